@@ -1,0 +1,58 @@
+// `npm start`: install what is missing, build the web app when its sources changed, then serve the
+// build and the API from the reference server on 127.0.0.1:8080.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+process.chdir(root);
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function hashTree(hash, path) {
+  const stat = statSync(path);
+  if (stat.isDirectory()) {
+    for (const entry of readdirSync(path).sort()) {
+      if (!entry.endsWith('.test.ts') && !entry.endsWith('.test.tsx')) hashTree(hash, join(path, entry));
+    }
+  } else {
+    hash.update(path).update(readFileSync(path));
+  }
+}
+
+/** A digest of everything the web build is made from, including the public build settings. */
+function sourcesDigest() {
+  const hash = createHash('sha256');
+  for (const path of ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', '.env']) {
+    if (existsSync(path)) hashTree(hash, path);
+  }
+  for (const [key, value] of Object.entries(process.env).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
+  }
+  return hash.digest('hex');
+}
+
+run('bash', ['scripts/ensure-deps.sh']);
+
+const stampFile = join('dist', '.sources-digest');
+const digest = sourcesDigest();
+if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== digest) {
+  console.log('Building the web app...');
+  run('npm', ['run', '--silent', 'build:web']);
+  writeFileSync(stampFile, digest);
+}
+
+const port = process.env.PORT || '8080';
+const server = spawn(
+  'node_modules/.bin/tsx',
+  ['server/src/cli.ts', 'serve', '--host', '127.0.0.1', '--port', port, '--data', process.env.DATA_DIR || 'data', '--web', 'dist'],
+  { stdio: 'inherit' },
+);
+const stop = (signal) => server.kill(signal);
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

@@ -1,0 +1,30 @@
+import { getLocales } from 'expo-localization';
+
+import { buildSettings } from '../config';
+import { resolveApiBase } from '../sync/api';
+import { createAlertQueue } from './alerts/queue';
+import { nativeCamera } from './camera/native';
+import { createCrashReports } from './crash/sentry';
+import { nativeDigest } from './digest/native';
+import { createFiles } from './files/index.native';
+import { createKeyValue } from './keyValue/index.native';
+import type { Services } from './services';
+import { nativeUpdates } from './updates/native';
+
+/** The services of the Android app. */
+export function createServices(): Services {
+  return {
+    files: createFiles(),
+    keyValue: createKeyValue(),
+    fetch: (...args) => fetch(...args),
+    alerts: createAlertQueue(),
+    clock: { now: () => new Date() },
+    deviceLocale: () => getLocales()[0]?.languageTag ?? 'es',
+    updates: nativeUpdates,
+    digest: nativeDigest,
+    camera: nativeCamera,
+    crash: createCrashReports(buildSettings.sentryDsn),
+    // A phone has no origin of its own: the build must name the server.
+    apiBase: resolveApiBase(buildSettings.apiUrl, ''),
+  };
+}

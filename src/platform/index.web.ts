@@ -1,0 +1,41 @@
+import { getLocales } from 'expo-localization';
+
+import { buildSettings } from '../config';
+import { resolveApiBase } from '../sync/api';
+import { createAlertQueue } from './alerts/queue';
+import { webCamera } from './camera/web';
+import { createCrashReports } from './crash/sentry';
+import { webDigest } from './digest/web';
+import { createFiles } from './files/index.web';
+import { createKeyValue } from './keyValue/index.web';
+import type { KeyValuePort } from './keyValue/types';
+import type { Services } from './services';
+import { webUpdates } from './updates/web';
+
+/** Asks the browser not to evict the scout's data once someone has signed in. */
+function persistAfterSignIn(keyValue: KeyValuePort): KeyValuePort {
+  return {
+    ...keyValue,
+    async setItem(key, value) {
+      await keyValue.setItem(key, value);
+      if (key === 'user_data') void navigator.storage?.persist?.().catch(() => false);
+    },
+  };
+}
+
+/** The services of the web build. */
+export function createServices(): Services {
+  return {
+    files: createFiles(),
+    keyValue: persistAfterSignIn(createKeyValue()),
+    fetch: (...args) => fetch(...args),
+    alerts: createAlertQueue(),
+    clock: { now: () => new Date() },
+    deviceLocale: () => getLocales()[0]?.languageTag ?? navigator.language ?? 'es',
+    updates: webUpdates,
+    digest: webDigest,
+    camera: webCamera,
+    crash: createCrashReports(buildSettings.sentryDsn),
+    apiBase: resolveApiBase(buildSettings.apiUrl, window.location.origin),
+  };
+}

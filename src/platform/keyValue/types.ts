@@ -1,0 +1,16 @@
+/** The five key-value entries the app keeps. */
+export type EntryKey =
+  | 'user_data'
+  | 'upload-state'
+  | 'settings'
+  | 'direct_observation_state'
+  | 'indirect_observation_state';
+
+/** Text values under text keys; no size limit may truncate a value. */
+export interface KeyValuePort {
+  /** The stored text, or null when the entry is absent. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  /** Removing an absent entry is no error. */
+  removeItem(key: string): Promise<void>;
+}

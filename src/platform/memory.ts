@@ -1,0 +1,50 @@
+import { createAlertQueue } from './alerts/queue';
+import type { ClockPort } from './clock/types';
+import { createMemoryFiles } from './files/memory';
+import { createMemoryKeyValue } from './keyValue/memory';
+import type { Services } from './services';
+
+/** A clock that stands still until told otherwise. */
+export interface FixedClock extends ClockPort {
+  set(date: Date): void;
+}
+
+export function createFixedClock(start: Date): FixedClock {
+  let current = new Date(start.getTime());
+  return {
+    now: () => new Date(current.getTime()),
+    set(date) {
+      current = new Date(date.getTime());
+    },
+  };
+}
+
+/** Services for tests: memory storage, a fixed clock, the real fetch and WebCrypto of Node. */
+export function createMemoryServices(overrides: Partial<Services> = {}): Services & { reloads: () => number } {
+  let reloads = 0;
+  const services: Services = {
+    files: createMemoryFiles(),
+    keyValue: createMemoryKeyValue(),
+    fetch: (...args) => globalThis.fetch(...args),
+    alerts: createAlertQueue(),
+    clock: createFixedClock(new Date(2023, 1, 15, 10, 0, 0)),
+    deviceLocale: () => 'es-CO',
+    updates: {
+      checkAndFetch: async () => false,
+      reload: async () => {
+        reloads += 1;
+      },
+    },
+    digest: {
+      async sha256Hex(text) {
+        const bytes = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+        return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+      },
+    },
+    camera: { requestPermission: async () => false },
+    crash: { captureException: () => undefined },
+    apiBase: 'http://127.0.0.1:1',
+    ...overrides,
+  };
+  return { ...services, reloads: () => reloads };
+}

@@ -1,0 +1,25 @@
+import type { AlertsPort } from './alerts/types';
+import type { CameraPort } from './camera/types';
+import type { ClockPort } from './clock/types';
+import type { CrashPort } from './crash/types';
+import type { DigestPort } from './digest/types';
+import type { FilesPort } from './files/types';
+import type { KeyValuePort } from './keyValue/types';
+import type { UpdatesPort } from './updates/types';
+
+/** Everything a deferred action may touch outside the store; handed to each as its extra argument. */
+export interface Services {
+  files: FilesPort;
+  keyValue: KeyValuePort;
+  fetch: typeof fetch;
+  alerts: AlertsPort;
+  clock: ClockPort;
+  /** The device's locale tag, such as "es-CO". */
+  deviceLocale: () => string;
+  updates: UpdatesPort;
+  digest: DigestPort;
+  camera: CameraPort;
+  crash: CrashPort;
+  /** Base address of the server API; empty means the web app's own origin. */
+  apiBase: string;
+}

@@ -1,0 +1,31 @@
+/**
+ * The day's audit trail.
+ *
+ * "AUDIT-SET" { audit }                           replaces the list (start-up restore)
+ * "AUDIT-UPDATE" { auditType, meta?, date }       appends { type, date, meta? }; `date` is
+ *                                                 stamped by the dispatcher so the reducer stays pure
+ */
+export interface AuditEntry {
+  type: string;
+  date: string | Date;
+  meta?: Record<string, unknown>;
+}
+
+export type AuditAction =
+  | { type: 'AUDIT-SET'; audit: AuditEntry[] }
+  | { type: 'AUDIT-UPDATE'; auditType: string; meta?: Record<string, unknown>; date: Date };
+
+export function auditReducer(state: AuditEntry[] = [], action: { type: string }): AuditEntry[] {
+  const a = action as AuditAction;
+  switch (a.type) {
+    case 'AUDIT-SET':
+      return a.audit;
+    case 'AUDIT-UPDATE': {
+      const entry: AuditEntry = { type: a.auditType, date: a.date };
+      if (a.meta !== undefined) entry.meta = a.meta;
+      return [...state, entry];
+    }
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,178 @@
+import type {
+  Crop,
+  DateRecord,
+  Group,
+  GroupsState,
+  Indicator,
+  Member,
+  MonitorState,
+  Trap,
+  User,
+} from './types';
+
+/**
+ * Configuration actions. Each touches only the sub-slice named in its type.
+ *
+ * "CONFIGURATION-USER-LOADING" { loading }      "CONFIGURATION-USER-SET" { user }
+ * "CONFIGURATION-GROUPS-LOADING" { loading }    "CONFIGURATION-GROUPS-SET" { groups }
+ * "CONFIGURATION-GROUP-LOADING" { loading }     "CONFIGURATION-STATE-LOADING" { loadingAlert }
+ * "CONFIGURATION-GROUP-SET" { group }           "CONFIGURATION-DATE-SET" { date }
+ * "CONFIGURATION-INDICATORS-SET" { indicators } "CONFIGURATION-CROPS-SET" { crops }
+ * "CONFIGURATION-BLOCKS-SET" { blocks }         "CONFIGURATION-TRAPS-SET" { traps }
+ * "CONFIGURATION-MONITOR-SET" { monitor }       "CONFIGURATION-READY", "CONFIGURATION-NOT_READY"
+ * "CONFIGURATION-SET-<FLAG>" { state }          "CONFIGURATION-TOGGLE-<FLAG>"
+ */
+export type ConfigurationAction =
+  | { type: 'CONFIGURATION-USER-LOADING'; loading: boolean }
+  | { type: 'CONFIGURATION-USER-SET'; user: User }
+  | { type: 'CONFIGURATION-GROUPS-LOADING'; loading: boolean }
+  | { type: 'CONFIGURATION-GROUPS-SET'; groups: GroupsState['groups'] }
+  | { type: 'CONFIGURATION-GROUP-LOADING'; loading: boolean }
+  | { type: 'CONFIGURATION-STATE-LOADING'; loadingAlert: boolean }
+  | { type: 'CONFIGURATION-GROUP-SET'; group: Group }
+  | { type: 'CONFIGURATION-DATE-SET'; date: DateRecord }
+  | { type: 'CONFIGURATION-INDICATORS-SET'; indicators: Indicator[] }
+  | { type: 'CONFIGURATION-CROPS-SET'; crops: Record<string, Crop> }
+  | { type: 'CONFIGURATION-BLOCKS-SET'; blocks: string[] }
+  | { type: 'CONFIGURATION-TRAPS-SET'; traps: Trap[] }
+  | { type: 'CONFIGURATION-MONITOR-SET'; monitor?: Partial<Member> }
+  | { type: 'CONFIGURATION-READY' }
+  | { type: 'CONFIGURATION-NOT_READY' }
+  | { type: 'CONFIGURATION-SET-DIRECT_OBSERVATION'; state: boolean }
+  | { type: 'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION' }
+  | { type: 'CONFIGURATION-SET-DIRECT_OBSERVATION_BED'; state: boolean }
+  | { type: 'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION_BED' }
+  | { type: 'CONFIGURATION-SET-DIRECT_NEXT_SQUARE'; state: boolean }
+  | { type: 'CONFIGURATION-TOGGLE-DIRECT_NEXT_SQUARE' }
+  | { type: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED'; state: boolean }
+  | { type: 'CONFIGURATION-TOGGLE-DIRECT_SIMULTANEOUS_BED' }
+  | { type: 'CONFIGURATION-SET-DIRECT_LOADMORE'; state: boolean }
+  | { type: 'CONFIGURATION-TOGGLE-LOADMORE' }
+  | { type: 'CONFIGURATION-SET-AUDIT_LOG'; state: boolean }
+  | { type: 'CONFIGURATION-TOGGLE-AUDIT_LOG' }
+  | { type: 'CONFIGURATION-SET-DIRECT_T9N'; state: boolean }
+  | { type: 'CONFIGURATION-TOGGLE-T9N' };
+
+export interface ConfigurationState {
+  user: User;
+  groups: GroupsState;
+  group: Group;
+  date: DateRecord;
+  /** An empty record until a farm is set, then the farm's list. */
+  indicators: Indicator[] | Record<string, never>;
+  crops: Record<string, Crop>;
+  blocks: string[];
+  traps: Trap[];
+  directObservation: boolean;
+  directObservationBed: boolean;
+  directNextSquare: boolean;
+  directSimultaneousBed: boolean;
+  loadMore: boolean;
+  auditLog: boolean;
+  ready: boolean;
+  t9n: boolean;
+  monitor: MonitorState;
+}
+
+export const defaultConfiguration: ConfigurationState = {
+  user: {},
+  groups: { groups: [] },
+  group: {},
+  date: {},
+  indicators: {},
+  crops: {},
+  blocks: [],
+  traps: [],
+  directObservation: true,
+  directObservationBed: false,
+  directNextSquare: true,
+  directSimultaneousBed: false,
+  loadMore: false,
+  auditLog: true,
+  ready: false,
+  t9n: false,
+  monitor: {},
+};
+
+type Flag =
+  | 'directObservation'
+  | 'directObservationBed'
+  | 'directNextSquare'
+  | 'directSimultaneousBed'
+  | 'loadMore'
+  | 'auditLog'
+  | 't9n';
+
+const setFlag: Record<string, Flag> = {
+  'CONFIGURATION-SET-DIRECT_OBSERVATION': 'directObservation',
+  'CONFIGURATION-SET-DIRECT_OBSERVATION_BED': 'directObservationBed',
+  'CONFIGURATION-SET-DIRECT_NEXT_SQUARE': 'directNextSquare',
+  'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED': 'directSimultaneousBed',
+  'CONFIGURATION-SET-DIRECT_LOADMORE': 'loadMore',
+  'CONFIGURATION-SET-AUDIT_LOG': 'auditLog',
+  'CONFIGURATION-SET-DIRECT_T9N': 't9n',
+};
+
+const toggleFlag: Record<string, Flag> = {
+  'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION': 'directObservation',
+  'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION_BED': 'directObservationBed',
+  'CONFIGURATION-TOGGLE-DIRECT_NEXT_SQUARE': 'directNextSquare',
+  'CONFIGURATION-TOGGLE-DIRECT_SIMULTANEOUS_BED': 'directSimultaneousBed',
+  'CONFIGURATION-TOGGLE-LOADMORE': 'loadMore',
+  'CONFIGURATION-TOGGLE-AUDIT_LOG': 'auditLog',
+  'CONFIGURATION-TOGGLE-T9N': 't9n',
+};
+
+/** Each field is its own sub-slice; the same record comes back for actions no sub-slice handles. */
+export function configurationReducer(
+  state: ConfigurationState = defaultConfiguration,
+  action: { type: string },
+): ConfigurationState {
+  const a = action as ConfigurationAction;
+  switch (a.type) {
+    case 'CONFIGURATION-USER-LOADING':
+      // The in-flight login keeps any signed-in fields; a failed login clears it (see login).
+      return { ...state, user: { ...state.user, loading: a.loading } };
+    case 'CONFIGURATION-USER-SET':
+      return { ...state, user: a.user };
+    case 'CONFIGURATION-GROUPS-LOADING':
+      return { ...state, groups: { loading: a.loading, groups: [] } };
+    case 'CONFIGURATION-GROUPS-SET':
+      return { ...state, groups: { groups: a.groups } };
+    case 'CONFIGURATION-GROUP-LOADING':
+      return { ...state, group: { ...state.group, loading: a.loading } };
+    case 'CONFIGURATION-STATE-LOADING':
+      return { ...state, group: { ...state.group, loadingAlert: a.loadingAlert } };
+    case 'CONFIGURATION-GROUP-SET':
+      return { ...state, group: a.group };
+    case 'CONFIGURATION-DATE-SET':
+      return { ...state, date: a.date };
+    case 'CONFIGURATION-INDICATORS-SET':
+      return { ...state, indicators: a.indicators };
+    case 'CONFIGURATION-CROPS-SET':
+      return { ...state, crops: a.crops };
+    case 'CONFIGURATION-BLOCKS-SET':
+      return { ...state, blocks: a.blocks };
+    case 'CONFIGURATION-TRAPS-SET':
+      return { ...state, traps: a.traps };
+    case 'CONFIGURATION-MONITOR-SET':
+      return { ...state, monitor: a.monitor === undefined ? {} : { monitor: a.monitor } };
+    case 'CONFIGURATION-READY':
+      return state.ready ? state : { ...state, ready: true };
+    case 'CONFIGURATION-NOT_READY':
+      return state.ready ? { ...state, ready: false } : state;
+    default: {
+      const set = setFlag[a.type];
+      if (set) return { ...state, [set]: (a as { state: boolean }).state };
+      const toggle = toggleFlag[a.type];
+      if (toggle) return { ...state, [toggle]: !state[toggle] };
+      return state;
+    }
+  }
+}
+
+/** The chosen monitor's `_id` when one with a non-empty id is chosen, else "". */
+export function chosenMonitorId(configuration: ConfigurationState): string {
+  const id = configuration.monitor.monitor?._id;
+  return id === undefined || id === null || id === '' ? '' : String(id);
+}
