@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'data/*', 'test-results/*', 'bench/out/*', 'e2e/.storage-bundle/*'],
+    ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'data/*', 'test-results/*', 'bench/out/*', 'e2e/.storage-bundle/*'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -16,5 +16,10 @@ module.exports = defineConfig([
         { selector: "MemberExpression[object.name='Platform'][property.name='OS']", message: 'Platform checks live in src/platform/.' },
       ],
     },
+  },
+  {
+    // Playwright fixtures take an object pattern and a `use` callback that is not a React hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },
 ]);

@@ -1,9 +1,68 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
-export default function App() {
+import { setDeviceLocaleProvider, setMomentLang } from '../locale';
+import { createServices } from '../platform';
+import type { Services } from '../platform/services';
+import { AlertHost } from './AlertHost';
+import { Main } from './Main';
+import { ServicesProvider } from './ServicesContext';
+import { createStore, type AppStore } from './store';
+import { palette, theme } from './theme';
+
+export interface AppProps {
+  /** The platform's services; built here when not given. */
+  services?: Services;
+  /** The store over those services; built here when not given. */
+  store?: AppStore;
+}
+
+/** The application root: providers, the router and the alert host, once the week locales exist. */
+export function App({ services, store }: AppProps) {
+  const [parts] = useState(() => {
+    const resolved = services ?? createServices();
+    setDeviceLocaleProvider(resolved.deviceLocale);
+    return { services: resolved, store: store ?? createStore(resolved) };
+  });
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    setMomentLang('es', true);
+    setReady(true);
+  }, []);
+
+  if (!ready) return null;
   return (
-    <View>
-      <Text>Quillorn</Text>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <Provider store={parts.store}>
+            <ServicesProvider services={parts.services}>
+              <StatusBar style="light" />
+              <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
+                {/* On a wide window the app keeps a phone's width, centred. */}
+                <View style={styles.phone}>
+                  <Main />
+                </View>
+              </SafeAreaView>
+              <AlertHost />
+            </ServicesProvider>
+          </Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+export default App;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  frame: { flex: 1, backgroundColor: palette.dark, alignItems: 'center' },
+  phone: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: palette.white },
+});

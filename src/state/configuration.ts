@@ -162,10 +162,12 @@ export function configurationReducer(
     case 'CONFIGURATION-NOT_READY':
       return state.ready ? { ...state, ready: false } : state;
     default: {
-      const set = setFlag[a.type];
-      if (set) return { ...state, [set]: (a as { state: boolean }).state };
-      const toggle = toggleFlag[a.type];
-      if (toggle) return { ...state, [toggle]: !state[toggle] };
+      // Own keys only: a type such as "constructor" must not find an inherited member.
+      if (Object.hasOwn(setFlag, a.type)) return { ...state, [setFlag[a.type]]: (a as { state: boolean }).state };
+      if (Object.hasOwn(toggleFlag, a.type)) {
+        const flag = toggleFlag[a.type];
+        return { ...state, [flag]: !state[flag] };
+      }
       return state;
     }
   }

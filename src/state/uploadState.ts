@@ -62,25 +62,36 @@ export const listOf = (state: UploadState, list: UploadList): string[] => state[
 export const hasPending = (state: UploadState): boolean =>
   (['direct', 'indirect', 'notes', 'deadPlants'] as const).some((list) => listOf(state, list).length > 0);
 
+/** The lists in their stored order, `auditv2` last once it exists. */
+function ordered(state: UploadState): UploadState {
+  const { direct, indirect, audit, notes, deadPlants, auditv2 } = state;
+  const next: UploadState = { direct: direct ?? [], indirect: indirect ?? [], audit: audit ?? [] };
+  if (notes !== undefined) next.notes = notes;
+  if (deadPlants !== undefined) next.deadPlants = deadPlants;
+  if (auditv2 !== undefined) next.auditv2 = auditv2;
+  return next;
+}
+
 export function uploadStateReducer(
   state: UploadState = defaultUploadState,
   action: { type: string },
 ): UploadState {
   const a = action as UploadStateAction;
   if (a.type === 'UPLOAD_STATE-SET') return a.state;
-  const added = additions[a.type];
+  // Own keys only: a type such as "constructor" must not find an inherited member.
+  const added = Object.hasOwn(additions, a.type) ? additions[a.type] : undefined;
   if (added) {
     const key = String((a as { key: string | number }).key);
     const current = listOf(state, added);
     if (current.includes(key)) return state;
-    return { ...state, [added]: [...current, key] };
+    return ordered({ ...state, [added]: [...current, key] });
   }
-  const removed = removals[a.type];
+  const removed = Object.hasOwn(removals, a.type) ? removals[a.type] : undefined;
   if (removed) {
     const key = (a as { key: string }).key;
     const current = listOf(state, removed);
     if (!current.includes(key)) return state;
-    return { ...state, [removed]: current.filter((name) => name !== key) };
+    return ordered({ ...state, [removed]: current.filter((name) => name !== key) });
   }
   return state;
 }

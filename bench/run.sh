@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Runs every benchmark; each prints its figures next to the floor it is compared with.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh --browser
+export CHROMIUM_PATH="${CHROMIUM_PATH:-$(command -v chromium)}"
+npx tsx bench/web-start.ts
+npx jest --config bench/jest.config.js --runInBand

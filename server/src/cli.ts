@@ -1,0 +1,255 @@
+/**
+ * The server's command line: `serve`, `import`, `add-user` and `uploads`, each on the data directory
+ * given by `--data` (default ./data). Run with `npx tsx server/src/cli.ts <command> ...`.
+ */
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { buildServer, DEFAULT_BODY_LIMIT } from './app';
+import { addUser, findUserByEmail, importFarm, isEmpty, listUploads, openDatabase, type Db, type ImportSummary } from './db';
+import { passhexOf, verifyPasshex } from './secrets';
+import { SeedError } from './seed';
+
+/** The demo farm that `serve` loads into an empty database. */
+export const DEFAULT_SEED = join(__dirname, '..', 'seed', 'demo.json');
+
+const USAGE = `Usage: npx tsx server/src/cli.ts <command> [options]
+
+  serve --port <n> --data <dir> [--host 127.0.0.1] [--web <dir>] [--seed <file>] [--body-limit <bytes>]
+      Serves the API at /v2/ and the web build (default ./dist) at /. An empty database first
+      gets the farm file --seed (default server/seed/demo.json). --port 0 picks a free port.
+  import <farm.json> --data <dir>
+      Loads a farm file: its farms replace stored farms of the same _id; its users are added or updated.
+  add-user --email <e> --password <p> --name <n> --language es|en --farm <id>... --data <dir>
+      Adds a scout, or updates the one with that e-mail. --password - reads the password from standard input.
+  uploads --data <dir>
+      Lists what was received, one upload a line.
+`;
+
+/** A mistake in the command line itself: usage is shown and the exit code is 2. */
+class UsageError extends Error {}
+
+const MULTI = new Set(['farm']);
+const ALLOWED: Record<string, string[]> = {
+  serve: ['port', 'data', 'host', 'web', 'seed', 'body-limit'],
+  import: ['data'],
+  'add-user': ['email', 'password', 'name', 'language', 'farm', 'data'],
+  uploads: ['data'],
+};
+
+interface Parsed {
+  positional: string[];
+  options: Map<string, string[]>;
+}
+
+function parse(command: string, args: string[]): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string[]>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const name = arg.slice(2);
+    if (!ALLOWED[command].includes(name)) throw new UsageError(`Unknown option --${name} for ${command}`);
+    const values = options.get(name) ?? [];
+    do {
+      const value = args[i + 1];
+      if (value === undefined || (value.startsWith('--') && value !== '-')) break;
+      values.push(value);
+      i++;
+    } while (MULTI.has(name));
+    if (values.length === 0) throw new UsageError(`--${name} needs a value`);
+    if (!MULTI.has(name) && (options.get(name)?.length ?? 0) > 0) throw new UsageError(`--${name} given twice`);
+    options.set(name, values);
+  }
+  return { positional, options };
+}
+
+function option(parsed: Parsed, name: string): string | undefined {
+  return parsed.options.get(name)?.[0];
+}
+
+function requiredOption(parsed: Parsed, name: string): string {
+  const value = option(parsed, name);
+  if (value === undefined) throw new UsageError(`${name} is required: --${name} <value>`);
+  return value;
+}
+
+function wholeOption(parsed: Parsed, name: string, fallback: number, max: number): number {
+  const text = option(parsed, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) > max) throw new UsageError(`--${name} must be a whole number from 0 to ${max}`);
+  return Number(text);
+}
+
+function readJsonFile(path: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read ${path}: ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${path} is not JSON: ${(error as Error).message}`);
+  }
+}
+
+function describe(summary: ImportSummary): string[] {
+  return [
+    ...summary.farms.map(
+      (farm) =>
+        `Imported farm ${farm.id} (${farm.name}): ${farm.blocks} blocks, ${farm.beds} beds, ${farm.traps} traps, ${farm.members} workforce members`,
+    ),
+    ...summary.users.map((user) => `${user.created ? 'Added' : 'Updated'} user ${user.email} (${user.id})`),
+  ];
+}
+
+/** The seed's first user, when the database still accepts that user's password from the seed file. */
+async function demoSignIn(db: Db, seedFile: string): Promise<{ email: string; password: string } | undefined> {
+  if (!existsSync(seedFile)) return undefined;
+  const seed = readJsonFile(seedFile) as { users?: { email?: unknown; password?: unknown }[] };
+  const first = Array.isArray(seed.users) ? seed.users[0] : undefined;
+  if (typeof first?.email !== 'string' || typeof first.password !== 'string') return undefined;
+  const user = findUserByEmail(db, first.email);
+  if (!user || !(await verifyPasshex(user.secret, passhexOf(first.password)))) return undefined;
+  return { email: first.email, password: first.password };
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function serve(parsed: Parsed, out: (line: string) => void): Promise<void> {
+  const dataDir = option(parsed, 'data') ?? './data';
+  const host = option(parsed, 'host') ?? '127.0.0.1';
+  const port = wholeOption(parsed, 'port', 8080, 65535);
+  const webRoot = option(parsed, 'web') ?? './dist';
+  const seedFile = resolve(option(parsed, 'seed') ?? DEFAULT_SEED);
+  const bodyLimit = wholeOption(parsed, 'body-limit', DEFAULT_BODY_LIMIT, Number.MAX_SAFE_INTEGER);
+
+  const db = openDatabase(dataDir);
+  let signIn: { email: string; password: string } | undefined;
+  try {
+    if (isEmpty(db)) {
+      for (const line of describe(importFarm(db, readJsonFile(seedFile)))) out(line);
+    }
+    signIn = await demoSignIn(db, seedFile);
+  } finally {
+    db.close();
+  }
+
+  if (!existsSync(webRoot) || !statSync(webRoot).isDirectory()) {
+    out(`No web build in ${webRoot} (npm run build:web makes one): serving the API only`);
+  }
+  const app = buildServer({ dataDir, webRoot, bodyLimit });
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const realPort = typeof address === 'object' && address !== null ? address.port : port;
+  out(`Petalwise farm server on http://${urlHost(host)}:${realPort}/`);
+  if (signIn) out(`Sign in with ${signIn.email} / ${signIn.password}`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    out(`${signal}: stopping`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
+
+/** Runs one command; resolves to the process exit code (`serve` keeps running until a signal). */
+export async function main(argv: string[], out = (line: string) => console.log(line), err = (line: string) => console.error(line)): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    if (command === undefined || command === 'help' || command === '--help' || !(command in ALLOWED)) {
+      if (command !== undefined && command !== 'help' && command !== '--help') throw new UsageError(`Unknown command ${command}`);
+      out(USAGE);
+      return 0;
+    }
+    const parsed = parse(command, rest);
+    if (command === 'serve') {
+      if (parsed.positional.length > 0) throw new UsageError(`serve takes no argument ${parsed.positional[0]}`);
+      await serve(parsed, out);
+      return 0;
+    }
+    const dataDir = option(parsed, 'data') ?? './data';
+    if (command === 'import') {
+      if (parsed.positional.length !== 1) throw new UsageError('import takes one farm file: import <farm.json>');
+      const seed = readJsonFile(parsed.positional[0]);
+      const db = openDatabase(dataDir);
+      try {
+        for (const line of describe(importFarm(db, seed))) out(line);
+      } finally {
+        db.close();
+      }
+      return 0;
+    }
+    if (parsed.positional.length > 0) throw new UsageError(`${command} takes no argument ${parsed.positional[0]}`);
+    if (command === 'add-user') {
+      const farms = parsed.options.get('farm') ?? [];
+      if (farms.length === 0) throw new UsageError('add-user needs at least one --farm <id>');
+      const given = requiredOption(parsed, 'password');
+      const input = {
+        email: requiredOption(parsed, 'email'),
+        name: requiredOption(parsed, 'name'),
+        language: requiredOption(parsed, 'language'),
+        farms,
+        password: given === '-' ? await readStdin() : given,
+      };
+      const db = openDatabase(dataDir);
+      try {
+        const user = addUser(db, input);
+        out(`${user.created ? 'Added' : 'Updated'} user ${user.email} (${user.id}) on farms ${farms.join(', ')}`);
+      } finally {
+        db.close();
+      }
+      return 0;
+    }
+    const db = openDatabase(dataDir);
+    try {
+      const uploads = listUploads(db);
+      if (uploads.length === 0) out('No uploads received.');
+      for (const upload of uploads) {
+        // The name is quoted as JSON: it came from a phone and may hold anything, control characters included.
+        out(
+          `${JSON.stringify(upload.name)} kind=${upload.kind} farm=${upload.farmId} monitor=${upload.monitorId || '-'} count=${upload.count} time=${upload.receivedAt}`,
+        );
+      }
+    } finally {
+      db.close();
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      err(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    err(error instanceof SeedError || error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      if (code !== 0) process.exit(code);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,335 @@
+/**
+ * The server's SQLite file: users, farms with their catalogues, workforce, unit structures, traps and
+ * the uploads received. Every statement takes outside values as bound parameters only.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { hashPasshex, passhexOf } from './secrets';
+import { normalEmail, SeedError, validateSeed, type SeedFarm, type SeedUser } from './seed';
+
+export type Db = Database.Database;
+
+/** The file inside the data directory. */
+export const DATABASE_FILE = 'petalwise.sqlite';
+
+const SCHEMA = `
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL,
+  language TEXT NOT NULL,
+  secret TEXT NOT NULL
+);
+CREATE TABLE farms (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  week_start INTEGER NOT NULL,
+  indicators TEXT NOT NULL,
+  crops TEXT NOT NULL,
+  dead_plants TEXT NOT NULL
+);
+CREATE TABLE memberships (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  farm_id TEXT NOT NULL REFERENCES farms(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (user_id, farm_id)
+);
+CREATE TABLE workforce (
+  farm_id TEXT NOT NULL REFERENCES farms(id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  supervisor_id TEXT,
+  blocks TEXT,
+  user_email TEXT,
+  PRIMARY KEY (farm_id, id)
+);
+CREATE TABLE unit_structures (
+  farm_id TEXT NOT NULL REFERENCES farms(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  structure TEXT NOT NULL,
+  PRIMARY KEY (farm_id, name)
+);
+CREATE TABLE traps (
+  farm_id TEXT NOT NULL REFERENCES farms(id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  trap TEXT NOT NULL,
+  PRIMARY KEY (farm_id, id)
+);
+CREATE TABLE uploads (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  farm_id TEXT NOT NULL,
+  monitor_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  content TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  received_at TEXT NOT NULL,
+  UNIQUE (kind, farm_id, monitor_id, name)
+);
+`;
+
+/** Opens (creating on first run) the database in `dataDir`, which is created when missing. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  if (db.pragma('user_version', { simple: true }) === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma('user_version = 1');
+    })();
+  }
+  return db;
+}
+
+export interface ImportSummary {
+  farms: { id: string; name: string; blocks: number; beds: number; traps: number; members: number }[];
+  users: { id: string; email: string; created: boolean }[];
+}
+
+function storeFarm(db: Db, farm: SeedFarm): ImportSummary['farms'][number] {
+  db.prepare(
+    `INSERT INTO farms (id, name, week_start, indicators, crops, dead_plants) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, week_start = excluded.week_start,
+       indicators = excluded.indicators, crops = excluded.crops, dead_plants = excluded.dead_plants`,
+  ).run(farm._id, farm.name, farm.weekStart, JSON.stringify(farm.indicators), JSON.stringify(farm.crops), JSON.stringify(farm.deadPlants));
+  // A farm file describes the whole farm, so what it no longer lists goes; users and uploads stay.
+  for (const table of ['workforce', 'unit_structures', 'traps']) db.prepare(`DELETE FROM ${table} WHERE farm_id = ?`).run(farm._id);
+
+  const addBlock = db.prepare('INSERT INTO unit_structures (farm_id, name, position, structure) VALUES (?, ?, ?, ?)');
+  let beds = 0;
+  farm.blocks.forEach((block, position) => {
+    addBlock.run(farm._id, block.name, position, JSON.stringify(block));
+    for (const nave of block.naves) beds += nave.beds.length;
+  });
+  const addTrap = db.prepare('INSERT INTO traps (farm_id, id, position, trap) VALUES (?, ?, ?, ?)');
+  farm.traps.forEach((trap, position) => addTrap.run(farm._id, trap._id, position, JSON.stringify(trap)));
+  const addMember = db.prepare(
+    'INSERT INTO workforce (farm_id, id, position, name, supervisor_id, blocks, user_email) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const members = farm.workforce ?? [];
+  members.forEach((member, position) =>
+    addMember.run(
+      farm._id,
+      member._id,
+      position,
+      member.name,
+      member.supervisorId,
+      member.blocks === undefined ? null : JSON.stringify(member.blocks),
+      member.user === undefined ? null : normalEmail(member.user),
+    ),
+  );
+  return { id: farm._id, name: farm.name, blocks: farm.blocks.length, beds, traps: farm.traps.length, members: members.length };
+}
+
+export interface UserInput {
+  email: string;
+  password: string;
+  name: string;
+  language: string;
+  farms: string[];
+  _id?: string;
+}
+
+function newUserId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** Inserts or updates a user by e-mail; the user's farms become exactly `farms`. Expects a hashed secret. */
+function storeUser(db: Db, user: Omit<UserInput, 'password'>, secret: string): ImportSummary['users'][number] {
+  const email = normalEmail(user.email);
+  const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined;
+  const id = existing?.id ?? user._id ?? newUserId();
+  if (existing) {
+    db.prepare('UPDATE users SET username = ?, language = ?, secret = ? WHERE id = ?').run(user.name, user.language, secret, id);
+  } else {
+    db.prepare('INSERT INTO users (id, email, username, language, secret) VALUES (?, ?, ?, ?, ?)').run(id, email, user.name, user.language, secret);
+  }
+  db.prepare('DELETE FROM memberships WHERE user_id = ?').run(id);
+  const addMembership = db.prepare('INSERT INTO memberships (user_id, farm_id, position) VALUES (?, ?, ?)');
+  user.farms.forEach((farm, position) => addMembership.run(id, farm, position));
+  return { id, email, created: !existing };
+}
+
+function storedSets(db: Db) {
+  const farms = new Set((db.prepare('SELECT id FROM farms').all() as { id: string }[]).map((row) => row.id));
+  const users = new Set((db.prepare('SELECT email FROM users').all() as { email: string }[]).map((row) => row.email));
+  return { farms, users };
+}
+
+/**
+ * Imports a farm file (already parsed from JSON): its farms replace stored farms of the same id, its
+ * users are added or updated by e-mail. The file is checked whole first and stored in one transaction;
+ * a bad file throws a `SeedError` and changes nothing.
+ */
+export function importFarm(db: Db, seed: unknown): ImportSummary {
+  const known = storedSets(db);
+  const checked = validateSeed(seed, known.farms, known.users);
+  const users = checked.users ?? [];
+  const ids = new Set((db.prepare('SELECT id FROM users').all() as { id: string }[]).map((row) => row.id));
+  users.forEach((user, u) => {
+    const stored = db.prepare('SELECT id FROM users WHERE email = ?').get(normalEmail(user.email)) as { id: string } | undefined;
+    if (user._id !== undefined && stored === undefined && ids.has(user._id)) {
+      throw new SeedError(`users[${u}]._id ${JSON.stringify(user._id)} already belongs to another user`);
+    }
+  });
+  // Hashing is slow, so it runs before the transaction that holds the write lock.
+  const secrets = users.map((user: SeedUser) => hashPasshex(passhexOf(user.password)));
+  return db.transaction(() => ({
+    farms: (checked.farms ?? []).map((farm) => storeFarm(db, farm)),
+    users: users.map((user, u) => storeUser(db, user, secrets[u])),
+  }))();
+}
+
+/** Adds a user, or updates the one with that e-mail (name, language, password and farms). */
+export function addUser(db: Db, user: UserInput): ImportSummary['users'][number] {
+  const summary = importFarm(db, { users: [user] });
+  return summary.users[0];
+}
+
+export interface UserRow {
+  id: string;
+  email: string;
+  username: string;
+  language: string;
+  secret: string;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(normalEmail(email)) as UserRow | undefined;
+}
+
+export function findUserById(db: Db, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** The farms a user belongs to, in the order they were given. */
+export function userFarms(db: Db, userId: string): { _id: string; name: string }[] {
+  return db
+    .prepare('SELECT f.id AS _id, f.name AS name FROM memberships m JOIN farms f ON f.id = m.farm_id WHERE m.user_id = ? ORDER BY m.position')
+    .all(userId) as { _id: string; name: string }[];
+}
+
+export function belongsTo(db: Db, userId: string, farmId: string): boolean {
+  return db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND farm_id = ?').get(userId, farmId) !== undefined;
+}
+
+/** A farm's workforce as the phone receives it, `userId` true on the member that is `forEmail`. */
+export function farmWorkforce(db: Db, farmId: string, forEmail: string) {
+  const rows = db
+    .prepare('SELECT id, name, supervisor_id, blocks, user_email FROM workforce WHERE farm_id = ? ORDER BY position')
+    .all(farmId) as { id: string; name: string; supervisor_id: string | null; blocks: string | null; user_email: string | null }[];
+  return rows.map((row) => ({
+    _id: row.id,
+    name: row.name,
+    supervisorId: row.supervisor_id,
+    userId: row.user_email !== null && row.user_email === normalEmail(forEmail),
+    blocks: row.blocks === null ? [] : (JSON.parse(row.blocks) as string[]),
+  }));
+}
+
+export function isMember(db: Db, farmId: string, memberId: string): boolean {
+  return db.prepare('SELECT 1 FROM workforce WHERE farm_id = ? AND id = ?').get(farmId, memberId) !== undefined;
+}
+
+/** The farm record with its catalogues, or undefined. */
+export function getFarm(db: Db, farmId: string) {
+  const row = db.prepare('SELECT * FROM farms WHERE id = ?').get(farmId) as
+    | { id: string; name: string; week_start: number; indicators: string; crops: string; dead_plants: string }
+    | undefined;
+  if (!row) return undefined;
+  return {
+    _id: row.id,
+    name: row.name,
+    weekStart: row.week_start,
+    indicators: JSON.parse(row.indicators) as unknown[],
+    crops: JSON.parse(row.crops) as Record<string, unknown>,
+    deadPlants: JSON.parse(row.dead_plants) as string[],
+  };
+}
+
+/** The farm's traps as stored JSON texts, in file order. */
+export function farmTrapTexts(db: Db, farmId: string): string[] {
+  return (db.prepare('SELECT trap FROM traps WHERE farm_id = ? ORDER BY position').all(farmId) as { trap: string }[]).map((row) => row.trap);
+}
+
+/** The farm's block structures as stored JSON texts, in file order, with their names. */
+export function farmStructureTexts(db: Db, farmId: string): { name: string; structure: string }[] {
+  return db.prepare('SELECT name, structure FROM unit_structures WHERE farm_id = ? ORDER BY position').all(farmId) as {
+    name: string;
+    structure: string;
+  }[];
+}
+
+/** The five kinds of upload, by the path they arrive on. */
+export const UPLOAD_KINDS = ['direct', 'indirect', 'audit', 'notes', 'dead-plants'] as const;
+export type UploadKind = (typeof UPLOAD_KINDS)[number];
+
+export interface IncomingFile {
+  name: string;
+  content: string;
+}
+
+/**
+ * Stores the files of one upload request in one transaction. A file already received with the same
+ * kind, farm, monitor and name gets the new content and its count goes up.
+ */
+export function storeUploads(
+  db: Db,
+  upload: { kind: UploadKind; farmId: string; monitorId: string; userId: string; files: IncomingFile[]; receivedAt: Date },
+): void {
+  const put = db.prepare(
+    `INSERT INTO uploads (kind, farm_id, monitor_id, name, user_id, content, count, received_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)
+     ON CONFLICT (kind, farm_id, monitor_id, name) DO UPDATE SET content = excluded.content, user_id = excluded.user_id,
+       received_at = excluded.received_at, count = uploads.count + 1`,
+  );
+  const time = upload.receivedAt.toISOString();
+  db.transaction(() => {
+    for (const file of upload.files) put.run(upload.kind, upload.farmId, upload.monitorId, file.name, upload.userId, file.content, time);
+  })();
+}
+
+export interface UploadRecord {
+  name: string;
+  kind: UploadKind;
+  farmId: string;
+  /** Empty when the file came without a monitor. */
+  monitorId: string;
+  userId: string;
+  count: number;
+  receivedAt: string;
+}
+
+const UPLOAD_COLUMNS =
+  'name, kind, farm_id AS farmId, monitor_id AS monitorId, user_id AS userId, count, received_at AS receivedAt';
+
+/** What was received, oldest first, without the contents. */
+export function listUploads(db: Db): UploadRecord[] {
+  return db.prepare(`SELECT ${UPLOAD_COLUMNS} FROM uploads ORDER BY received_at, id`).all() as UploadRecord[];
+}
+
+/** One received file with its content, or undefined. */
+export function getUpload(
+  db: Db,
+  key: { kind: UploadKind; farmId: string; monitorId: string; name: string },
+): (UploadRecord & { content: string }) | undefined {
+  return db
+    .prepare(`SELECT ${UPLOAD_COLUMNS}, content FROM uploads WHERE kind = ? AND farm_id = ? AND monitor_id = ? AND name = ?`)
+    .get(key.kind, key.farmId, key.monitorId, key.name) as (UploadRecord & { content: string }) | undefined;
+}
+
+/** Whether the database holds no user and no farm yet (a first run). */
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM farms) AS n').get() as { n: number };
+  return row.n === 0;
+}

@@ -1,0 +1,66 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { AlertButton, AlertRequest, AlertsPort } from '../platform/alerts/types';
+import { useOptionalServices } from './ServicesContext';
+import { palette } from './theme';
+
+const okButton: AlertButton = { text: 'OK' };
+
+/** Draws the first queued alert as a modal; the back button closes it without running a handler. */
+export function AlertHost({ alerts }: { alerts?: AlertsPort }) {
+  const services = useOptionalServices();
+  const port = alerts ?? services?.alerts;
+  if (!port) throw new Error('AlertHost needs an alerts port or a ServicesProvider above it');
+  return <AlertView alerts={port} />;
+}
+
+function AlertView({ alerts }: { alerts: AlertsPort }) {
+  const queue = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
+  const alert: AlertRequest | undefined = queue[0];
+  if (!alert) return null;
+
+  const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [okButton];
+  // A second tap on a button that was already handled must not close the alert queued after it.
+  const press = (button?: AlertButton) => {
+    if (alerts.current()[0] !== alert) return;
+    alerts.dismiss(button);
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => press()}
+        style={styles.dialog}
+        testID="alert"
+      >
+        <Dialog.Title accessibilityRole="header">{alert.title}</Dialog.Title>
+        {alert.message ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{alert.message}</Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          {buttons.map((button, index) => (
+            <Button
+              key={`${index}-${button.text}`}
+              onPress={() => press(button)}
+              textColor={button.style === 'destructive' ? '#b00020' : palette.dark}
+              accessibilityRole="button"
+            >
+              {button.text}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.white },
+});

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from './theme';
+
+export interface HeaderProps {
+  /** Content at the left edge, usually a back button. */
+  left?: ReactNode;
+  /** Content at the right edge, usually one transparent icon button. */
+  right?: ReactNode;
+  title?: string;
+}
+
+/** The toolbar every screen starts with: the app's name between optional left and right content. */
+export function Header({ left, right, title = 'Quillorn' }: HeaderProps) {
+  return (
+    <View style={styles.bar} testID="header">
+      <View style={[styles.side, styles.left]}>{left}</View>
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={[styles.side, styles.right]}>{right}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: palette.dark,
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  // Both sides take the same share so the title stays centred whatever they hold.
+  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  title: { flex: 2, textAlign: 'center', color: palette.white, fontSize: 19, fontWeight: '600' },
+});

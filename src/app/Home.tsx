@@ -1,0 +1,195 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Picker } from '@react-native-picker/picker';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, TouchableHighlight, View } from 'react-native';
+
+import { T9n } from '../locale';
+import type { Group, Member } from '../state/types';
+import { Header } from './Header';
+import { LogoutButton } from './LogoutButton';
+import {
+  logout,
+  routeToDownload,
+  routeToIndirectMonitoringBlock,
+  routeToMonitoringBlock,
+  routeToUpload,
+  setGroupAndFetchStructure,
+} from './operations';
+import { Spinner } from './Spinner';
+import { settle } from './settle';
+import type { AppDispatch } from './store';
+import { palette } from './theme';
+
+export interface MonitorEntry {
+  _id: string;
+  name: string;
+}
+
+/**
+ * The picker's entries: the chosen monitor first, then every workforce member not yet listed, in
+ * workforce order. Ids match by value, so a number and its text form are the same member.
+ */
+export function monitorList(workforce: Member[] | undefined, monitor: Partial<Member> | undefined): MonitorEntry[] {
+  const list: MonitorEntry[] = [];
+  if (!workforce || workforce.length === 0) return list;
+  const seen = new Set<string>();
+  const add = (id: unknown, name: unknown) => {
+    seen.add(String(id));
+    list.push({ _id: String(id), name: String(name ?? '') });
+  };
+  if (monitor && monitor._id !== undefined && monitor._id !== null && monitor._id !== '') add(monitor._id, monitor.name);
+  for (const member of workforce) {
+    if (!seen.has(String(member._id))) add(member._id, member.name);
+  }
+  return list;
+}
+
+export interface HomeProps {
+  group: Group;
+  /** The chosen monitor (the `monitor` field of the configuration's monitor record). */
+  monitor: Partial<Member> | undefined;
+  canUpload: boolean;
+  loadingAlert: boolean;
+  /** The configuration's language flag: true for English. */
+  language: boolean;
+  /** The name last chosen in the monitor picker. */
+  userSelect: string;
+  setUserSelect: (name: string) => void;
+  dispatch: AppDispatch;
+}
+
+type IconName = ComponentProps<typeof FontAwesome>['name'];
+
+interface TileProps {
+  testID: string;
+  icon: IconName;
+  texts: string[];
+  background: string;
+  foreground: string;
+  onPress: () => void;
+}
+
+function Tile({ testID, icon, texts, background, foreground, onPress }: TileProps) {
+  return (
+    <TouchableHighlight
+      onPress={onPress}
+      underlayColor={background}
+      accessibilityRole="button"
+      accessibilityLabel={texts.join(' ')}
+      testID={testID}
+      style={[styles.tile, { backgroundColor: background }]}
+    >
+      <View style={styles.tileInside}>
+        <FontAwesome name={icon} size={56} color={foreground} testID={`${testID}-icon`} />
+        {texts.map((text, index) => (
+          <Text key={index} style={[styles.tileText, { color: foreground }]}>
+            {text}
+          </Text>
+        ))}
+      </View>
+    </TouchableHighlight>
+  );
+}
+
+/** The home screen: greeting, monitor picker on farms with a workforce, and the four tiles. */
+export function Home({ group, monitor, canUpload, loadingAlert, language, userSelect, setUserSelect, dispatch }: HomeProps) {
+  // While the update that follows the week-change alert runs, nothing else may be touched.
+  if (loadingAlert) return <Spinner testID="home-spinner" />;
+
+  const workforce = group.workforce ?? [];
+  const monitors = monitorList(group.workforce, monitor);
+
+  const onValueChangeMonitor = (name: string) => {
+    setUserSelect(name);
+    // Names need not be unique: the first member with the name is the one meant.
+    const member = workforce.find((candidate) => candidate.name === name) ?? monitors.find((entry) => entry.name === name);
+    if (group.groupId === undefined || member === undefined) return;
+    settle(dispatch(setGroupAndFetchStructure(group.groupId, member._id)));
+  };
+
+  const upload = canUpload
+    ? { background: palette.success, foreground: palette.white }
+    : { background: palette.neutral, foreground: palette.black };
+  const neutral = { background: palette.neutral, foreground: palette.black };
+
+  return (
+    <View style={styles.screen}>
+      <Header right={<LogoutButton language={language} onPress={() => settle(dispatch(logout()))} />} />
+      {workforce.length > 0 ? (
+        <View style={styles.welcome} testID="monitor-row">
+          <Text style={styles.welcomeText}>Bienvenid@:</Text>
+          <View style={styles.pickerBox}>
+            <Picker
+              selectedValue={userSelect}
+              onValueChange={(value) => onValueChangeMonitor(String(value))}
+              mode="dropdown"
+              dropdownIconColor="transparent"
+              style={styles.picker}
+              testID="monitor-picker"
+            >
+              {monitors.map((entry) => (
+                <Picker.Item key={entry._id} value={entry.name} label={T9n(entry.name, true)} />
+              ))}
+            </Picker>
+            <Ionicons name="arrow-down" size={18} color={palette.white} style={styles.pickerIcon} pointerEvents="none" />
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.tiles}>
+        <View style={styles.row}>
+          <Tile
+            testID="tile-direct"
+            icon="eye"
+            texts={[T9n('monitoring_d_t', true, language), T9n('monitoring_d_b', true, language)]}
+            {...neutral}
+            onPress={() => settle(dispatch(routeToMonitoringBlock()))}
+          />
+          <Tile
+            testID="tile-indirect"
+            icon="street-view"
+            texts={[T9n('monitoring_i_t', false, language), T9n('monitoring_i_b', true, language)]}
+            {...neutral}
+            onPress={() => settle(dispatch(routeToIndirectMonitoringBlock()))}
+          />
+        </View>
+        <View style={styles.row}>
+          <Tile
+            testID="tile-upload"
+            icon="upload"
+            texts={[T9n('upload', true, language)]}
+            {...upload}
+            onPress={() => settle(dispatch(routeToUpload()))}
+          />
+          <Tile
+            testID="tile-options"
+            icon="download"
+            texts={[T9n('options', true, language)]}
+            {...neutral}
+            onPress={() => settle(dispatch(routeToDownload()))}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  welcome: {
+    backgroundColor: palette.neutral,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    minHeight: 52,
+  },
+  welcomeText: { color: palette.white, fontSize: 16, fontWeight: '600', marginRight: 8 },
+  pickerBox: { flex: 1, justifyContent: 'center' },
+  picker: { color: palette.white, backgroundColor: 'transparent' },
+  pickerIcon: { position: 'absolute', right: 8 },
+  tiles: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  tile: { flex: 1, borderWidth: 5, borderColor: palette.dark, alignItems: 'center', justifyContent: 'center' },
+  tileInside: { alignItems: 'center', justifyContent: 'center', padding: 8 },
+  tileText: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 6 },
+});

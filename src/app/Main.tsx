@@ -1,0 +1,150 @@
+import { useKeepAwake } from 'expo-keep-awake';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { Download } from '../options/Download';
+import { Settings } from '../options/Settings';
+import { Group } from '../signin/Group';
+import { Groups } from '../signin/Groups';
+import { Login } from '../signin/Login';
+import { SelectMonitor } from '../signin/SelectMonitor';
+import type { Group as GroupRecord, MonitorState, User } from '../state/types';
+import { hasPending } from '../state/uploadState';
+import { Upload } from '../sync/Upload';
+import { UploadLog } from '../sync/UploadLog';
+import { Home } from './Home';
+import type { MenuOptions, RouteMenuState } from './navigation';
+import { appRestart, appShutDown, appStartUp } from './operations';
+import { Spinner } from './Spinner';
+import { settle } from './settle';
+import type { AppDispatch, RootState } from './store';
+
+// Screens differ in the properties they take; the menu's options supply them at run time.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Screen = ComponentType<any>;
+
+/** Main screens by route name; they take no properties. "home" has no entry. */
+export const routeComponents: Record<string, Screen> = {
+  download: Download,
+  upload: Upload,
+};
+
+/** Menu screens by menu name; each gets the menu's options as its properties. */
+export const routeMenuComponents: Record<string, Screen> = {
+  settings: Settings,
+  logs: UploadLog,
+  group: Group,
+};
+
+/** What the router looks at. */
+export interface GateInputs {
+  loading: boolean;
+  user: User;
+  group: GroupRecord;
+  monitor: MonitorState;
+  ready: boolean;
+  route: string;
+  routeMenu: RouteMenuState;
+}
+
+export type ScreenChoice =
+  | { screen: 'spinner' }
+  | { screen: 'login' }
+  | { screen: 'groups' }
+  | { screen: 'select-monitor' }
+  | { screen: 'menu'; name: string; options: MenuOptions }
+  | { screen: 'route'; name: string }
+  | { screen: 'home' };
+
+// Own entries only: a name such as "constructor" must not find something on the object's prototype.
+const has = (table: Record<string, unknown>, name: string | null): name is string =>
+  name !== null && Object.prototype.hasOwnProperty.call(table, name);
+
+/** Picks the screen for the state, first match winning; pure, so the whole table is testable. */
+export function chooseScreen(
+  inputs: GateInputs,
+  menus: Record<string, unknown> = routeMenuComponents,
+  routes: Record<string, unknown> = routeComponents,
+): ScreenChoice {
+  if (inputs.loading) return { screen: 'spinner' };
+  if (!inputs.user.userId) return { screen: 'login' };
+  if (!inputs.group.groupId) return { screen: 'groups' };
+  const workforce = inputs.group.workforce;
+  const monitorChosen = inputs.monitor.monitor !== undefined && inputs.monitor.monitor !== null;
+  if (Array.isArray(workforce) && workforce.length > 0 && !monitorChosen) return { screen: 'select-monitor' };
+  if (!inputs.ready) return { screen: 'spinner' };
+  const menu = inputs.routeMenu.name;
+  if (has(menus, menu)) return { screen: 'menu', name: menu, options: inputs.routeMenu.options };
+  if (has(routes, inputs.route)) return { screen: 'route', name: inputs.route };
+  return { screen: 'home' };
+}
+
+/** A menu screen with its options: a record's fields become properties; a text arrives as `options`. */
+export function menuScreen(Menu: Screen, options: MenuOptions) {
+  return typeof options === 'string' ? <Menu options={options} /> : <Menu {...options} />;
+}
+
+/** The root screen: restores the app at launch, follows foreground and background, and routes. */
+export function Main() {
+  const [loading, setLoading] = useState(true);
+  const [userSelect, setUserSelect] = useState('');
+  const dispatch = useDispatch<AppDispatch>();
+
+  const user = useSelector((state: RootState) => state.configuration.user);
+  const ready = useSelector((state: RootState) => state.configuration.ready);
+  const group = useSelector((state: RootState) => state.configuration.group);
+  const monitor = useSelector((state: RootState) => state.configuration.monitor);
+  const route = useSelector((state: RootState) => state.route);
+  const routeMenu = useSelector((state: RootState) => state.routeMenu);
+  const canUpload = useSelector((state: RootState) => hasPending(state.uploadState));
+  const language = useSelector((state: RootState) => state.configuration.t9n);
+
+  // Start-up runs once per launch, even if the effect is run again.
+  const started = useRef(false);
+  useEffect(() => {
+    const onChange = (state: AppStateStatus) => {
+      if (state === 'background') settle(dispatch(appShutDown()));
+      else if (state === 'active') settle(dispatch(appRestart()));
+    };
+    const subscription = AppState.addEventListener('change', onChange);
+    if (!started.current) {
+      started.current = true;
+      settle(dispatch(appStartUp(() => setLoading(false))));
+    }
+    return () => subscription.remove();
+  }, [dispatch]);
+
+  useKeepAwake();
+
+  const choice = chooseScreen({ loading, user, group, monitor, ready, route, routeMenu });
+  switch (choice.screen) {
+    case 'spinner':
+      return <Spinner />;
+    case 'login':
+      return <Login />;
+    case 'groups':
+      return <Groups />;
+    case 'select-monitor':
+      return <SelectMonitor />;
+    case 'menu':
+      return menuScreen(routeMenuComponents[choice.name], choice.options);
+    case 'route': {
+      const RouteScreen = routeComponents[choice.name];
+      return <RouteScreen />;
+    }
+    case 'home':
+      return (
+        <Home
+          group={group}
+          monitor={monitor.monitor}
+          canUpload={canUpload}
+          loadingAlert={group.loadingAlert === true}
+          language={language}
+          userSelect={userSelect}
+          setUserSelect={setUserSelect}
+          dispatch={dispatch}
+        />
+      );
+  }
+}

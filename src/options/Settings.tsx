@@ -1,0 +1,113 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox, Divider } from 'react-native-paper';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { Header } from '../app/Header';
+import {
+  closeMenu,
+  toggleDirectAutoObservation,
+  toggleDirectAutoObservationBed,
+  toggleLoadMore,
+  toggleSimultaneousBed,
+  toggleT9n,
+} from '../app/operations';
+import type { AppDispatch, RootState } from '../app/store';
+import { palette } from '../app/theme';
+import { T9n } from '../locale';
+
+interface SettingRow {
+  id: string;
+  label: string;
+  checked: boolean;
+  toggle: () => void;
+}
+
+/** The scout's preferences as check boxes; touching one flips the flag and stores it. */
+export function Settings() {
+  const dispatch = useDispatch<AppDispatch>();
+  const configuration = useSelector((state: RootState) => state.configuration);
+  const english = configuration.t9n;
+  const t = (key: string) => T9n(key, true, english);
+
+  const rows: SettingRow[] = [
+    {
+      // Ticked while automatic observation is off: the indicators then open on the magnifying glass.
+      id: 'magnifying-glass',
+      label: t('monitoring_magnifying_glass'),
+      checked: !configuration.directObservation,
+      toggle: () => dispatch(toggleDirectAutoObservation()),
+    },
+    ...(configuration.directObservation
+      ? [
+          {
+            id: 'mark-beds',
+            label: t('mark_beds_by_default'),
+            checked: configuration.directObservationBed,
+            toggle: () => dispatch(toggleDirectAutoObservationBed()),
+          },
+        ]
+      : []),
+    {
+      id: 'simultaneous',
+      label: `${t('simultaneous_monitoring')} - 2 ${t('beds')}`,
+      checked: configuration.directSimultaneousBed,
+      toggle: () => dispatch(toggleSimultaneousBed()),
+    },
+    {
+      id: 'load-more',
+      label: `${t('enable')} "${t('load_more')}" ${t('in')} ${t('indicator_list')}`,
+      checked: configuration.loadMore,
+      toggle: () => dispatch(toggleLoadMore()),
+    },
+    {
+      id: 'english',
+      label: t('english'),
+      checked: english,
+      toggle: () => dispatch(toggleT9n()),
+    },
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <Header
+        right={
+          <Button
+            mode="text"
+            textColor={palette.white}
+            onPress={() => dispatch(closeMenu())}
+            testID="settings-back"
+            accessibilityLabel={t('go_back')}
+          >
+            {t('go_back')}
+          </Button>
+        }
+      />
+      <ScrollView>
+        {rows.map((row) => (
+          <View key={row.id}>
+            <View style={styles.row} testID={`settings-row-${row.id}`}>
+              <Checkbox.Android
+                status={row.checked ? 'checked' : 'unchecked'}
+                onPress={row.toggle}
+                color={palette.success}
+                testID={`settings-check-${row.id}`}
+                accessibilityLabel={row.label}
+              />
+              <Pressable style={styles.labelArea} onPress={row.toggle} accessible={false}>
+                <Text style={styles.label}>{row.label}</Text>
+              </Pressable>
+            </View>
+            <Divider />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  labelArea: { flex: 1, paddingVertical: 6 },
+  label: { fontSize: 16, color: palette.black, marginLeft: 8 },
+});

@@ -1,0 +1,91 @@
+import type { DeviceFileSystem } from './atomic';
+
+/** Ways a phone's file system can let a write down, each struck once when armed. */
+export type DeviceFault =
+  /** The process dies half-way through writing a file. */
+  | 'crash-mid-write'
+  /** The process dies after a file is written, before anything else happens. */
+  | 'crash-after-write'
+  /** The process dies inside a move over a file: the target is deleted, the rename never happens. */
+  | 'crash-mid-move'
+  /** A write reports success but stores a cut-short text. */
+  | 'short-write';
+
+/** Raised by an armed fault; stands for the end of the process. */
+export class Crash extends Error {}
+
+/**
+ * A phone file system in memory, for tests: it behaves as expo-file-system's classes do (writes in
+ * place, a move over a file deletes it first, deleting a missing path fails) and can be made to fail.
+ */
+export function createFakeDevice() {
+  const directories = new Map<string, Map<string, { text: string; modified: number }>>();
+  let armed: DeviceFault | undefined;
+  const strike = (fault: DeviceFault) => {
+    if (armed !== fault) return false;
+    armed = undefined;
+    return true;
+  };
+  const directory = (dir: string) => {
+    const found = directories.get(dir);
+    if (!found) throw new Error(`no directory ${dir}`);
+    return found;
+  };
+  const device: DeviceFileSystem = {
+    exists: (dir, name) => (name === undefined ? directories.has(dir) : !!directories.get(dir)?.has(name)),
+    makeDirectory(dir) {
+      if (!directories.has(dir)) directories.set(dir, new Map());
+    },
+    deleteDirectory(dir) {
+      directory(dir);
+      directories.delete(dir);
+    },
+    deleteFile(dir, name) {
+      if (!directory(dir).delete(name)) throw new Error(`no file ${dir}/${name}`);
+    },
+    listFiles: (dir) => [...directory(dir).keys()],
+    async read(dir, name) {
+      const file = directory(dir).get(name);
+      if (!file) throw new Error(`no file ${dir}/${name}`);
+      return file.text;
+    },
+    write(dir, name, text) {
+      const files = directory(dir);
+      if (strike('crash-mid-write')) {
+        files.set(name, { text: text.slice(0, Math.floor(text.length / 2)), modified: Date.now() });
+        throw new Crash('crashed mid-write');
+      }
+      files.set(name, { text: strike('short-write') ? text.slice(0, -1) : text, modified: Date.now() });
+      if (strike('crash-after-write')) throw new Crash('crashed after the write');
+    },
+    async moveOver(dir, from, to) {
+      const files = directory(dir);
+      const source = files.get(from);
+      if (!source) throw new Error(`no file ${dir}/${from}`);
+      files.delete(to);
+      if (strike('crash-mid-move')) throw new Crash('crashed mid-move');
+      files.delete(from);
+      files.set(to, source);
+    },
+    stat(dir, name) {
+      const modified = name === undefined ? 0 : (directory(dir).get(name)?.modified ?? 0);
+      return {
+        uri: `file:///data/user/0/app/files/${name === undefined ? dir : `${dir}/${name}`}`,
+        modificationTime: modified,
+      };
+    },
+  };
+  return {
+    device,
+    /** Makes the next matching step fail in the given way. */
+    arm(fault: DeviceFault) {
+      armed = fault;
+    },
+    /** The raw names in a directory, temporary files included. */
+    rawNames: (dir: string) => [...(directories.get(dir)?.keys() ?? [])],
+    /** Overwrites a file's raw text, as a damaged storage might. */
+    damage(dir: string, name: string, text: string) {
+      directory(dir).set(name, { text, modified: Date.now() });
+    },
+  };
+}

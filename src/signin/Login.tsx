@@ -1,0 +1,187 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType, type KeyboardTypeOptions } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { Header } from '../app/Header';
+import { login } from '../app/operations';
+import { Spinner } from '../app/Spinner';
+import { settle } from '../app/settle';
+import type { AppDispatch, RootState } from '../app/store';
+import { palette } from '../app/theme';
+import { T9n } from '../locale';
+import { emailRule } from './emailRule';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves pictures through require
+const rose: ImageSourcePropType = require('../../assets/rose.png');
+
+export type FieldName = 'email' | 'password';
+
+/** Reports a field's text and whether it passes the field's rule. */
+export type GetField = (name: FieldName, text: string, valid: boolean) => void;
+
+/** True when the text holds a run of at least six characters unbroken by a line break. */
+export function passwordRule(text: string): boolean {
+  return text.split(/[\n\r\u2028\u2029]/).some((line) => Array.from(line).length >= 6);
+}
+
+interface FieldProps {
+  getField: GetField;
+}
+
+interface RuleFieldProps extends FieldProps {
+  name: FieldName;
+  label: string;
+  rule: (text: string) => boolean;
+  keyboardType: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  autoComplete: 'email' | 'password';
+}
+
+/** A text input that checks its rule on every change and shows the outcome as a mark at its end. */
+function RuleField({ name, label, rule, keyboardType, secureTextEntry, autoComplete, getField }: RuleFieldProps) {
+  const [value, setValue] = useState('');
+  // Neither mark shows before the first change.
+  const [check, setCheck] = useState<{ error: boolean; success: boolean } | null>(null);
+
+  const onChangeText = (text: string) => {
+    const valid = text !== '' && rule(text);
+    setValue(text);
+    setCheck({ error: !valid, success: valid });
+    getField(name, text, valid);
+  };
+
+  const mark = check ? (check.success ? 'checkmark-circle' : 'close-circle') : null;
+  return (
+    <TextInput
+      mode="flat"
+      label={label}
+      accessibilityLabel={label}
+      testID={`${name}-input`}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType={keyboardType}
+      secureTextEntry={secureTextEntry}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={autoComplete}
+      error={check?.error ?? false}
+      activeUnderlineColor={check?.success ? palette.success : palette.dark}
+      underlineColor={check?.success ? palette.success : undefined}
+      style={styles.input}
+      right={
+        mark ? (
+          <TextInput.Icon
+            icon={({ size }) => (
+              <Ionicons
+                name={mark}
+                size={size}
+                color={check?.success ? palette.success : '#b00020'}
+                testID={`${name}-${mark}`}
+              />
+            )}
+            forceTextInputFocus={false}
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** The e-mail field of the login form. */
+export function Email({ getField }: FieldProps) {
+  return (
+    <RuleField
+      name="email"
+      label={T9n('user', true)}
+      rule={emailRule}
+      keyboardType="email-address"
+      autoComplete="email"
+      getField={getField}
+    />
+  );
+}
+
+/** The password field of the login form; its text is masked. */
+export function Password({ getField }: FieldProps) {
+  return (
+    <RuleField
+      name="password"
+      label={T9n('password', true)}
+      rule={passwordRule}
+      keyboardType="default"
+      secureTextEntry
+      autoComplete="password"
+      getField={getField}
+    />
+  );
+}
+
+interface FormState {
+  email: string;
+  password: string;
+  emailValid: boolean;
+  passwordValid: boolean;
+}
+
+const emptyForm: FormState = { email: '', password: '', emailValid: false, passwordValid: false };
+
+/** The sign-in screen: e-mail, password and the login button; every text follows the device locale. */
+export function Login() {
+  const dispatch = useDispatch<AppDispatch>();
+  const loading = useSelector((state: RootState) => state.configuration.user.loading === true);
+  const [form, setForm] = useState<FormState>(emptyForm);
+  const formValid = form.emailValid && form.passwordValid;
+
+  const getField = useCallback<GetField>((name, text, valid) => {
+    setForm((current) =>
+      name === 'email' ? { ...current, email: text, emailValid: valid } : { ...current, password: text, passwordValid: valid },
+    );
+  }, []);
+
+  const submit = () => {
+    if (!formValid) return;
+    settle(dispatch(login(form.email, form.password)));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Header />
+      {loading ? (
+        <Spinner />
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Email getField={getField} />
+          <Password getField={getField} />
+          <Button
+            mode="contained"
+            onPress={submit}
+            disabled={!formValid}
+            buttonColor={formValid ? palette.success : palette.neutral}
+            textColor={palette.white}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            accessibilityRole="button"
+            testID="login-button"
+          >
+            {T9n('login', true)}
+          </Button>
+          <View style={styles.picture}>
+            <Image source={rose} style={styles.rose} accessibilityIgnoresInvertColors />
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  content: { padding: 16 },
+  input: { marginBottom: 12, backgroundColor: palette.white },
+  button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 4 },
+  buttonContent: { paddingVertical: 6 },
+  picture: { alignItems: 'center', marginTop: 24 },
+  rose: { width: 200, height: 200 },
+});

@@ -1,0 +1,95 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Divider, List } from 'react-native-paper';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { Header } from '../app/Header';
+import { LogoutButton } from '../app/LogoutButton';
+import { logout, setGroupAndFetchStructure } from '../app/operations';
+import { Spinner } from '../app/Spinner';
+import { settle } from '../app/settle';
+import type { AppDispatch, RootState } from '../app/store';
+import { palette } from '../app/theme';
+import type { Member } from '../state/types';
+
+const hasSupervisor = (member: Member) => member.supervisorId !== null && member.supervisorId !== undefined;
+
+/**
+ * Puts members with a supervisor first, keeping the order within each group. The list itself is
+ * reordered: the farm record shares it with the user record, and the home screen's picker and the
+ * next farm configuration file follow this order.
+ */
+export function sortWorkforce(workforce: Member[]): Member[] {
+  return workforce.sort((a, b) => Number(hasSupervisor(b)) - Number(hasSupervisor(a)));
+}
+
+const emptyWorkforce: Member[] = [];
+
+/** The choice of the workforce member whose work is recorded, on a farm with a workforce. */
+export function SelectMonitor() {
+  const dispatch = useDispatch<AppDispatch>();
+  const workforce = useSelector((state: RootState) => state.configuration.group.workforce ?? emptyWorkforce);
+  const groupId = useSelector((state: RootState) => state.configuration.group.groupId);
+  const loading = useSelector((state: RootState) => state.configuration.groups.loading === true);
+  const language = useSelector((state: RootState) => state.configuration.t9n);
+
+  sortWorkforce(workforce);
+
+  const selectMonitor = (monitorId: string) => {
+    if (groupId === undefined) return;
+    settle(dispatch(setGroupAndFetchStructure(groupId, monitorId)));
+  };
+
+  // The member that is the signed-in user is chosen as the screen is drawn, once per farm and
+  // member, so that the redraws a download causes do not start further downloads.
+  const autoChosen = useRef(new Set<string>());
+  useEffect(() => {
+    if (groupId === undefined) return;
+    for (const member of workforce) {
+      const key = `${groupId}\u0000${String(member._id)}`;
+      if (member.userId !== true || autoChosen.current.has(key)) continue;
+      autoChosen.current.add(key);
+      settle(dispatch(setGroupAndFetchStructure(groupId, member._id)));
+    }
+  });
+
+  return (
+    <View style={styles.screen}>
+      <Header right={<LogoutButton language={language} onPress={() => settle(dispatch(logout()))} />} />
+      {loading ? (
+        <Spinner />
+      ) : (
+        <FlatList
+          data={workforce}
+          keyExtractor={(member, index) => `${index}-${String(member._id)}`}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => (
+            <List.Item
+              title={() => (
+                <View style={styles.title}>
+                  <Text style={styles.name}>{item.name}</Text>
+                  {hasSupervisor(item) ? (
+                    <Ionicons name="man" size={20} color={palette.supervised} testID={`man-${item._id}`} />
+                  ) : null}
+                </View>
+              )}
+              onPress={() => selectMonitor(item._id)}
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+              testID={`member-${item._id}`}
+              right={() => <Ionicons name="arrow-forward" size={22} color={palette.dark} style={styles.arrow} />}
+            />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  title: { flexDirection: 'row', alignItems: 'center' },
+  name: { fontSize: 16, marginRight: 6, color: palette.black },
+  arrow: { alignSelf: 'center' },
+});

@@ -1,0 +1,317 @@
+import { createHash } from 'node:crypto';
+
+import { createStore, type AppStore } from '../app/store';
+import { setDeviceLocaleProvider } from '../locale';
+import { createMemoryFiles } from '../platform/files/memory';
+import type { FilesPort } from '../platform/files/types';
+import { createMemoryServices } from '../platform/memory';
+import type { Services } from '../platform/services';
+import type { User } from '../state/types';
+import { readEntry, writeEntry } from '../sync/entries';
+import { buildDirs, DIRECTORIES, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
+import { getGroups, login, logout, setGroupAndFetchStructure } from './session';
+import { FARM, FARM_ROUTES, LOGIN_USER, LUIS, STRUCTURES, TRAPS } from './testing/farm';
+import { eventually, type FarmServer, gate, nodeFetch, startFarmServer } from './testing/farmServer';
+
+const PASSWORD = 'rosa-roja 2023';
+const DIGEST = createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
+const SIGNED_IN: User = { userId: 'u-41', name: 'ana', language: 'es', passhex: DIGEST, email: 'ana@farm.example', workforce: LOGIN_USER.workforce };
+const NOW = new Date(2023, 1, 15, 10, 0, 0);
+
+let server: FarmServer;
+let services: Services;
+let store: AppStore;
+let log: jest.SpyInstance;
+
+function setUp(files?: FilesPort) {
+  services = createMemoryServices({ apiBase: server.base, fetch: nodeFetch, ...(files ? { files } : {}) });
+  store = createStore(services);
+}
+
+beforeEach(async () => {
+  server = await startFarmServer(FARM_ROUTES);
+  setDeviceLocaleProvider(() => 'en-US');
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  setUp();
+  await buildDirs(services.files);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const configuration = () => store.getState().configuration;
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+
+describe('login', () => {
+  test.each([
+    ['es', false, null],
+    ['en', true, '{"t9n":true}'],
+  ])('a user whose language is %p signs in with the language flag %p', async (language, t9n, settings) => {
+    server.on('/v2/login', () => ({ status: 200, body: { user: { ...LOGIN_USER, profile: { username: 'ana', language } } } }));
+    store.dispatch({ type: 'CONFIGURATION-READY' });
+
+    await store.dispatch(login('Ana@Farm.example', PASSWORD));
+
+    const expected = { ...SIGNED_IN, language, email: 'Ana@Farm.example' };
+    expect(configuration().user).toEqual(expected);
+    expect(configuration().t9n).toBe(t9n);
+    expect(configuration().ready).toBe(false);
+    expect(requestsTo('/v2/login')[0].headers).toMatchObject({ email: 'Ana@Farm.example', passhex: DIGEST });
+    await eventually(async () => expect(await readEntry(services.keyValue, 'user_data')).toBe(JSON.stringify(expected)));
+    expect(JSON.parse((await readEntry(services.keyValue, 'user_data')) ?? '')).toEqual(expected);
+    await eventually(async () => expect(await readEntry(services.keyValue, 'settings')).toBe(settings));
+  });
+
+  test('an English login keeps the other settings already stored', async () => {
+    server.on('/v2/login', () => ({ status: 200, body: { user: { ...LOGIN_USER, profile: { username: 'ana', language: 'en' } } } }));
+    await writeEntry(services.keyValue, 'settings', { loadMore: true });
+
+    await store.dispatch(login('ana@farm.example', PASSWORD));
+
+    await eventually(async () =>
+      expect(await readEntry(services.keyValue, 'settings')).toBe('{"loadMore":true,"t9n":true}'),
+    );
+  });
+
+  test('a refused login shows the form again and stores nothing', async () => {
+    const seen: (boolean | undefined)[] = [];
+    server.on('/v2/login', () => {
+      seen.push(configuration().user.loading);
+      return { status: 404, body: { error: 'Wrong Password' } };
+    });
+
+    await store.dispatch(login('ana@farm.example', 'wrong1'));
+
+    expect(seen).toEqual([true]);
+    expect(configuration().user.loading).toBe(false);
+    expect(configuration().user.userId).toBeUndefined();
+    expect(services.alerts.current().map((alert) => alert.title)).toEqual(['Incorrect Password']);
+    expect(await readEntry(services.keyValue, 'user_data')).toBeNull();
+    expect(JSON.stringify(log.mock.calls)).not.toContain('wrong1');
+  });
+});
+
+describe('getGroups', () => {
+  test('fills the farm list', async () => {
+    store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
+    await store.dispatch(getGroups());
+    expect(configuration().groups).toEqual({ groups: [{ _id: 'f1', name: 'La Esperanza' }] });
+    expect(requestsTo('/v2/groups')[0].headers).toMatchObject({ user_id: 'u-41', passhex: DIGEST });
+  });
+
+  test('a failed farm list keeps its spinner', async () => {
+    server.on('/v2/groups', () => ({ status: 500 }));
+    store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
+    await store.dispatch(getGroups());
+    expect(configuration().groups).toEqual({ loading: true, groups: [] });
+  });
+});
+
+describe('setGroupAndFetchStructure', () => {
+  beforeEach(() => {
+    store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
+  });
+
+  const configurationFile = () => readFile<Record<string, unknown>>(services.files, 'configuration', 'group');
+
+  test('stores the farm, its catalogues and its structures, and sets ready', async () => {
+    await store.dispatch(setGroupAndFetchStructure('f1', 'x7'));
+
+    const group = { groupId: 'f1', name: 'La Esperanza', weekStart: 1, lastUpdate: NOW, workforce: LOGIN_USER.workforce.f1 };
+    expect(configuration()).toMatchObject({
+      group,
+      date: { year: 2023, week: 7, day: 3 },
+      indicators: FARM.indicators,
+      crops: FARM.crops,
+      traps: TRAPS,
+      blocks: ['B1', 'B2'],
+      monitor: { monitor: LUIS },
+      ready: true,
+    });
+    expect(requestsTo('/v2/traps')[0].headers).toMatchObject({ group_id: 'f1', year_week_int: '202307' });
+    expect(requestsTo('/v2/unit_structures')[0].headers).toMatchObject({ group_id: 'f1', year_week_int: '202307' });
+
+    const stored = await configurationFile();
+    expect(Object.keys(stored ?? {})).toEqual(['group', 'indicators', 'crops', 'deadPlants', 'blocks', 'traps', 'monitor']);
+    expect(Object.keys((stored?.group ?? {}) as object)).toEqual(['groupId', 'name', 'weekStart', 'lastUpdate', 'workforce']);
+    expect(stored).toEqual({
+      group: { ...group, lastUpdate: NOW.toISOString() },
+      indicators: FARM.indicators,
+      crops: FARM.crops,
+      deadPlants: FARM.deadPlants,
+      blocks: ['B1', 'B2'],
+      traps: TRAPS,
+      monitor: LUIS,
+    });
+    expect(await getFilesFromDirectory(services.files, 'structures')).toEqual(['B1', 'B2']);
+    expect(await readFile(services.files, 'structures', 'B1')).toEqual(STRUCTURES.unit_structures[0]);
+  });
+
+  test('a farm without indicators, crops or dead plants stores an empty list, record and record', async () => {
+    server.on('/v2/group', () => ({ status: 200, body: { group: { _id: 'f1', name: 'La Esperanza', weekStart: 1 } } }));
+
+    await store.dispatch(setGroupAndFetchStructure('f1'));
+
+    expect(configuration()).toMatchObject({ indicators: [], crops: {}, ready: true });
+    expect(await configurationFile()).toMatchObject({ indicators: [], crops: {}, deadPlants: {} });
+  });
+
+  test.each([
+    ['a member of the farm', 'x7', { monitor: LUIS }, LUIS],
+    ['no member has', 'zz', {}, undefined],
+    ['none', undefined, { monitor: { _id: 'old' } }, {}],
+  ])('with a monitor id that is %s', async (_case, monitorId, slice, stored) => {
+    store.dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor: { _id: 'old' } });
+
+    await store.dispatch(setGroupAndFetchStructure('f1', monitorId));
+
+    expect(configuration().monitor).toEqual(slice);
+    const file = await configurationFile();
+    expect(file?.monitor).toEqual(stored);
+    expect(Object.keys(file ?? {}).includes('monitor')).toBe(stored !== undefined);
+  });
+
+  test('a farm the user has no workforce for gets no workforce', async () => {
+    server.on('/v2/group', () => ({ status: 200, body: { group: { ...FARM, _id: 'f9' } } }));
+
+    await store.dispatch(setGroupAndFetchStructure('f9'));
+
+    expect(Object.keys(configuration().group)).toEqual(['groupId', 'name', 'weekStart', 'lastUpdate']);
+  });
+
+  test('a failed farm request only clears the loading flag', async () => {
+    server.on('/v2/group', () => ({ status: 500 }));
+
+    await expect(store.dispatch(setGroupAndFetchStructure('f1'))).rejects.toThrow();
+
+    expect(configuration().group).toEqual({ loading: false });
+    expect(requestsTo('/v2/traps')).toHaveLength(0);
+  });
+
+  test('failed traps leave an empty trap list and the download goes on', async () => {
+    server.on('/v2/traps', () => ({ status: 500 }));
+
+    await store.dispatch(setGroupAndFetchStructure('f1'));
+
+    expect(configuration()).toMatchObject({ traps: [], blocks: ['B1', 'B2'], ready: true });
+    expect(await configurationFile()).toMatchObject({ traps: [] });
+  });
+
+  test('failed unit structures write nothing and leave ready unset', async () => {
+    server.on('/v2/unit_structures', () => ({ status: 500 }));
+
+    await expect(store.dispatch(setGroupAndFetchStructure('f1', 'x7'))).rejects.toThrow();
+
+    expect(configuration()).toMatchObject({ group: { groupId: 'f1' }, traps: TRAPS, monitor: { monitor: LUIS }, blocks: [], ready: false });
+    expect(await getFilesFromDirectory(services.files, 'structures')).toEqual([]);
+    expect(await configurationFile()).toBeUndefined();
+  });
+
+  test('a failed write keeps what was written before it and sets neither blocks nor ready', async () => {
+    const memory = createMemoryFiles();
+    setUp({ ...memory, writeText: (path, text) => (path === 'structures/B2' ? Promise.reject(new Error('disk full')) : memory.writeText(path, text)) });
+    await buildDirs(services.files);
+    store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
+    store.dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks: ['old'] });
+
+    await expect(store.dispatch(setGroupAndFetchStructure('f1'))).rejects.toThrow('disk full');
+
+    expect(configuration()).toMatchObject({ blocks: ['old'], ready: false });
+    expect(await getFilesFromDirectory(services.files, 'structures')).toEqual(['B1']);
+    expect(await configurationFile()).toBeUndefined();
+  });
+
+  test.each([
+    ['the older download ends last', 'older'],
+    ['the older download ends first', 'newer'],
+  ])('overlapping downloads: when %s the files hold the newer one', async (_case, heldBack) => {
+    // Each structures answer says which request it was, so the files show which download wrote them.
+    const held = gate();
+    server.on('/v2/unit_structures', async (_request, index) => {
+      if ((index === 0) === (heldBack === 'older')) await held.opened;
+      return { status: 200, body: { blocks: ['B1'], unit_structures: [{ name: 'B1', naves: [], answer: index }] } };
+    });
+
+    const older = store.dispatch(setGroupAndFetchStructure('f1'));
+    await eventually(() => expect(requestsTo('/v2/unit_structures')).toHaveLength(1));
+    const newer = store.dispatch(setGroupAndFetchStructure('f1', 'x7'));
+    await eventually(() => expect(requestsTo('/v2/unit_structures')).toHaveLength(2));
+    await (heldBack === 'older' ? newer : older);
+    held.open();
+    await Promise.all([older, newer]);
+
+    expect(await configurationFile()).toMatchObject({ monitor: LUIS });
+    expect(await readFile(services.files, 'structures', 'B1')).toEqual({ name: 'B1', naves: [], answer: 1 });
+    expect(configuration().ready).toBe(true);
+  });
+});
+
+describe('logout', () => {
+  test.each([
+    ['direct', { direct: ['B1-7-2023'] }, 'Alert', 'Data not uploaded will be lost. Are you sure you want to leave?'],
+    ['indirect', { indirect: ['7-2023'] }, 'Alert', 'Data not uploaded will be lost. Are you sure you want to leave?'],
+    ['only notes', { notes: ['202307-3'], deadPlants: ['202307-B1'], auditv2: ['2023-7-B1'] }, 'Close', 'Data not uploaded will be lost?'],
+    ['nothing', {}, 'Close', 'Data not uploaded will be lost?'],
+  ])('with %s pending it asks for confirmation', (_case, pending, title, message) => {
+    store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: [], indirect: [], audit: [], ...pending } });
+
+    store.dispatch(logout());
+
+    expect(services.alerts.current()).toEqual([
+      { title, message, buttons: [{ text: 'Yes', onPress: expect.any(Function) }, { text: 'No', style: 'cancel' }] },
+    ]);
+  });
+
+  test('the Spanish texts', () => {
+    setDeviceLocaleProvider(() => 'es-CO');
+    store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: ['B1-7-2023'], indirect: [], audit: [] } });
+
+    store.dispatch(logout());
+
+    expect(services.alerts.current()[0]).toMatchObject({
+      title: 'Alerta',
+      message: '¿Está seguro que desea salir?, si sale de la aplicación se perderán los datos pendientes de sincronizar.',
+      buttons: [{ text: 'Si' }, { text: 'No' }],
+    });
+  });
+
+  async function fillDevice() {
+    store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
+    store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: ['B1-7-2023'], indirect: [], audit: [] } });
+    for (const key of ['user_data', 'upload-state', 'settings', 'direct_observation_state', 'indirect_observation_state'] as const) {
+      await writeEntry(services.keyValue, key, { stored: key });
+    }
+    for (const dir of DIRECTORIES) await saveFile(services.files, dir, 'f', '[]');
+  }
+
+  test('confirming wipes every entry and file, then signs out', async () => {
+    await fillDevice();
+    store.dispatch(logout());
+
+    services.alerts.dismiss(services.alerts.current()[0].buttons?.[0]);
+
+    await eventually(() => expect(configuration().user).toEqual({}));
+    expect(store.getState().uploadState.direct).toEqual([]);
+    for (const key of ['user_data', 'upload-state', 'settings', 'direct_observation_state', 'indirect_observation_state'] as const) {
+      expect(await readEntry(services.keyValue, key)).toBeNull();
+    }
+    for (const dir of DIRECTORIES) {
+      expect(await services.files.info(dir)).toMatchObject({ exists: true });
+      expect(await getFilesFromDirectory(services.files, dir)).toEqual([]);
+    }
+  });
+
+  test('"No" keeps everything', async () => {
+    await fillDevice();
+    store.dispatch(logout());
+
+    services.alerts.dismiss(services.alerts.current()[0].buttons?.[1]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(configuration().user).toEqual(SIGNED_IN);
+    expect(await readEntry(services.keyValue, 'user_data')).not.toBeNull();
+    expect(await getFilesFromDirectory(services.files, 'notes')).toEqual(['f']);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * The settings toggles: each flips its flag in the store at once and records the new value in the
+ * "settings" entry, which the start-up reads back.
+ */
+import type { Thunk } from '../app/store';
+import type { Services } from '../platform/services';
+import type { ConfigurationAction, ConfigurationState } from '../state/configuration';
+import { updateEntry } from '../sync/entries';
+
+/** The fields of the "settings" entry. */
+export type SettingsField =
+  | 'directObservation'
+  | 'directObservationBed'
+  | 'directNextSquare'
+  | 'simultaneousBed'
+  | 'loadMore'
+  | 't9n'
+  | 'auditLog';
+
+export type Settings = Partial<Record<SettingsField, boolean>>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Sets one field of the "settings" entry, keeping the others. Updates of the entry run one after the
+ * other, so toggles in quick succession all reach it. An entry that cannot be read is left as it is;
+ * the failure is logged and never rejects.
+ */
+export async function storeSetting(services: Services, field: SettingsField, value: boolean): Promise<void> {
+  try {
+    await updateEntry<Settings>(services.keyValue, 'settings', (current) => {
+      if (current !== undefined && !isRecord(current)) {
+        throw new Error(`The entry settings holds ${JSON.stringify(current)}, not an object of flags`);
+      }
+      return { ...current, [field]: value };
+    });
+  } catch (error) {
+    console.log(`settings: ${field} not stored: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+type ToggleType = Extract<ConfigurationAction['type'], `CONFIGURATION-TOGGLE-${string}`>;
+type Flag = keyof Pick<
+  ConfigurationState,
+  'directObservation' | 'directObservationBed' | 'directNextSquare' | 'directSimultaneousBed' | 'loadMore' | 't9n' | 'auditLog'
+>;
+
+function toggle<T extends ToggleType>(flag: Flag, field: SettingsField, type: T): () => Thunk<{ type: T }> {
+  return () => (dispatch, getState, services) => {
+    const before = getState().configuration[flag];
+    // The store goes ahead of the entry: the entry follows when its update completes.
+    void storeSetting(services, field, !before);
+    return dispatch({ type });
+  };
+}
+
+/** Flips whether a bed's responses are initialised when its indicators open. */
+export const toggleDirectAutoObservation = toggle(
+  'directObservation',
+  'directObservation',
+  'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION',
+);
+/** Flips the value that automatic initialisation gives a bed. */
+export const toggleDirectAutoObservationBed = toggle(
+  'directObservationBed',
+  'directObservationBed',
+  'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION_BED',
+);
+/** Flips the move to the next square. */
+export const toggleDirectNextSquare = toggle(
+  'directNextSquare',
+  'directNextSquare',
+  'CONFIGURATION-TOGGLE-DIRECT_NEXT_SQUARE',
+);
+/** Flips the monitoring of two beds side by side. */
+export const toggleSimultaneousBed = toggle(
+  'directSimultaneousBed',
+  'simultaneousBed',
+  'CONFIGURATION-TOGGLE-DIRECT_SIMULTANEOUS_BED',
+);
+/** Flips the shortened indicator list with its load-more control. */
+export const toggleLoadMore = toggle('loadMore', 'loadMore', 'CONFIGURATION-TOGGLE-LOADMORE');
+/** Flips the interface language between Spanish and English. */
+export const toggleT9n = toggle('t9n', 't9n', 'CONFIGURATION-TOGGLE-T9N');
+/** Flips the recording of the audit trail. */
+export const toggleAuditLog = toggle('auditLog', 'auditLog', 'CONFIGURATION-TOGGLE-AUDIT_LOG');

@@ -1,0 +1,252 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { route } from '../app/operations';
+import { createStore } from '../app/store';
+import { renderWithStore } from '../app/testing/render';
+import { createMemoryFiles } from '../platform/files/memory';
+import { createMemoryServices } from '../platform/memory';
+import type { UploadState } from '../state/uploadState';
+import { buildDirs, saveFile } from './storage';
+import { nodeWeb, withNodeFormData } from './testing/nodeWeb';
+import { startTestServer, type TestServer } from './testing/server';
+import { Upload } from './Upload';
+
+withNodeFormData();
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.answer({ status: 200, body: '{"saved":true}' });
+});
+
+/** Every file is written at noon on 7 March 2024. */
+const WRITTEN = new Date(2024, 2, 7, 12, 0, 0).getTime();
+
+const STORED: Record<string, string[]> = {
+  'direct-monitoring': ['B3-7-2023', 'B4-7-2023', 'B1-6-2023'],
+  'indirect-monitoring': ['7-2023', '6-2023'],
+  auditv2: ['2023-7-B3'],
+  notes: ['202307-0', '202307-3'],
+  'dead-plants': ['202307-B_3'],
+};
+
+const PENDING: UploadState = {
+  direct: ['B3-7-2023', 'B4-7-2023'],
+  indirect: ['7-2023', '6-2023'],
+  audit: ['202307-3'],
+  auditv2: ['2023-7-B3'],
+  notes: ['202307-0', '202307-3'],
+  deadPlants: ['202307-B_3'],
+};
+
+async function renderUpload({ stored = STORED, pending = PENDING } = {}) {
+  const services = createMemoryServices({
+    files: createMemoryFiles({ now: () => WRITTEN }),
+    apiBase: server.base,
+    fetch: nodeWeb.fetch,
+  });
+  await buildDirs(services.files);
+  for (const [dir, names] of Object.entries(stored)) {
+    for (const name of names) await saveFile(services.files, dir, name, { name });
+  }
+  const store = createStore(services);
+  store.dispatch({ type: 'CONFIGURATION-USER-SET', user: { userId: 'u-41', name: 'ana', passhex: 'ab'.repeat(32) } });
+  store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'f1', name: 'La Esperanza', weekStart: 1 } });
+  store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2023, week: 7, day: 3 } });
+  store.dispatch({ type: 'CONFIGURATION-SET-DIRECT_T9N', state: true });
+  store.dispatch({ type: 'UPLOAD_STATE-SET', state: pending });
+  store.dispatch(route('upload'));
+  const result = renderWithStore(<Upload />, { services, store });
+  await settle();
+  return result;
+}
+
+/** Lets file reads and re-renders finish. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** The rows shown, in order, as [kind, label, date, checked]. */
+function shownRows(): [string, string, string, boolean][] {
+  return screen.queryAllByTestId(/^upload-row-/).map((row) => {
+    const kind = (row.props.testID as string).split('-')[2];
+    const box = within(row).getByRole('checkbox');
+    const texts = within(row)
+      .getAllByText(/./)
+      .map((text) => text.props.children as string);
+    return [kind, texts[0], texts[1], box.props.accessibilityState?.checked === true];
+  });
+}
+
+const checkedNames = () =>
+  screen
+    .queryAllByTestId(/^upload-check-(?!all)/)
+    .filter((box) => box.props.accessibilityState?.checked === true)
+    .map((box) => (box.props.testID as string).replace(/^upload-check-/, ''));
+
+const sections = () =>
+  screen.queryAllByTestId(/^upload-section-(?!check)/).map((section) => (section.props.testID as string).slice(15));
+
+const isDisabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+
+test('with nothing stored no section is shown and upload is disabled', async () => {
+  await renderUpload({ stored: {}, pending: { direct: [], indirect: [], audit: [] } });
+  expect(sections()).toEqual([]);
+  expect(isDisabled('upload-button')).toBe(true);
+});
+
+test("the data tab lists what is pending, this week's traps only, all checked at first", async () => {
+  await renderUpload();
+  expect(sections()).toEqual(['direct', 'indirect', 'audit', 'notes', 'deadPlants']);
+  expect(screen.getByText('Direct Monitoring Data')).toBeTruthy();
+  expect(screen.getByText('Scouting Timestamp')).toBeTruthy();
+  expect(shownRows()).toEqual([
+    ['direct', 'B3-7-2023', '7/3/2024', true],
+    ['direct', 'B4-7-2023', '7/3/2024', true],
+    ['indirect', '7-2023', '7/3/2024', true],
+    ['audit', '2023-7-B3', '7/3/2024', true],
+    ['notes', 'Sunday-202307-0', '7/3/2024', true],
+    ['notes', 'Wednesday-202307-3', '7/3/2024', true],
+    ['deadPlants', '202307-B 3', '7/3/2024', true],
+  ]);
+  // A section has its own box only when it has more than one row.
+  expect(screen.getByTestId('upload-section-check-direct')).toBeTruthy();
+  expect(screen.queryByTestId('upload-section-check-indirect')).toBeNull();
+  expect(screen.getByTestId('upload-check-all').props.accessibilityState?.checked).toBe(true);
+  expect(isDisabled('upload-button')).toBe(false);
+});
+
+test('the header box on a fully checked data tab unchecks direct and indirect rows only, then checks all again', async () => {
+  await renderUpload();
+  fireEvent.press(screen.getByTestId('upload-check-all'));
+  expect(checkedNames()).toEqual(['audit-2023-7-B3', 'notes-202307-0', 'notes-202307-3', 'deadPlants-202307-B_3']);
+  expect(screen.getByTestId('upload-check-all').props.accessibilityState?.checked).toBe(false);
+  fireEvent.press(screen.getByTestId('upload-check-all'));
+  expect(shownRows().every(([, , , checked]) => checked)).toBe(true);
+});
+
+test('a row box flips that row; the section box then checks the whole section', async () => {
+  await renderUpload();
+  fireEvent.press(screen.getByTestId('upload-check-direct-B3-7-2023'));
+  expect(checkedNames()).not.toContain('direct-B3-7-2023');
+  expect(checkedNames()).toContain('direct-B4-7-2023');
+  expect(screen.getByTestId('upload-section-check-direct').props.accessibilityState?.checked).toBe(false);
+  fireEvent.press(screen.getByTestId('upload-section-check-direct'));
+  expect(checkedNames().filter((name) => name.startsWith('direct-'))).toEqual(['direct-B3-7-2023', 'direct-B4-7-2023']);
+  fireEvent.press(screen.getByTestId('upload-section-check-direct'));
+  expect(checkedNames().filter((name) => name.startsWith('direct-'))).toEqual([]);
+});
+
+test('the archived tab lists the chosen week, sent or not, unchecked; the week and year inputs rebuild on end of editing', async () => {
+  await renderUpload({ stored: STORED, pending: { direct: [], indirect: [], audit: [] } });
+  expect(sections()).toEqual([]);
+  fireEvent.press(screen.getByTestId('upload-tab-archived'));
+  await settle();
+  expect(screen.getByTestId('upload-tab-archived').props.accessibilityState?.selected).toBe(true);
+  expect(shownRows().map(([, label, , checked]) => [label, checked])).toEqual([
+    ['B3-7-2023', false],
+    ['B4-7-2023', false],
+    ['7-2023', false],
+    ['2023-7-B3', false],
+    ['Sunday-202307-0', false],
+    ['Wednesday-202307-3', false],
+    ['202307-B 3', false],
+  ]);
+  expect(isDisabled('upload-button')).toBe(true);
+
+  // The earlier week's trap file, never sent, shows here for its own week.
+  fireEvent.changeText(screen.getByTestId('upload-week'), '6');
+  fireEvent(screen.getByTestId('upload-week'), 'endEditing');
+  await settle();
+  expect(shownRows().map(([kind, label]) => [kind, label])).toEqual([
+    ['direct', 'B1-6-2023'],
+    ['indirect', '6-2023'],
+  ]);
+
+  fireEvent.changeText(screen.getByTestId('upload-year'), '');
+  fireEvent(screen.getByTestId('upload-year'), 'endEditing');
+  await settle();
+  expect(sections()).toEqual([]);
+});
+
+test('going back to the data tab checks everything pending again', async () => {
+  await renderUpload();
+  fireEvent.press(screen.getByTestId('upload-check-direct-B3-7-2023'));
+  fireEvent.press(screen.getByTestId('upload-tab-archived'));
+  await settle();
+  fireEvent.press(screen.getByTestId('upload-tab-upload'));
+  await settle();
+  expect(shownRows()).toHaveLength(7);
+  expect(shownRows().every(([, , , checked]) => checked)).toBe(true);
+});
+
+test('upload sends the checked files, shows the uploading state, then the summary; sent rows leave the list', async () => {
+  const { store } = await renderUpload();
+  fireEvent.press(screen.getByTestId('upload-check-direct-B4-7-2023'));
+  fireEvent.press(screen.getByTestId('upload-button'));
+
+  // Header keeps only its title, the body shows the progress, the footer tabs are gone.
+  expect(screen.getByText('Uploading...')).toBeTruthy();
+  expect(screen.getByTestId('upload-progress')).toHaveTextContent('0 / 6');
+  expect(screen.queryByTestId('upload-check-all')).toBeNull();
+  expect(screen.queryByTestId('upload-back')).toBeNull();
+  expect(screen.queryByTestId('upload-tab-upload')).toBeNull();
+
+  expect(await screen.findByText('Actualización ha terminado!')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('dialog-box'))
+      .getAllByText(/./)
+      .map((text) => text.props.children),
+  ).toEqual([
+    'Actualización ha terminado!',
+    'Blocks: B3',
+    'Date: 15/02/2023',
+    'Notes: 202307-0, 202307-3',
+    'Dead Plants: 202307-B_3',
+    'Scouting Timestamp Were Update.',
+    'OK',
+  ]);
+  expect(server.requests.map((request) => request.path)).toEqual([
+    '/v2/upload-direct',
+    '/v2/upload-indirect',
+    '/v2/upload-audit',
+    '/v2/upload-notes',
+    '/v2/upload-dead-plants',
+  ]);
+  expect(store.getState().uploadState).toEqual({
+    ...PENDING,
+    direct: ['B4-7-2023'],
+    indirect: ['6-2023'],
+    auditv2: [],
+    notes: [],
+    deadPlants: [],
+  });
+
+  fireEvent.press(screen.getByTestId('dialog-positive'));
+  await settle();
+  expect(shownRows().map(([, label, , checked]) => [label, checked])).toEqual([['B4-7-2023', false]]);
+  // The sent names keep their flags, so the same files can be sent again.
+  expect(isDisabled('upload-button')).toBe(false);
+});
+
+test('a failed upload still ends with the summary dialog, after the failure alert; nothing leaves the list', async () => {
+  server.answer({ status: 500, body: '{"error":"down"}' });
+  const { services, store } = await renderUpload();
+  fireEvent.press(screen.getByTestId('upload-button'));
+  expect(await screen.findByText('Actualización ha terminado!')).toBeTruthy();
+  expect(services.alerts.current().length).toBeGreaterThan(0);
+  expect(server.requests.map((request) => request.path)).toEqual(['/v2/upload-direct']);
+  expect(store.getState().uploadState).toEqual(PENDING);
+  fireEvent.press(screen.getByTestId('dialog-positive'));
+  await settle();
+  expect(shownRows()).toHaveLength(7);
+});
+
+test('the back button leads home', async () => {
+  const { store } = await renderUpload();
+  expect(screen.getByTestId('upload-back')).toHaveTextContent('Back');
+  fireEvent.press(screen.getByTestId('upload-back'));
+  expect(store.getState().route).toBe('home');
+});

@@ -1,0 +1,378 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox, Divider, TextInput } from 'react-native-paper';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { Header } from '../app/Header';
+import { route, uploadAllFiles } from '../app/operations';
+import { useServices } from '../app/ServicesContext';
+import type { AppDispatch, RootState } from '../app/store';
+import { palette } from '../app/theme';
+import { T9n } from '../locale';
+import type { UploadState } from '../state/uploadState';
+import { Dialog } from './Dialog';
+import { getFileInfo, getFilesFromDirectory } from './storage';
+import {
+  anyChosen,
+  CHECK_ORDER,
+  checkAllKinds,
+  chooseNames,
+  chosenLists,
+  everythingChecked,
+  allChecked,
+  KINDS,
+  perKind,
+  rowLabel,
+  rowOf,
+  summaryLines,
+  SUMMARY_TITLE,
+  uploadProgress,
+  type Checks,
+  type Kind,
+  type PerKind,
+  type Row,
+  type Tab,
+  type UploadLists,
+} from './uploadList';
+
+interface ScreenState {
+  tab: Tab;
+  lists: PerKind<Row[]>;
+  checks: PerKind<Checks>;
+  builtOnce: PerKind<boolean>;
+  /** Set until the first complete build of a tab has checked everything it should. */
+  firstRun: boolean;
+}
+
+type ScreenAction =
+  | { type: 'built'; kind: Kind; rows: Row[] }
+  | { type: 'check-all'; kinds: readonly Kind[] }
+  | { type: 'toggle'; kind: Kind; name: string }
+  | { type: 'tab'; tab: Tab };
+
+const initialScreen: ScreenState = {
+  tab: 'upload',
+  lists: perKind(() => []),
+  checks: perKind(() => ({})),
+  builtOnce: perKind(() => false),
+  firstRun: true,
+};
+
+function screenReducer(state: ScreenState, action: ScreenAction): ScreenState {
+  switch (action.type) {
+    case 'built': {
+      // The check map is left alone: a name that left the list keeps its flag.
+      const next: ScreenState = {
+        ...state,
+        lists: { ...state.lists, [action.kind]: action.rows },
+        builtOnce: { ...state.builtOnce, [action.kind]: true },
+      };
+      const complete = KINDS.every(({ kind }) => next.builtOnce[kind]);
+      if (!complete || !next.firstRun) return next;
+      // Only the "upload" tab checks its rows once all five lists are in.
+      const checks =
+        next.tab === 'upload' ? checkAllKinds(CHECK_ORDER, next.tab, next.lists, next.checks) : next.checks;
+      return { ...next, checks, firstRun: false };
+    }
+    case 'check-all':
+      return { ...state, checks: checkAllKinds(action.kinds, state.tab, state.lists, state.checks) };
+    case 'toggle': {
+      const checks = state.checks[action.kind];
+      return {
+        ...state,
+        checks: { ...state.checks, [action.kind]: { ...checks, [action.name]: !checks[action.name] } },
+      };
+    }
+    case 'tab':
+      if (action.tab === state.tab) return state;
+      return { ...initialScreen, tab: action.tab };
+  }
+}
+
+/** Digits only, so the numeric inputs never hold a value that is not a whole number. */
+const digits = (text: string) => text.replace(/[^0-9]/g, '');
+const numberOf = (text: string) => (text === '' ? 0 : parseInt(text, 10));
+
+interface Uploading {
+  chosen: UploadLists;
+  atStart: UploadState;
+}
+
+/** The upload screen: pending or archived files of five kinds, chosen by check boxes and sent. */
+export function Upload() {
+  const services = useServices();
+  const dispatch = useDispatch<AppDispatch>();
+  const english = useSelector((state: RootState) => state.configuration.t9n);
+  const date = useSelector((state: RootState) => state.configuration.date);
+  const uploadState = useSelector((state: RootState) => state.uploadState);
+
+  const [screen, send] = useReducer(screenReducer, initialScreen);
+  const [yearText, setYearText] = useState(String(date.year ?? 0));
+  const [weekText, setWeekText] = useState(String(date.week ?? 0));
+  const [uploading, setUploading] = useState<Uploading | null>(null);
+  const dialog = useRef<Dialog>(null);
+
+  // The builder reads the newest inputs through these, since builds finish after later renders.
+  const raw = useRef<Partial<PerKind<string[]>>>({});
+  const latest = useRef({ tab: screen.tab, year: numberOf(yearText), week: numberOf(weekText), uploadState });
+  // A layout effect runs before the effects below, so rebuilds they start already see these values.
+  useLayoutEffect(() => {
+    latest.current = { tab: screen.tab, year: numberOf(yearText), week: numberOf(weekText), uploadState };
+  }, [screen.tab, yearText, weekText, uploadState]);
+  // Each build takes a number; only the newest build of a kind may replace its rows.
+  const builds = useRef(perKind(() => 0));
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const build = useCallback(
+    async (kind: Kind) => {
+      const names = raw.current[kind];
+      // A kind whose directory has not been read yet has nothing to build from.
+      if (names === undefined) return;
+      const id = ++builds.current[kind];
+      const { tab, week, year, uploadState: state } = latest.current;
+      const directory = KINDS.find((info) => info.kind === kind)!.directory;
+      const rows: Row[] = [];
+      for (const name of chooseNames(kind, tab, names, state, week, year)) {
+        const info = await getFileInfo(services.files, directory, name);
+        rows.push(rowOf(name, info.modificationTime));
+      }
+      if (mounted.current && builds.current[kind] === id) send({ type: 'built', kind, rows });
+    },
+    [services],
+  );
+
+  const buildAll = useCallback(async () => {
+    for (const { kind } of KINDS) {
+      try {
+        await build(kind);
+      } catch (error) {
+        console.log(`upload list of ${kind} not built`, error);
+      }
+    }
+  }, [build]);
+
+  // Opening: every directory is read on its own, and each kind is built as soon as its names arrive.
+  useEffect(() => {
+    for (const { kind, directory } of KINDS) {
+      getFilesFromDirectory(services.files, directory)
+        .catch((error: unknown) => {
+          // An unreadable directory lists nothing, so the other kinds still get their first check.
+          console.log(`${directory} not read`, error);
+          return [];
+        })
+        .then((names) => {
+          raw.current[kind] = names;
+          return build(kind);
+        })
+        .catch((error: unknown) => console.log(`upload list of ${kind} not built`, error));
+    }
+  }, [services, build]);
+
+  // Store changes (the upload removing sent names) and tab changes rebuild every list.
+  const shownTab = useRef(screen.tab);
+  const shownState = useRef(uploadState);
+  useEffect(() => {
+    if (shownTab.current === screen.tab && shownState.current === uploadState) return;
+    shownTab.current = screen.tab;
+    shownState.current = uploadState;
+    void buildAll();
+  }, [screen.tab, uploadState, buildAll]);
+
+  const startUpload = () => {
+    const chosen = chosenLists(screen.checks);
+    setUploading({ chosen, atStart: uploadState });
+    dispatch(
+      uploadAllFiles(chosen, () => {
+        if (!mounted.current) return;
+        setUploading(null);
+        const lines = summaryLines(chosen, english, services.clock.now());
+        dialog.current?.alert('', {
+          title: SUMMARY_TITLE,
+          children: lines.map((line) => (
+            <Text key={line} style={styles.summaryLine}>
+              {line}
+            </Text>
+          )),
+        });
+      }),
+    );
+  };
+
+  const t = (key: string) => T9n(key, true, english);
+  const goBack = (
+    <Button
+      mode="text"
+      textColor={palette.white}
+      onPress={() => dispatch(route('home'))}
+      testID="upload-back"
+      accessibilityLabel={t('go_back')}
+    >
+      {t('go_back')}
+    </Button>
+  );
+
+  const all = everythingChecked(screen.lists, screen.checks);
+  const headerBox = (
+    <Checkbox.Android
+      status={all ? 'checked' : 'unchecked'}
+      onPress={() => send({ type: 'check-all', kinds: CHECK_ORDER })}
+      color={palette.white}
+      uncheckedColor={palette.white}
+      testID="upload-check-all"
+      accessibilityLabel={t('upload')}
+    />
+  );
+
+  const progress = uploading === null ? null : uploadProgress(uploading.chosen, uploading.atStart, uploadState);
+
+  return (
+    <View style={styles.screen}>
+      {progress !== null ? (
+        <>
+          <Header />
+          <View style={styles.uploading} testID="upload-uploading">
+            <Text style={styles.uploadingText}>{`${t('uploading')}...`}</Text>
+            <Text style={styles.progress} testID="upload-progress">{`${progress.sent} / ${progress.total}`}</Text>
+          </View>
+        </>
+      ) : (
+        <>
+          <Header left={headerBox} right={goBack} />
+          {screen.tab === 'archived' ? (
+            <View style={styles.week}>
+              <TextInput
+                style={styles.weekInput}
+                label={t('year')}
+                value={yearText}
+                keyboardType="numeric"
+                maxLength={4}
+                onChangeText={(text) => setYearText(digits(text))}
+                onEndEditing={() => void buildAll()}
+                onBlur={() => void buildAll()}
+                testID="upload-year"
+                accessibilityLabel={t('year')}
+              />
+              <TextInput
+                style={styles.weekInput}
+                label={t('week')}
+                value={weekText}
+                keyboardType="numeric"
+                maxLength={2}
+                onChangeText={(text) => setWeekText(digits(text))}
+                onEndEditing={() => void buildAll()}
+                onBlur={() => void buildAll()}
+                testID="upload-week"
+                accessibilityLabel={t('week')}
+              />
+            </View>
+          ) : null}
+          <ScrollView style={styles.list} testID="upload-list">
+            {KINDS.map(({ kind, title }) => {
+              const rows = screen.lists[kind];
+              if (rows.length === 0) return null;
+              const checks = screen.checks[kind];
+              return (
+                <View key={kind} testID={`upload-section-${kind}`}>
+                  <Divider />
+                  <View style={styles.sectionHead}>
+                    {rows.length > 1 ? (
+                      <Checkbox.Android
+                        status={allChecked(rows, checks) ? 'checked' : 'unchecked'}
+                        onPress={() => send({ type: 'check-all', kinds: [kind] })}
+                        color={palette.success}
+                        testID={`upload-section-check-${kind}`}
+                        accessibilityLabel={t(title)}
+                      />
+                    ) : null}
+                    <Text style={styles.sectionTitle}>{t(title)}</Text>
+                  </View>
+                  {rows.map((row) => {
+                    const label = rowLabel(kind, row.name, english);
+                    return (
+                      <View key={row.name} style={styles.row} testID={`upload-row-${kind}-${row.name}`}>
+                        <Checkbox.Android
+                          status={checks[row.name] ? 'checked' : 'unchecked'}
+                          onPress={() => send({ type: 'toggle', kind, name: row.name })}
+                          color={palette.success}
+                          testID={`upload-check-${kind}-${row.name}`}
+                          accessibilityLabel={label}
+                        />
+                        <Text style={styles.rowLabel}>{label}</Text>
+                        <Text style={styles.rowDate}>{row.updated_at}</Text>
+                      </View>
+                    );
+                  })}
+                </View>
+              );
+            })}
+          </ScrollView>
+          <Button
+            mode="contained"
+            style={styles.uploadButton}
+            buttonColor={palette.success}
+            textColor={palette.white}
+            disabled={!anyChosen(screen.checks)}
+            onPress={startUpload}
+            testID="upload-button"
+            accessibilityLabel={t('upload')}
+          >
+            {t('upload')}
+          </Button>
+          <View style={styles.footer}>
+            {(
+              [
+                ['upload', 'data'],
+                ['archived', 'archived'],
+              ] as const
+            ).map(([tab, key]) => {
+              const active = screen.tab === tab;
+              return (
+                <Pressable
+                  key={tab}
+                  style={[styles.tab, active && styles.tabActive]}
+                  onPress={() => send({ type: 'tab', tab })}
+                  testID={`upload-tab-${tab}`}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected: active }}
+                  accessibilityLabel={t(key)}
+                >
+                  <Text style={[styles.tabText, active && styles.tabTextActive]}>{t(key)}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </>
+      )}
+      {/* One place in the tree, so the summary dialog survives the switch out of the uploading view. */}
+      {Dialog.inject(dialog)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  uploading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  uploadingText: { fontSize: 20, color: palette.dark },
+  progress: { fontSize: 16, color: palette.dark, marginTop: 8 },
+  week: { flexDirection: 'row', gap: 12, padding: 12 },
+  weekInput: { flex: 1, backgroundColor: palette.white },
+  list: { flex: 1 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: palette.dark, paddingHorizontal: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  rowLabel: { flex: 1, fontSize: 15, color: palette.black },
+  rowDate: { fontSize: 13, color: palette.dark, marginLeft: 8 },
+  uploadButton: { margin: 12 },
+  summaryLine: { fontSize: 16, color: palette.black, marginBottom: 4 },
+  footer: { flexDirection: 'row', backgroundColor: palette.dark },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 14 },
+  tabActive: { backgroundColor: palette.neutral },
+  tabText: { color: palette.white, fontSize: 15, fontWeight: '600' },
+  tabTextActive: { color: palette.black },
+});

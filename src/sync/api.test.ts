@@ -1,0 +1,544 @@
+import { createHash } from 'node:crypto';
+
+import { buildSettings } from '../config';
+import { setDeviceLocaleProvider } from '../locale';
+import { createFixedClock, createMemoryServices } from '../platform/memory';
+import type { Services } from '../platform/services';
+import type { UploadMonitor, User } from '../state/types';
+import {
+  fetchGroup,
+  fetchGroups,
+  fetchLogin,
+  fetchTraps,
+  fetchUnitStructures,
+  resolveApiBase,
+  uploadAuditLogFiles,
+  uploadDeadPlantsFiles,
+  uploadDirectMonitoringFiles,
+  uploadIndirectMonitoringFiles,
+  uploadNotesFiles,
+} from './api';
+import { buildDirs, getFilesFromDirectory, readFile, readText, saveFile } from './storage';
+import { nodeWeb, readParts, withNodeFormData } from './testing/nodeWeb';
+import { type Answer, refusedBase, startTestServer, type TestServer, TRANSPORT_HEADERS } from './testing/server';
+
+withNodeFormData();
+
+const PASSWORD = 'contraseña segura';
+const DIGEST = createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
+const USER: User = { userId: 'u-41', passhex: DIGEST, name: 'ana' };
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+const GOOD: Record<string, unknown> = {
+  '/v2/login': {
+    user: {
+      _id: 'u-41',
+      profile: { username: 'ana', language: 'es' },
+      workforce: { f1: [{ _id: 'x7', name: 'Luis' }] },
+    },
+  },
+  '/v2/groups': { groups: [{ _id: 'f1', name: 'La Esperanza' }] },
+  '/v2/group': {
+    group: {
+      _id: 'f1',
+      name: 'La Esperanza',
+      weekStart: 1,
+      indicators: [{ name: 'trips' }],
+      crops: {},
+      deadPlants: {},
+    },
+  },
+  '/v2/traps': { traps: [{ _id: 't1', name: 'T1', block: 'B1', internal: true }] },
+  '/v2/unit_structures': { blocks: ['B1'], unit_structures: [{ name: 'B1', naves: [] }] },
+};
+
+let server: TestServer;
+let services: Services;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.answer((request) => ({ status: 200, body: JSON.stringify(GOOD[request.path] ?? { saved: true }) }));
+  services = createMemoryServices({ apiBase: server.base, fetch: nodeWeb.fetch });
+  setDeviceLocaleProvider(() => 'en-US');
+});
+
+/** The request headers the client chose itself, names exactly as sent. */
+function ownHeaders(index = 0): Record<string, string> {
+  return Object.fromEntries(
+    server.requests[index].rawHeaders.filter(([name]) => !TRANSPORT_HEADERS.includes(name.toLowerCase())),
+  );
+}
+
+describe('resolveApiBase', () => {
+  test.each([
+    ['', 'https://scouts.example', 'https://scouts.example'],
+    [undefined, 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['https://api.example/farm/', '', 'https://api.example/farm'],
+    ['http://127.0.0.1:8080', undefined, 'http://127.0.0.1:8080'],
+    ['http://127.9.8.7', undefined, 'http://127.9.8.7'],
+    ['http://localhost:3000', undefined, 'http://localhost:3000'],
+    ['http://[::1]:8080', undefined, 'http://[::1]:8080'],
+  ])('%p with origin %p gives %p', (setting, origin, expected) => {
+    expect(resolveApiBase(setting, origin)).toBe(expected);
+  });
+
+  test.each([
+    ['http://api.example', /must start with https:\/\//],
+    ['http://10.0.0.2:8080', /must start with https:\/\//],
+    ['http://127.0.0.1.evil.example', /must start with https:\/\//],
+    ['ftp://127.0.0.1', /must start with https:\/\//],
+    ['api.example', /not a valid address/],
+    ['https://user:pw@api.example', /credentials/],
+    ['https://api.example/?farm=1', /query/],
+  ])('refuses %p', (setting, message) => {
+    expect(() => resolveApiBase(setting, 'https://scouts.example')).toThrow(message);
+  });
+
+  test.each([[''], [undefined]])('refuses an empty setting without an origin (%p)', (origin) => {
+    expect(() => resolveApiBase('', origin)).toThrow(/No server address/);
+  });
+});
+
+describe('request shape', () => {
+  const fetches: [string, () => Promise<unknown>, Record<string, string>][] = [
+    [
+      '/v2/login',
+      () => fetchLogin(services, 'Ana.Ruiz@Finca.co', PASSWORD),
+      { email: 'Ana.Ruiz@Finca.co', passhex: DIGEST },
+    ],
+    ['/v2/groups', () => fetchGroups(services, USER), { user_id: 'u-41', passhex: DIGEST }],
+    ['/v2/group', () => fetchGroup(services, USER, 'f1'), { user_id: 'u-41', passhex: DIGEST, group_id: 'f1' }],
+    [
+      '/v2/traps',
+      () => fetchTraps(services, USER, 'f1', 202307),
+      { user_id: 'u-41', passhex: DIGEST, group_id: 'f1', year_week_int: '202307' },
+    ],
+    [
+      '/v2/unit_structures',
+      () => fetchUnitStructures(services, USER, 'f1', 202307),
+      { user_id: 'u-41', passhex: DIGEST, group_id: 'f1', year_week_int: '202307' },
+    ],
+  ];
+
+  test.each(fetches)('%s is a POST with its parameters in headers and an empty body', async (path, call, headers) => {
+    await call();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', path });
+    expect(request.body.length).toBe(0);
+    expect(ownHeaders()).toEqual({ 'Content-type': FORM_TYPE, ...headers });
+  });
+
+  type UploadCall = typeof uploadDirectMonitoringFiles;
+  const monitorX7: UploadMonitor = { _id: 'x7' };
+  const noMonitor: UploadMonitor = { _id: '' };
+  const uploads: [string, UploadMonitor | undefined, string | undefined, UploadCall, string][] = [
+    ['/v2/upload-direct', monitorX7, 'x7', uploadDirectMonitoringFiles, 'direct-monitoring'],
+    ['/v2/upload-direct', noMonitor, 'null', uploadDirectMonitoringFiles, 'direct-monitoring'],
+    ['/v2/upload-direct', undefined, 'null', uploadDirectMonitoringFiles, 'direct-monitoring'],
+    ['/v2/upload-indirect', noMonitor, '', uploadIndirectMonitoringFiles, 'indirect-monitoring'],
+    ['/v2/upload-indirect', monitorX7, 'x7', uploadIndirectMonitoringFiles, 'indirect-monitoring'],
+    ['/v2/upload-audit', noMonitor, '', uploadAuditLogFiles, 'auditv2'],
+    ['/v2/upload-notes', noMonitor, '', uploadNotesFiles, 'notes'],
+    ['/v2/upload-notes', monitorX7, 'x7', uploadNotesFiles, 'notes'],
+    ['/v2/upload-dead-plants', monitorX7, undefined, uploadDeadPlantsFiles, 'dead-plants'],
+    ['/v2/upload-dead-plants', noMonitor, undefined, uploadDeadPlantsFiles, 'dead-plants'],
+  ];
+
+  test.each(uploads)(
+    '%s with monitor %p sends "monitor_id" %p and one text/json part per stored file',
+    async (path, monitor, monitorHeader, upload, directory) => {
+      // Raw texts with their own spacing: they must travel unchanged, not re-serialised.
+      const first = '{"data.1.2.3.trips": 2,\n  "nota": "señal"}';
+      const second = '[ ]';
+      await saveFile(services.files, directory, '202307-3-x7', first);
+      await saveFile(services.files, directory, 'B1', second);
+
+      await upload(services, ['B1', 'never-written', '202307-3-x7'], USER, 'f1', monitor as UploadMonitor);
+
+      expect(server.requests).toHaveLength(1);
+      const [request] = server.requests;
+      expect(request).toMatchObject({ method: 'POST', path });
+      const expected: Record<string, unknown> = {
+        'content-type': expect.stringMatching(/^multipart\/form-data; boundary=\S+$/),
+        group_id: 'f1',
+        user_id: 'u-41',
+        passhex: DIGEST,
+      };
+      if (monitorHeader !== undefined) expected.monitor_id = monitorHeader;
+      expect(ownHeaders()).toEqual(expected);
+      expect(await readParts(request.headers['content-type'], request.body)).toEqual([
+        { field: 'B1', filename: 'B1', type: 'text/json', text: second },
+        { field: '202307-3-x7', filename: '202307-3-x7', type: 'text/json', text: first },
+      ]);
+    },
+  );
+
+  test.each([
+    ['direct', 'No files selected', uploadDirectMonitoringFiles],
+    ['indirect', 'No files selected', uploadIndirectMonitoringFiles],
+    ['audit', 'no files selected', uploadAuditLogFiles],
+    ['notes', 'no files selected', uploadNotesFiles],
+    ['dead plants', 'no files selected', uploadDeadPlantsFiles],
+  ])('an empty %s list fails with %p, sends nothing and alerts nothing', async (_kind, text, upload) => {
+    await expect(upload(services, [], USER, 'f1', { _id: '' })).rejects.toThrow(new Error(text));
+    expect(server.requests).toHaveLength(0);
+    expect(services.alerts.current()).toEqual([]);
+  });
+});
+
+describe('success values', () => {
+  test('login gives the user record with the digest it sent, whatever its error member says', async () => {
+    server.answer({ status: 200, body: JSON.stringify({ ...(GOOD['/v2/login'] as object), error: 'ignored' }) });
+    await expect(fetchLogin(services, 'ana@finca.co', PASSWORD)).resolves.toEqual({
+      _id: 'u-41',
+      profile: { username: 'ana', language: 'es' },
+      workforce: { f1: [{ _id: 'x7', name: 'Luis' }] },
+      passhex: DIGEST,
+    });
+  });
+
+  test.each([
+    ['farms', () => fetchGroups(services, USER), [{ _id: 'f1', name: 'La Esperanza' }]],
+    ['farm', () => fetchGroup(services, USER, 'f1'), (GOOD['/v2/group'] as { group: unknown }).group],
+    ['traps', () => fetchTraps(services, USER, 'f1', 202307), (GOOD['/v2/traps'] as { traps: unknown }).traps],
+    [
+      'structures',
+      () => fetchUnitStructures(services, USER, 'f1', 202307),
+      { blocks: ['B1'], unit_structures: [{ name: 'B1', naves: [] }] },
+    ],
+  ])('%s come from their member of the body', async (_what, call, expected) => {
+    await expect(call()).resolves.toEqual(expected);
+    expect(services.alerts.current()).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  const resetUrl = buildSettings.passwordResetUrl.replace(/^[a-z]/, (letter: string) => letter.toUpperCase());
+  const TEXTS = {
+    'en-US': {
+      unknownError: 'Unknown Error',
+      unknownAlert: 'Please Send This Error To The Quillorn Support Line',
+      connection: 'Connection Problem',
+      check: 'Please Check Your Internet Connection',
+      serverError: 'Server Does Not Respond',
+      serverErrorAlert: 'Please Contact Quillorn Support So We Can Help You Solve Your Problem',
+      incorrectEmail: 'Incorrect Email',
+      emailCheck: 'Please Enter Your Email Again',
+      incorrectPassword: 'Incorrect Password',
+      passwordAgain: `Please Enter Your Password Again, If You Continue To Have Problems, You May Request A New Password At ${resetUrl}.`,
+    },
+    'es-CO': {
+      unknownError: 'Error Desconocido',
+      unknownAlert: 'Envíe Este Error A La Línea de Soporte de Quillorn',
+      connection: 'Problema de Conexión',
+      check: 'por Favor Revise Su Conexión A Internet',
+      serverError: 'El Servidor No Responde',
+      serverErrorAlert: 'por Favor Contacte A Soporte de Quillorn Para Que Podamos Ayudarlo A Resolver Su Problema',
+      incorrectEmail: 'Correo Incorrecto',
+      emailCheck: 'por Favor Ingrese Su Email Nuevamente',
+      incorrectPassword: 'Contraseña Incorrecta',
+      passwordAgain: `por Favor Ingrese Su Contraseña Nuevamente, Si Continúa Teniendo Problemas, Puede Solicitar Una Nueva Contraseña En ${resetUrl}.`,
+    },
+  };
+  type Texts = (typeof TEXTS)['en-US'];
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const parserText = (text: string) => {
+    try {
+      JSON.parse(text);
+      return '';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  type Case = [
+    string,
+    'login' | 'farms',
+    Answer | ((request: { headers: Record<string, string> }) => Answer),
+    (t: Texts) => string,
+    (t: Texts) => { title: string; message: unknown }[],
+  ];
+  const json = (status: number, body: unknown): Answer => ({ status, body: JSON.stringify(body) });
+  const cases: Case[] = [
+    [
+      '500',
+      'farms',
+      json(500, { error: 'boom' }),
+      () => 'unknown_error',
+      (t) => [{ title: t.serverError, message: t.serverErrorAlert }],
+    ],
+    [
+      '408, with a server that echoes the digest back',
+      'farms',
+      (request) => ({
+        status: 408,
+        body: '{}',
+        headers: { 'x-echo': request.headers.passhex, passhex: request.headers.passhex },
+      }),
+      () => 'unknown_error',
+      (t) => [
+        { title: t.connection, message: expect.stringMatching(`^${escape(`${t.check}, {"status":408,"ok":false`)}`) },
+      ],
+    ],
+    [
+      '404 "Wrong Email"',
+      'login',
+      json(404, { error: 'Wrong Email' }),
+      () => 'unknown_error',
+      (t) => [{ title: t.incorrectEmail, message: t.emailCheck }],
+    ],
+    [
+      '404 "Wrong Password"',
+      'login',
+      json(404, { error: 'Wrong Password' }),
+      () => 'unknown_error',
+      (t) => [{ title: t.incorrectPassword, message: t.passwordAgain }],
+    ],
+    [
+      '404 with another error',
+      'farms',
+      json(404, { error: 'Farm not found' }),
+      () => 'unknown_error',
+      (t) => [{ title: t.unknownError, message: `${t.unknownAlert} :Farm not found` }],
+    ],
+    [
+      '404 that is not JSON',
+      'login',
+      { status: 404, body: '<h1>Not Found</h1>' },
+      () => 'unknown_error',
+      (t) => [{ title: t.unknownError, message: `${t.unknownAlert} : Got 404` }],
+    ],
+    [
+      '403 with an error text',
+      'farms',
+      json(403, { error: 'Forbidden farm' }),
+      () => 'unknown_error',
+      (t) => [{ title: t.unknownError, message: `${t.unknownAlert} :Forbidden farm` }],
+    ],
+    [
+      '400 with an error record',
+      'farms',
+      json(400, { error: { code: 7 } }),
+      () => 'unknown_error',
+      (t) => [{ title: t.unknownError, message: `${t.unknownAlert} :{"code":7}` }],
+    ],
+    [
+      '400 JSON without an error',
+      'login',
+      json(400, { reason: 'none' }),
+      () => 'unknown_error',
+      (t) => [{ title: t.unknownError, message: `${t.unknownAlert} :undefined` }],
+    ],
+    ['502 that is not JSON', 'farms', { status: 502, body: 'Bad gateway' }, () => 'unknown_error', () => []],
+    [
+      '200 with an error',
+      'farms',
+      json(200, { error: 'Invalid session', groups: [] }),
+      (t) => t.unknownError,
+      (t) => [{ title: t.unknownError, message: `${t.unknownAlert} :Invalid session` }],
+    ],
+    [
+      '200 with an error that quotes the digest',
+      'farms',
+      (request) => json(200, { error: `bad passhex ${request.headers.passhex}` }),
+      (t) => t.unknownError,
+      (t) => [{ title: t.unknownError, message: `${t.unknownAlert} :bad passhex [hidden]` }],
+    ],
+    [
+      '200 that is not JSON',
+      'login',
+      { status: 200, body: '<html>' },
+      (t) => t.unknownError,
+      (t) => [{ title: t.unknownError, message: `${t.unknownAlert} :${parserText('<html>')}` }],
+    ],
+  ];
+
+  describe.each(Object.keys(TEXTS) as (keyof typeof TEXTS)[])('device locale %s', (locale) => {
+    const t = TEXTS[locale];
+    beforeEach(() => setDeviceLocaleProvider(() => locale));
+
+    test.each(cases)('%s', async (_name, operation, answer, failure, alerts) => {
+      server.answer(answer);
+      const call = operation === 'login' ? fetchLogin(services, 'ana@finca.co', PASSWORD) : fetchGroups(services, USER);
+      await expect(call).rejects.toThrow(new Error(failure(t)));
+      expect(services.alerts.current()).toEqual(alerts(t));
+      expect(JSON.stringify(services.alerts.current())).not.toContain(DIGEST);
+    });
+
+    test('a refused connection alerts the connection problem', async () => {
+      services = createMemoryServices({ apiBase: await refusedBase(), fetch: nodeWeb.fetch });
+      await expect(fetchGroups(services, USER)).rejects.toThrow(new Error(t.unknownError));
+      expect(services.alerts.current()).toEqual([
+        { title: t.connection, message: `${t.check}:, Network request failed` },
+      ]);
+    });
+  });
+
+  test('a failed upload maps its status the same way', async () => {
+    server.answer(json(404, { error: 'Wrong Password' }));
+    await saveFile(services.files, 'notes', '202307-3', '[]');
+    await expect(uploadNotesFiles(services, ['202307-3'], USER, 'f1', { _id: '' })).rejects.toThrow(
+      new Error('unknown_error'),
+    );
+    expect(services.alerts.current()).toEqual([
+      { title: TEXTS['en-US'].incorrectPassword, message: TEXTS['en-US'].passwordAgain },
+    ]);
+  });
+
+  test('an upload to a refused address alerts the connection problem', async () => {
+    services = createMemoryServices({ apiBase: await refusedBase(), fetch: nodeWeb.fetch });
+    await saveFile(services.files, 'dead-plants', 'B1', '{}');
+    await expect(uploadDeadPlantsFiles(services, ['B1'], USER, 'f1', { _id: '' })).rejects.toThrow(
+      new Error('Unknown Error'),
+    );
+    expect(services.alerts.current()).toEqual([
+      { title: 'Connection Problem', message: 'Please Check Your Internet Connection:, Network request failed' },
+    ]);
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  test.each([
+    ['a login without a user', 'login', {}, 'The login answer has no user record with an _id'],
+    [
+      'a login user without an _id',
+      'login',
+      { user: { profile: {} } },
+      'The login answer has no user record with an _id',
+    ],
+    ['a workforce that is not a list per farm', 'login', { user: { _id: 'u', workforce: { f1: {} } } }, 'workforce'],
+    ['a body that is a list', 'farms', [], 'JSON that is not an object'],
+    ['groups that are not a list', 'farms', { groups: { f1: 'La Esperanza' } }, 'The farm list is not a list'],
+    ['a farm without an _id', 'farms', { groups: [{ name: 'La Esperanza' }] }, 'The farm list is not a list'],
+    ['a farm record without weekStart', 'farm', { group: { _id: 'f1', name: 'La Esperanza' } }, 'weekStart'],
+    ['no farm record', 'farm', {}, 'no farm with an _id'],
+    ['traps that are not a list', 'traps', { traps: 'none' }, 'The trap list is not a list'],
+    ['blocks that are not a list', 'structures', { blocks: 'B1', unit_structures: [] }, 'The block list'],
+    [
+      'a structure without a name',
+      'structures',
+      { blocks: ['B1'], unit_structures: [{ naves: [] }] },
+      'A unit structure has no name',
+    ],
+    [
+      'a structure named to escape its directory',
+      'structures',
+      { blocks: [], unit_structures: [{ name: '../configuration' }] },
+      '"../configuration" cannot name a file',
+    ],
+    [
+      'a structure named ..',
+      'structures',
+      { blocks: [], unit_structures: [{ name: '..' }] },
+      '".." cannot name a file',
+    ],
+  ])('%s fails as an unknown error', async (_name, operation, body, text) => {
+    server.answer({ status: 200, body: JSON.stringify(body) });
+    const calls: Record<string, () => Promise<unknown>> = {
+      login: () => fetchLogin(services, 'ana@finca.co', PASSWORD),
+      farms: () => fetchGroups(services, USER),
+      farm: () => fetchGroup(services, USER, 'f1'),
+      traps: () => fetchTraps(services, USER, 'f1', 202307),
+      structures: () => fetchUnitStructures(services, USER, 'f1', 202307),
+    };
+    await expect(calls[operation]()).rejects.toThrow(new Error('Unknown Error'));
+    expect(services.alerts.current()).toEqual([
+      {
+        title: 'Unknown Error',
+        message: expect.stringContaining(`Please Send This Error To The Quillorn Support Line :`),
+      },
+    ]);
+    expect(services.alerts.current()[0].message).toContain(text);
+  });
+});
+
+describe('response log of direct uploads', () => {
+  const LOG = 'response-server-file';
+  const upload = () => uploadDirectMonitoringFiles(services, ['B1'], USER, 'f1', { _id: 'x7' });
+
+  beforeEach(async () => {
+    await buildDirs(services.files);
+    await saveFile(services.files, 'direct-monitoring', 'B1', '{}');
+  });
+
+  test('three uploads in one week: newest first, each older one stamped at the upload after it', async () => {
+    const times = ['2023-02-14T08:00:00.000Z', '2023-02-15T12:30:00.000Z', '2023-02-16T18:45:10.250Z'];
+    const clock = createFixedClock(new Date(times[0]));
+    services = { ...services, clock };
+    let answer = 0;
+    server.answer((request) => {
+      answer += 1;
+      return {
+        status: 200,
+        body: '{"saved":true}',
+        headers: { 'x-answer': String(answer), 'x-echo': request.headers.passhex },
+      };
+    });
+    for (const time of times) {
+      clock.set(new Date(time));
+      await upload();
+    }
+
+    const log = await readFile<Record<string, unknown>[]>(services.files, LOG, '7');
+    expect(log).toEqual([
+      expect.objectContaining({
+        status: 200,
+        ok: true,
+        headers: { map: expect.objectContaining({ 'x-answer': '3' }) },
+      }),
+      expect.objectContaining({ localDate: times[2], headers: { map: expect.objectContaining({ 'x-answer': '2' }) } }),
+      expect.objectContaining({ localDate: times[1], headers: { map: expect.objectContaining({ 'x-answer': '1' }) } }),
+    ]);
+    expect(log?.[0]).not.toHaveProperty('localDate');
+    expect(log?.[0]).toMatchObject({ statusText: 'OK', url: `${server.base}/v2/upload-direct` });
+    expect((log?.[0].headers as { map: Record<string, string> }).map.date).toEqual(expect.any(String));
+    expect(await readText(services.files, LOG, '7')).not.toContain(DIGEST);
+  });
+
+  test.each([
+    ['2023-01-01T12:00:00.000Z', '52'],
+    ['2023-02-15T12:00:00.000Z', '7'],
+    ['2024-02-14T12:00:00.000Z', '7'],
+    ['2026-12-31T12:00:00.000Z', '53'],
+  ])('an upload on %s goes to the file of ISO week %s', async (time, file) => {
+    services = { ...services, clock: createFixedClock(new Date(time)) };
+    await upload();
+    expect(await getFilesFromDirectory(services.files, LOG)).toEqual([file]);
+  });
+
+  test('a 500 answer is logged, then the upload fails with the server-error alert', async () => {
+    server.answer({ status: 500, body: 'down' });
+    await expect(upload()).rejects.toThrow(new Error('unknown_error'));
+    expect(await readFile(services.files, LOG, '7')).toEqual([expect.objectContaining({ status: 500, ok: false })]);
+    expect(services.alerts.current()).toEqual([
+      {
+        title: 'Server Does Not Respond',
+        message: 'Please Contact Quillorn Support So We Can Help You Solve Your Problem',
+      },
+    ]);
+  });
+
+  test('a log that is not a list fails the upload as an unknown error and stays as it was', async () => {
+    await saveFile(services.files, LOG, '7', '{"kept":true}');
+    await expect(upload()).rejects.toThrow(new Error('Unknown Error'));
+    expect(services.alerts.current()).toEqual([
+      {
+        title: 'Unknown Error',
+        message: 'Please Send This Error To The Quillorn Support Line :The server response log of week 7 is not a list',
+      },
+    ]);
+    expect(await readText(services.files, LOG, '7')).toBe('{"kept":true}');
+  });
+
+  test('other kinds of upload keep no log', async () => {
+    await saveFile(services.files, 'indirect-monitoring', 'B1', '{}');
+    await uploadIndirectMonitoringFiles(services, ['B1'], USER, 'f1', { _id: 'x7' });
+    expect(await getFilesFromDirectory(services.files, LOG)).toEqual([]);
+  });
+});

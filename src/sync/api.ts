@@ -1,0 +1,519 @@
+/**
+ * The farm server client: five fetches and five uploads, every parameter in a request header.
+ * This is the one layer that turns failures into alerts; callers only learn that a request failed.
+ */
+import { isoWeek, T9n } from '../locale';
+import type { Services } from '../platform/services';
+import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
+import { checkName, getFileInfo, readText, updateFile } from './storage';
+
+/** The user record of a login answer, with the digest that the login sent. */
+export interface LoginUser {
+  _id: string;
+  profile?: { username?: string; language?: string; [field: string]: unknown };
+  /** For each farm id, that farm's workforce. */
+  workforce?: Record<string, Member[]>;
+  passhex: string;
+  [field: string]: unknown;
+}
+
+/** One farm as the farm request answers it. */
+export interface FarmResponse {
+  _id: string;
+  name: string;
+  weekStart: number;
+  indicators?: Indicator[];
+  crops?: Record<string, Crop>;
+  /** The dead-plant categories: a list of names (older farms: a record). */
+  deadPlants?: string[] | Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** The structure of one block; stored in a file named by `name`. */
+export interface UnitStructure {
+  name: string;
+  naves?: unknown;
+  [field: string]: unknown;
+}
+
+/** A server answer as it is logged: no body, header names in lower case. */
+export interface ResponseRecord {
+  status: number;
+  ok: boolean;
+  statusText: string;
+  url: string;
+  headers: { map: Record<string, string> };
+  /** When the record was stamped, at the direct upload after it. */
+  localDate?: string;
+}
+
+/** The directory of the response log of direct uploads; one file per ISO week number. */
+export const RESPONSE_LOG_DIRECTORY = 'response-server-file';
+
+const FETCH_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+/** React Native's text for a request that could not be sent; other platforms' fetch errors are shown as it. */
+const NETWORK_FAILURE = 'Network request failed';
+const HIDDEN = '[hidden]';
+
+/**
+ * The base address the requests go to: an empty setting means the web app's own origin; anything
+ * else must be https://, or plain http:// on this machine for development.
+ */
+export function resolveApiBase(setting: string | undefined, origin?: string): string {
+  const text = (setting ?? '').trim();
+  if (text === '') {
+    const own = (origin ?? '').trim();
+    if (own === '') {
+      throw new Error('No server address is set: this build needs EXPO_PUBLIC_API_URL (an https:// address)');
+    }
+    return own.replace(/\/+$/, '');
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The server address "${text}" is not a valid address`);
+  }
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new Error(`The server address "${text}" may not carry credentials, a query or a fragment`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new Error(
+      `The server address "${text}" must start with https:// (plain http:// only for 127.x.x.x, localhost or [::1])`,
+    );
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Signs in: the server's user record with the digest of the password added. */
+export async function fetchLogin(services: Services, email: string, password: string): Promise<LoginUser> {
+  let passhex: string;
+  try {
+    passhex = await services.digest.sha256Hex(password);
+  } catch (error) {
+    throw await unknownError(services, errorText(error), '');
+  }
+  // The login answer's `error` member is not looked at: a refused login comes as a 404.
+  const body = await fetchJson(services, '/v2/login', { email, passhex }, passhex);
+  const user = body.user;
+  const problem = loginUserProblem(user);
+  if (problem !== undefined) throw await unknownError(services, problem, passhex);
+  return { ...(user as Record<string, unknown>), passhex } as LoginUser;
+}
+
+/** The farms the user may choose. */
+export async function fetchGroups(services: Services, user: User): Promise<FarmSummary[]> {
+  const body = await fetchData(services, '/v2/groups', credentials(user), user);
+  const groups = body.groups;
+  if (!Array.isArray(groups) || !groups.every((group) => isRecord(group) && isText(group._id) && isText(group.name))) {
+    throw await unknownError(services, 'The farm list is not a list of farms with an _id and a name', secret(user));
+  }
+  return groups as FarmSummary[];
+}
+
+/** One farm with its catalogues. */
+export async function fetchGroup(services: Services, user: User, groupId: string): Promise<FarmResponse> {
+  const body = await fetchData(services, '/v2/group', { ...credentials(user), group_id: groupId }, user);
+  const problem = farmProblem(body.group);
+  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  return body.group as FarmResponse;
+}
+
+/** The farm's traps for the year-week number (`buildDateInt`). */
+export async function fetchTraps(
+  services: Services,
+  user: User,
+  groupId: string,
+  yearWeekInt: number,
+): Promise<Trap[]> {
+  const headers = { ...credentials(user), group_id: groupId, year_week_int: String(yearWeekInt) };
+  const body = await fetchData(services, '/v2/traps', headers, user);
+  const traps = body.traps;
+  if (!Array.isArray(traps) || !traps.every((trap) => isRecord(trap) && isText(trap._id))) {
+    throw await unknownError(services, 'The trap list is not a list of traps with an _id', secret(user));
+  }
+  return traps as Trap[];
+}
+
+/** The farm's block names and block structures for the year-week number. */
+export async function fetchUnitStructures(
+  services: Services,
+  user: User,
+  groupId: string,
+  yearWeekInt: number,
+): Promise<{ blocks: string[]; unit_structures: UnitStructure[] }> {
+  const headers = { ...credentials(user), group_id: groupId, year_week_int: String(yearWeekInt) };
+  const body = await fetchData(services, '/v2/unit_structures', headers, user);
+  const problem = structuresProblem(body.blocks, body.unit_structures);
+  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  return { blocks: body.blocks as string[], unit_structures: body.unit_structures as UnitStructure[] };
+}
+
+interface UploadKind {
+  path: string;
+  directory: string;
+  /** What "monitor_id" carries without a chosen monitor; absent: the header is not sent. */
+  noMonitor?: string;
+  emptyText: string;
+  logsResponses: boolean;
+}
+
+const DIRECT: UploadKind = {
+  path: '/v2/upload-direct',
+  directory: 'direct-monitoring',
+  noMonitor: 'null',
+  emptyText: 'No files selected',
+  logsResponses: true,
+};
+const INDIRECT: UploadKind = {
+  path: '/v2/upload-indirect',
+  directory: 'indirect-monitoring',
+  noMonitor: '',
+  emptyText: 'No files selected',
+  logsResponses: false,
+};
+const AUDIT: UploadKind = {
+  path: '/v2/upload-audit',
+  directory: 'auditv2',
+  noMonitor: '',
+  emptyText: 'no files selected',
+  logsResponses: false,
+};
+const NOTES: UploadKind = {
+  path: '/v2/upload-notes',
+  directory: 'notes',
+  noMonitor: '',
+  emptyText: 'no files selected',
+  logsResponses: false,
+};
+const DEAD_PLANTS: UploadKind = {
+  path: '/v2/upload-dead-plants',
+  directory: 'dead-plants',
+  emptyText: 'no files selected',
+  logsResponses: false,
+};
+
+type Upload = (
+  services: Services,
+  names: string[],
+  user: User,
+  groupId: string,
+  monitor: UploadMonitor,
+) => Promise<unknown>;
+
+const uploader =
+  (kind: UploadKind): Upload =>
+  (services, names, user, groupId, monitor) =>
+    upload(services, kind, names, user, groupId, monitor);
+
+/** Sends direct-monitoring files; every answer goes to the response log first. */
+export const uploadDirectMonitoringFiles: Upload = uploader(DIRECT);
+/** Sends indirect-monitoring (trap) files. */
+export const uploadIndirectMonitoringFiles: Upload = uploader(INDIRECT);
+/** Sends the scouting time-stamp (auditv2) files. */
+export const uploadAuditLogFiles: Upload = uploader(AUDIT);
+/** Sends notes files. */
+export const uploadNotesFiles: Upload = uploader(NOTES);
+/** Sends dead-plants files. */
+export const uploadDeadPlantsFiles: Upload = uploader(DEAD_PLANTS);
+
+async function upload(
+  services: Services,
+  kind: UploadKind,
+  names: string[],
+  user: User,
+  groupId: string,
+  monitor: UploadMonitor | undefined,
+): Promise<unknown> {
+  if (names.length === 0) throw new Error(kind.emptyText);
+  const hidden = secret(user);
+  let form: FormData;
+  try {
+    form = await buildForm(services, kind.directory, names);
+  } catch (error) {
+    throw await unknownError(services, errorText(error), hidden);
+  }
+  const headers: Record<string, string> = { group_id: groupId, ...credentials(user) };
+  if (kind.noMonitor !== undefined) {
+    headers.monitor_id = monitor?._id ? monitor._id : kind.noMonitor;
+  }
+  // No Content-Type here: multipart/form-data needs the boundary parameter that only fetch knows,
+  // and it writes that header itself when the body is a FormData.
+  const response = await send(services, kind.path, { method: 'post', headers, body: form }, hidden);
+  if (kind.logsResponses) {
+    try {
+      await appendToResponseLog(services, responseRecord(response, hidden));
+    } catch (error) {
+      discardBody(response);
+      throw await unknownError(services, errorText(error), hidden);
+    }
+  }
+  if (!isSuccess(response.status)) throw await failedResponse(services, response, hidden);
+  const text = await bodyText(response);
+  return parseOrText(text);
+}
+
+async function buildForm(services: Services, directory: string, names: string[]): Promise<FormData> {
+  const form = new FormData();
+  for (const name of names) {
+    const info = await getFileInfo(services.files, directory, name);
+    if (!info.uri) continue;
+    const text = await readText(services.files, directory, name);
+    if (text === undefined) continue;
+    form.append(name, new Blob([text], { type: 'text/json' }), name);
+  }
+  return form;
+}
+
+/** Puts the answer first in this ISO week's log; records that were waiting get their stamp now. */
+async function appendToResponseLog(services: Services, record: ResponseRecord): Promise<void> {
+  const now = services.clock.now();
+  await updateFile<unknown[]>(services.files, RESPONSE_LOG_DIRECTORY, String(isoWeek(now)), (current) => {
+    if (current !== undefined && !Array.isArray(current)) {
+      throw new Error(`The server response log of week ${isoWeek(now)} is not a list`);
+    }
+    const localDate = now.toISOString();
+    const earlier = (current ?? []).map((entry) =>
+      isRecord(entry) && entry.localDate === undefined ? { ...entry, localDate } : entry,
+    );
+    return [record, ...earlier];
+  });
+}
+
+function credentials(user: User): Record<string, string> {
+  return { user_id: user.userId ?? '', passhex: user.passhex ?? '' };
+}
+
+function secret(user: User): string {
+  return user.passhex ?? '';
+}
+
+/** A fetch whose answer must be a JSON object without an `error` member. */
+async function fetchData(
+  services: Services,
+  path: string,
+  headers: Record<string, string>,
+  user: User,
+): Promise<Record<string, unknown>> {
+  const body = await fetchJson(services, path, headers, secret(user));
+  const failure = body.error;
+  if (failure !== undefined && failure !== null && failure !== '' && failure !== false) {
+    throw await unknownError(services, textOf(failure), secret(user));
+  }
+  return body;
+}
+
+async function fetchJson(
+  services: Services,
+  path: string,
+  headers: Record<string, string>,
+  hidden: string,
+): Promise<Record<string, unknown>> {
+  const init = { method: 'POST', headers: { 'Content-type': FETCH_CONTENT_TYPE, ...headers }, body: '' };
+  const response = await send(services, path, init, hidden);
+  if (!isSuccess(response.status)) throw await failedResponse(services, response, hidden);
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw await unknownError(services, errorText(error), hidden);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (error) {
+    throw await unknownError(services, errorText(error), hidden);
+  }
+  if (!isRecord(body)) {
+    throw await unknownError(services, `The server answered ${path} with JSON that is not an object`, hidden);
+  }
+  return body;
+}
+
+async function send(services: Services, path: string, init: RequestInit, hidden: string): Promise<Response> {
+  try {
+    return await services.fetch(apiUrl(services, path), init);
+  } catch (error) {
+    throw await unknownError(services, clientErrorText(error), hidden);
+  }
+}
+
+function apiUrl(services: Services, path: string): string {
+  // An empty base keeps the path relative, which is the web app's own origin.
+  return services.apiBase === '' ? path : resolveApiBase(services.apiBase) + path;
+}
+
+/**
+ * A status outside 200 to 299. The alert needs the body, so it is raised before the failure is
+ * handed back: callers may rely on the user having seen it.
+ */
+async function failedResponse(services: Services, response: Response, hidden: string): Promise<Error> {
+  const failure = new Error('unknown_error');
+  const show = (title: string, message: string) =>
+    services.alerts.show({ title: conceal(title, hidden), message: conceal(message, hidden) });
+  if (response.status === 500) {
+    discardBody(response);
+    show(T9n('server_error', true), T9n('server_error_alert', true));
+  } else if (response.status === 408) {
+    discardBody(response);
+    const record = JSON.stringify(responseRecord(response, hidden));
+    show(T9n('connection_problem', true), `${T9n('check_conection', true)}, ${record}`);
+  } else if (response.status === 404) {
+    const body = await jsonBody(response);
+    if (!body.ok) {
+      show(T9n('unknown_error', true), `${T9n('unknown_alert', true)} : Got 404`);
+    } else if (errorMember(body.value) === 'Wrong Email') {
+      show(T9n('incorrect_email', true), T9n('email_check', true));
+    } else if (errorMember(body.value) === 'Wrong Password') {
+      show(T9n('incorrect_password', true), `${T9n('password_check', true)}, ${T9n('password_failed', true)}.`);
+    } else {
+      alertUnknown(services, textOf(errorMember(body.value)), hidden);
+    }
+  } else {
+    const body = await jsonBody(response);
+    // A body that is not JSON raises no alert.
+    if (body.ok) alertUnknown(services, textOf(errorMember(body.value)), hidden);
+  }
+  return failure;
+}
+
+/** Alerts an unknown error with the text t and gives the failure the operation ends with. */
+async function unknownError(services: Services, t: string, hidden: string): Promise<Error> {
+  alertUnknown(services, t, hidden);
+  return new Error(T9n('unknown_error', true));
+}
+
+function alertUnknown(services: Services, t: string, hidden: string): void {
+  const text = conceal(t, hidden);
+  if (text === NETWORK_FAILURE) {
+    services.alerts.show({
+      title: T9n('connection_problem', true),
+      message: `${T9n('check_conection', true)}:, ${text}`,
+    });
+  } else {
+    services.alerts.show({ title: T9n('unknown_error', true), message: `${T9n('unknown_alert', true)} :${text}` });
+  }
+}
+
+/** The answer as the log keeps it; a header that carries the digest is left out. */
+function responseRecord(response: Response, hidden: string): ResponseRecord {
+  const map: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    const key = name.toLowerCase();
+    if (key === 'passhex' || (hidden !== '' && value.includes(hidden))) return;
+    map[key] = value;
+  });
+  return {
+    status: response.status,
+    ok: response.ok,
+    statusText: response.statusText ?? '',
+    url: conceal(response.url ?? '', hidden),
+    headers: { map },
+  };
+}
+
+function loginUserProblem(user: unknown): string | undefined {
+  if (!isRecord(user) || !isText(user._id)) return 'The login answer has no user record with an _id';
+  if (user.profile !== undefined && !isRecord(user.profile))
+    return 'The user record has a profile that is not an object';
+  if (
+    user.workforce !== undefined &&
+    !(isRecord(user.workforce) && Object.values(user.workforce).every(Array.isArray))
+  ) {
+    return 'The user record has a workforce that is not a list per farm';
+  }
+  return undefined;
+}
+
+function farmProblem(group: unknown): string | undefined {
+  if (!isRecord(group) || !isText(group._id) || !isText(group.name))
+    return 'The farm answer has no farm with an _id and a name';
+  if (typeof group.weekStart !== 'number' || !Number.isFinite(group.weekStart))
+    return 'The farm has no weekStart number';
+  if (group.indicators !== undefined && !Array.isArray(group.indicators)) return 'The farm indicators are not a list';
+  if (group.crops !== undefined && !isRecord(group.crops)) return 'The farm crops are not an object';
+  if (group.deadPlants !== undefined && (typeof group.deadPlants !== 'object' || group.deadPlants === null)) {
+    return 'The farm deadPlants are neither a list nor an object';
+  }
+  return undefined;
+}
+
+function structuresProblem(blocks: unknown, structures: unknown): string | undefined {
+  if (!Array.isArray(blocks) || !blocks.every(isText)) return 'The block list is not a list of names';
+  if (!Array.isArray(structures)) return 'The unit structures are not a list';
+  for (const structure of structures) {
+    if (!isRecord(structure) || !isText(structure.name)) return 'A unit structure has no name';
+    try {
+      checkName(structure.name);
+    } catch (error) {
+      return `The unit structure name ${JSON.stringify(structure.name)} cannot name a file: ${errorText(error)}`;
+    }
+  }
+  return undefined;
+}
+
+async function jsonBody(response: Response): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  try {
+    return { ok: true, value: JSON.parse(await response.text()) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+async function bodyText(response: Response): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    return '';
+  }
+}
+
+function parseOrText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Reads and drops a body nobody looks at, so the connection is freed. */
+function discardBody(response: Response): void {
+  void bodyText(response);
+}
+
+function errorMember(value: unknown): unknown {
+  return isRecord(value) ? value.error : undefined;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function errorText(error: unknown): string {
+  return isRecord(error) && typeof error.message === 'string' ? error.message : textOf(error);
+}
+
+/** fetch fails with a TypeError on every platform; its text is shown as React Native's, whatever the platform says. */
+function clientErrorText(error: unknown): string {
+  return isRecord(error) && error.name === 'TypeError' ? NETWORK_FAILURE : errorText(error);
+}
+
+function conceal(text: string, hidden: string): string {
+  return hidden === '' ? text : text.split(hidden).join(HIDDEN);
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}

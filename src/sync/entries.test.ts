@@ -1,0 +1,13 @@
+import { createMemoryFiles } from '../platform/files/memory';
+import { jestApi } from '../platform/files/jestApi';
+import { createFileKeyValue } from '../platform/keyValue/fileBacked';
+import { createMemoryKeyValue } from '../platform/keyValue/memory';
+import { entriesContract } from './storageContract';
+
+describe('entries over memory key-value', () => {
+  entriesContract(jestApi, () => createMemoryKeyValue());
+});
+
+describe('entries over file-backed key-value', () => {
+  entriesContract(jestApi, () => createFileKeyValue(createMemoryFiles(), createMemoryKeyValue()));
+});

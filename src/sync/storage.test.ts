@@ -1,0 +1,13 @@
+import { createAtomicFiles } from '../platform/files/atomic';
+import { createFakeDevice } from '../platform/files/fakeDevice';
+import { jestApi } from '../platform/files/jestApi';
+import { createMemoryFiles } from '../platform/files/memory';
+import { storageContract } from './storageContract';
+
+describe('storage over memory files', () => {
+  storageContract(jestApi, () => createMemoryFiles());
+});
+
+describe('storage over atomic files on a phone file system', () => {
+  storageContract(jestApi, () => createAtomicFiles(createFakeDevice().device));
+});

@@ -1,0 +1,169 @@
+import { nameProblem } from '../platform/files/path';
+import { createKeyedQueue, type KeyedQueue } from '../platform/files/queue';
+import type { FileInfo, FilesPort } from '../platform/files/types';
+
+/** The directories the app keeps files in, in the order they are created and deleted. */
+export const DIRECTORIES = [
+  'configuration',
+  'audit',
+  'auditv2',
+  'notes',
+  'structures',
+  'direct-monitoring',
+  'indirect-monitoring',
+  'response-server-file',
+  'dead-plants',
+] as const;
+
+export type Directory = (typeof DIRECTORIES)[number];
+
+const allowed: ReadonlySet<string> = new Set(DIRECTORIES);
+
+function checkDirectory(dir: string): asserts dir is Directory {
+  if (!allowed.has(dir)) throw new Error(`${dir} is not an allowed directory`);
+}
+
+/** Throws when `name` cannot be a file name: empty, ".", "..", or holding "/", "\" or NUL. */
+export function checkName(name: string): void {
+  const problem = typeof name === 'string' ? nameProblem(name) : 'is not a text';
+  if (problem) throw new Error(`The file name ${JSON.stringify(name)} ${problem}`);
+}
+
+function checked(dir: string, name: string): string {
+  checkDirectory(dir);
+  checkName(name);
+  return `${dir}/${name}`;
+}
+
+// Writes of one file wait for each other, so a read-modify-write never loses an overlapping change.
+const queues = new WeakMap<FilesPort, KeyedQueue>();
+function queueOf(files: FilesPort): KeyedQueue {
+  let queue = queues.get(files);
+  if (!queue) {
+    queue = createKeyedQueue();
+    queues.set(files, queue);
+  }
+  return queue;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Creates the nine directories; failures (an existing directory, say) are ignored. */
+export async function buildDirs(files: FilesPort): Promise<void> {
+  for (const dir of DIRECTORIES) {
+    await files.makeDirectory(dir).catch(() => undefined);
+  }
+}
+
+/** Deletes the directory with all its files; a missing directory is no error. */
+export async function deleteDirectory(files: FilesPort, dir: string): Promise<void> {
+  checkDirectory(dir);
+  await queueOf(files).settled(`${dir}/`);
+  await files.deleteDirectory(dir);
+}
+
+/** Deletes the nine directories, ignoring failures, then creates them again, empty. */
+export async function deleteDirs(files: FilesPort): Promise<void> {
+  for (const dir of DIRECTORIES) {
+    await deleteDirectory(files, dir).catch((error: unknown) => console.log(`deleteDirs ${dir}: ${describe(error)}`));
+  }
+  await buildDirs(files);
+}
+
+/** Deletes the named files of the directory, all at once; a missing file is no error. */
+export async function deleteFiles(files: FilesPort, dir: string, names: string[]): Promise<void> {
+  const paths = names.map((name) => checked(dir, name));
+  await Promise.all(paths.map((path) => queueOf(files).run(path, () => files.deleteFile(path))));
+}
+
+/** What the file system tells about the file: `exists`, `uri`, `modificationTime` in seconds. */
+export async function getFileInfo(files: FilesPort, dir: string, name: string): Promise<FileInfo> {
+  return files.info(checked(dir, name));
+}
+
+/** Names of the directory's own files, in the file system's order; fails when it cannot be read. */
+export async function getFilesFromDirectory(files: FilesPort, dir: string): Promise<string[]> {
+  checkDirectory(dir);
+  return files.list(dir);
+}
+
+async function readTextAt(files: FilesPort, path: string): Promise<string | undefined> {
+  try {
+    const info = await files.info(path);
+    if (!info.exists) return undefined;
+    return await files.readText(path);
+  } catch (error) {
+    console.log(`readFile ${path}: ${describe(error)}`);
+    return undefined;
+  }
+}
+
+function parse<T>(path: string, text: string | undefined): T | undefined {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as T;
+  } catch (error) {
+    throw new Error(`The file ${path} does not hold valid JSON: ${describe(error)}`);
+  }
+}
+
+/** The raw text of the file, or undefined when it is missing or cannot be read (logged). */
+export async function readText(files: FilesPort, dir: string, name: string): Promise<string | undefined> {
+  return readTextAt(files, checked(dir, name));
+}
+
+/**
+ * The parsed JSON value of the file, or undefined when it is missing, unreadable (logged) or empty.
+ * A text that is not valid JSON rejects.
+ */
+export async function readFile<T = unknown>(files: FilesPort, dir: string, name: string): Promise<T | undefined> {
+  const path = checked(dir, name);
+  return parse<T>(path, await readTextAt(files, path));
+}
+
+function toText(path: string, content: unknown): string {
+  const text = typeof content === 'string' ? content : JSON.stringify(content);
+  if (typeof text !== 'string') throw new Error(`Nothing that can be stored was given for ${path}`);
+  return text;
+}
+
+async function writeNow(files: FilesPort, dir: string, path: string, text: string): Promise<void> {
+  try {
+    if (!(await files.info(dir)).exists) await files.makeDirectory(dir);
+  } catch (error) {
+    console.log(`saveFile ${dir}: ${describe(error)}`);
+  }
+  await files.writeText(path, text);
+}
+
+/**
+ * Writes the file whole, replacing earlier content; content that is not a text is stored as JSON.
+ * A missing directory is created first; a write failure rejects.
+ */
+export async function saveFile(files: FilesPort, dir: string, name: string, content: unknown): Promise<void> {
+  const path = checked(dir, name);
+  const text = toText(path, content);
+  await queueOf(files).run(path, () => writeNow(files, dir, path, text));
+}
+
+/**
+ * Reads the file's JSON value, hands it to `change` and writes back what it returns, one change of
+ * the file at a time. A file that cannot be read or parsed rejects and is left as it is.
+ */
+export async function updateFile<T>(
+  files: FilesPort,
+  dir: string,
+  name: string,
+  change: (current: T | undefined) => T,
+): Promise<T> {
+  const path = checked(dir, name);
+  return queueOf(files).run(path, async () => {
+    // Unlike readFile, a read failure stops here: starting from nothing would overwrite the file.
+    const text = (await files.info(path)).exists ? await files.readText(path) : undefined;
+    const next = change(parse<T>(path, text));
+    await writeNow(files, dir, path, toText(path, next));
+    return next;
+  });
+}

@@ -1,0 +1,90 @@
+/** A real HTTP server on 127.0.0.1 that records every request and answers as the test tells it. */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  /** Header names exactly as sent, with their values. */
+  rawHeaders: [string, string][];
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export interface Answer {
+  status: number;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  /** The address to use as `apiBase`. */
+  base: string;
+  requests: ReceivedRequest[];
+  /** How the next requests are answered; JSON `{}` with status 200 until told otherwise. */
+  answer(reply: Answer | ((request: ReceivedRequest) => Answer)): void;
+  close(): Promise<void>;
+}
+
+/** Headers every HTTP client adds by itself; tests compare the rest. */
+export const TRANSPORT_HEADERS = [
+  'host',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'accept',
+  'accept-language',
+  'accept-encoding',
+  'sec-fetch-mode',
+  'user-agent',
+];
+
+export async function startTestServer(): Promise<TestServer> {
+  const requests: ReceivedRequest[] = [];
+  let reply: (request: ReceivedRequest) => Answer = () => ({ status: 200, body: '{}' });
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const rawHeaders: [string, string][] = [];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) rawHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of rawHeaders) headers[name.toLowerCase()] = value;
+      const request = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        rawHeaders,
+        headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(request);
+      const answer = reply(request);
+      res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    requests,
+    answer(next) {
+      reply = typeof next === 'function' ? next : () => next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address on 127.0.0.1 where nothing listens, so connections are refused. */
+export async function refusedBase(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

@@ -1,0 +1,138 @@
+/**
+ * The upload procedure, the routes to the options and upload screens, and the audit trail writer.
+ */
+import { route, type NavigationAction } from '../app/navigation';
+import type { Thunk } from '../app/store';
+import type { Services } from '../platform/services';
+import type { AuditAction } from '../state/audit';
+import { chosenMonitorId } from '../state/configuration';
+import type { UploadMonitor, User } from '../state/types';
+import type { UploadStateAction } from '../state/uploadState';
+import {
+  uploadAuditLogFiles,
+  uploadDeadPlantsFiles,
+  uploadDirectMonitoringFiles,
+  uploadIndirectMonitoringFiles,
+  uploadNotesFiles,
+} from './api';
+import { writeEntry } from './entries';
+import { dayFileName } from './names';
+import { saveFile } from './storage';
+
+type UploadOperation = (
+  services: Services,
+  names: string[],
+  user: User,
+  groupId: string,
+  monitor: UploadMonitor,
+) => Promise<unknown>;
+
+interface UploadKind {
+  upload: UploadOperation;
+  removal: UploadStateAction['type'];
+}
+
+/** The kinds that can be uploaded; the upload state's `audit` list has no row on purpose. */
+const KINDS: ReadonlyMap<string, UploadKind> = new Map([
+  ['direct', { upload: uploadDirectMonitoringFiles, removal: 'UPLOAD_STATE-REMOVE-DIRECT_MONITORING' }],
+  ['indirect', { upload: uploadIndirectMonitoringFiles, removal: 'UPLOAD_STATE-REMOVE-INDIRECT_MONITORING' }],
+  ['auditv2', { upload: uploadAuditLogFiles, removal: 'UPLOAD_STATE-REMOVE-AUDITV2_LOG' }],
+  ['notes', { upload: uploadNotesFiles, removal: 'UPLOAD_STATE-REMOVE-NOTES' }],
+  ['deadPlants', { upload: uploadDeadPlantsFiles, removal: 'UPLOAD_STATE-REMOVE-DEAD-PLANTS' }],
+]);
+
+/** File names grouped by their last "-" part (the monitor id, when a monitor wrote them). */
+export interface MonitorGrouping {
+  filesFilter: Record<string, string[]>;
+  state: boolean;
+}
+
+/** Names grouped by their last "-" part, groups in the order their first name comes. */
+function groupByEnding(names: readonly string[]): Map<string, string[]> {
+  const groups = new Map<string, string[]>();
+  for (const name of names) {
+    const segment = name.slice(name.lastIndexOf('-') + 1);
+    const group = groups.get(segment);
+    if (group === undefined) groups.set(segment, [name]);
+    else if (!group.includes(name)) group.push(name);
+  }
+  return groups;
+}
+
+/** Groups file names by the text after their last "-" (the whole name without one); nothing for none. */
+export function filesByMonitor(names: readonly string[]): MonitorGrouping | undefined {
+  if (names.length === 0) return undefined;
+  const groups = groupByEnding(names);
+  // Built from a Map so that a segment such as "__proto__" becomes an ordinary field.
+  return { filesFilter: Object.fromEntries(groups), state: true };
+}
+
+/** Opens the options screen. */
+export const routeToDownload = (): Thunk<NavigationAction> => (dispatch) => dispatch(route('download'));
+
+/** Saves the day's audit trail, then opens the upload screen; a failed save leaves the screen as it is. */
+export const routeToUpload = (): Thunk<Promise<void>> => async (dispatch, getState, services) => {
+  const { configuration, audit } = getState();
+  try {
+    await saveFile(services.files, 'audit', dayFileName(configuration.date, chosenMonitorId(configuration)), audit);
+  } catch (error) {
+    console.log(`routeToUpload: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  dispatch(route('upload'));
+};
+
+/** Lists of file names per kind, uploaded in the object's key order. */
+export type UploadLists = Readonly<Record<string, readonly string[] | undefined>>;
+
+/**
+ * Uploads the lists kind by kind, removes the sent names from the upload state and stores it. The
+ * callback is called once: without an argument on success, with the failure otherwise.
+ */
+export const uploadAllFiles =
+  (lists: UploadLists, callback: (failure?: unknown) => void): Thunk<Promise<void>> =>
+  async (dispatch, getState, services) => {
+    let failed = false;
+    let failure: unknown;
+    try {
+      const { user, group, monitor } = getState().configuration;
+      const groupId = group.groupId ?? '';
+      const monitorId = chosenMonitorId(getState().configuration);
+      for (const [name, list] of Object.entries(lists)) {
+        const names = [...(list ?? [])];
+        if (names.length === 0) continue;
+        const kind = KINDS.get(name);
+        if (kind === undefined) throw new Error(`There is no upload for the ${name} files`);
+        if (monitorId !== '') {
+          // Each request carries only its own group's names, so no file goes out twice.
+          for (const groupNames of groupByEnding(names).values()) {
+            if (groupNames.length > 0) await kind.upload(services, groupNames, user, groupId, monitor.monitor ?? {});
+          }
+        } else {
+          await kind.upload(services, names, user, groupId, { _id: '' });
+        }
+        for (const key of names) dispatch({ type: kind.removal, key } as UploadStateAction);
+      }
+      await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
+    } catch (error) {
+      failed = true;
+      failure = error;
+    }
+    // Outside the try, so that a callback that throws is not called a second time.
+    if (failed) callback(failure);
+    else callback();
+  };
+
+/** Appends an entry to the day's audit trail and lists the day for upload, while the audit log is on. */
+export const auditUpdate =
+  ({ auditType, meta }: { auditType: string; meta?: Record<string, unknown> }): Thunk<void> =>
+  (dispatch, getState, services) => {
+    const { configuration } = getState();
+    if (!configuration.auditLog) return;
+    const entry: AuditAction =
+      meta === undefined
+        ? { type: 'AUDIT-UPDATE', auditType, date: services.clock.now() }
+        : { type: 'AUDIT-UPDATE', auditType, meta, date: services.clock.now() };
+    dispatch(entry);
+    dispatch({ type: 'UPLOAD_STATE-UPDATE-AUDIT_LOG', key: dayFileName(configuration.date, '') } satisfies UploadStateAction);
+  };

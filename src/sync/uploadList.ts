@@ -1,0 +1,208 @@
+/**
+ * The upload screen's rules, kept free of React and storage so they can be checked on their own:
+ * which stored names a tab lists, how check boxes flip, the row labels and the summary lines.
+ */
+import { getTodayFormat, shortDate, T9n } from '../locale';
+import type { UploadState } from '../state/uploadState';
+
+/** The five kinds of uploaded files, as the screen names them. */
+export type Kind = 'direct' | 'indirect' | 'audit' | 'notes' | 'deadPlants';
+
+/** The list the upload procedure and the upload state use for each kind. */
+export type UploadListName = 'direct' | 'indirect' | 'auditv2' | 'notes' | 'deadPlants';
+
+export interface KindInfo {
+  kind: Kind;
+  directory: 'direct-monitoring' | 'indirect-monitoring' | 'auditv2' | 'notes' | 'dead-plants';
+  /** Translation key of the section title. */
+  title: string;
+  list: UploadListName;
+}
+
+/** The kinds in display order. */
+export const KINDS: readonly KindInfo[] = [
+  { kind: 'direct', directory: 'direct-monitoring', title: 'direct_monitoring_data', list: 'direct' },
+  { kind: 'indirect', directory: 'indirect-monitoring', title: 'indirect_monitoring_data', list: 'indirect' },
+  { kind: 'audit', directory: 'auditv2', title: 'scouting_timestamp', list: 'auditv2' },
+  { kind: 'notes', directory: 'notes', title: 'notes', list: 'notes' },
+  { kind: 'deadPlants', directory: 'dead-plants', title: 'dead_plants', list: 'deadPlants' },
+];
+
+/** The order in which "check all" walks the kinds. */
+export const CHECK_ORDER: readonly Kind[] = ['audit', 'direct', 'indirect', 'notes', 'deadPlants'];
+
+/** "upload" lists what is still pending (the tab labelled data); "archived" lists a chosen week. */
+export type Tab = 'upload' | 'archived';
+
+export interface Row {
+  name: string;
+  updated_at: string;
+}
+
+export type Checks = Record<string, boolean>;
+export type PerKind<T> = Record<Kind, T>;
+
+/** The lists argument of the upload procedure, in the order it sends them. */
+export type UploadLists = Record<UploadListName, string[]>;
+
+/** A record with one fresh value per kind. */
+export function perKind<T>(make: (kind: Kind) => T): PerKind<T> {
+  return {
+    direct: make('direct'),
+    indirect: make('indirect'),
+    audit: make('audit'),
+    notes: make('notes'),
+    deadPlants: make('deadPlants'),
+  };
+}
+
+const infoOf = (kind: Kind): KindInfo => KINDS.find((info) => info.kind === kind)!;
+
+const int = (text: string | undefined): number => (text === undefined ? NaN : parseInt(text, 10));
+
+/** Whether a stored name belongs to the given week and year, by the naming rule of its kind. */
+export function inWeek(kind: Kind, name: string, week: number, year: number): boolean {
+  const parts = name.split('-');
+  switch (kind) {
+    case 'direct': // block-week-year
+      return int(parts[1]) === week && int(parts[2]) === year;
+    case 'indirect': // week-year
+      return int(parts[0]) === week && int(parts[1]) === year;
+    case 'audit': // year-week-block
+      return int(parts[1]) === week && int(parts[0]) === year;
+    case 'notes':
+    case 'deadPlants': // YW-...
+      return int(name.slice(0, 4)) === year && int(name.slice(4, 6)) === week;
+  }
+}
+
+/** The names of a kind's directory that a tab lists, in directory order. */
+export function chooseNames(
+  kind: Kind,
+  tab: Tab,
+  raw: readonly string[],
+  uploadState: UploadState,
+  week: number,
+  year: number,
+): string[] {
+  if (tab === 'archived') return raw.filter((name) => inWeek(kind, name, week, year));
+  const pending = new Set(uploadState[infoOf(kind).list] ?? []);
+  return raw.filter((name) => {
+    if (!pending.has(name)) return false;
+    if (kind !== 'indirect') return true;
+    // Trap files of other weeks stay off this tab even when never sent; the archived tab shows them.
+    const parts = name.split('-');
+    return int(parts[0]) === week && int(parts[1]) === year;
+  });
+}
+
+/** A row from a file's name and its modification time in seconds. */
+export function rowOf(name: string, modificationTime: number): Row {
+  return { name, updated_at: shortDate(new Date(modificationTime * 1000)) };
+}
+
+/** True when every row is checked; a kind without rows counts as all checked. */
+export function allChecked(rows: readonly Row[], checks: Checks): boolean {
+  return rows.every((row) => checks[row.name] === true);
+}
+
+/**
+ * "Check all" for one kind: every listed name gets the same flag (names no longer listed lose
+ * theirs). The flag is true unless all rows are checked already; on the "upload" tab the audit,
+ * notes and dead-plant rows are always checked.
+ */
+export function checkAll(kind: Kind, tab: Tab, rows: readonly Row[], checks: Checks): Checks {
+  const alwaysOn = tab === 'upload' && (kind === 'audit' || kind === 'notes' || kind === 'deadPlants');
+  const value = alwaysOn || !allChecked(rows, checks);
+  const next: Checks = {};
+  for (const row of rows) next[row.name] = value;
+  return next;
+}
+
+/** "Check all" over several kinds, in the order given. */
+export function checkAllKinds(
+  kinds: readonly Kind[],
+  tab: Tab,
+  lists: PerKind<Row[]>,
+  checks: PerKind<Checks>,
+): PerKind<Checks> {
+  const next = { ...checks };
+  for (const kind of kinds) next[kind] = checkAll(kind, tab, lists[kind], checks[kind]);
+  return next;
+}
+
+/** True when every kind has all its rows checked. */
+export function everythingChecked(lists: PerKind<Row[]>, checks: PerKind<Checks>): boolean {
+  return KINDS.every(({ kind }) => allChecked(lists[kind], checks[kind]));
+}
+
+/** The names whose flag is set, per upload list, in the order the upload procedure sends them. */
+export function chosenLists(checks: PerKind<Checks>): UploadLists {
+  const chosen = (kind: Kind) => Object.keys(checks[kind]).filter((name) => checks[kind][name]);
+  return {
+    direct: chosen('direct'),
+    indirect: chosen('indirect'),
+    auditv2: chosen('audit'),
+    notes: chosen('notes'),
+    deadPlants: chosen('deadPlants'),
+  };
+}
+
+/** True when at least one name of any kind is checked. */
+export function anyChosen(checks: PerKind<Checks>): boolean {
+  return Object.values(chosenLists(checks)).some((names) => names.length > 0);
+}
+
+/** The text a row shows for a stored name. */
+export function rowLabel(kind: Kind, name: string, english: boolean): string {
+  if (kind === 'notes') {
+    // The character after the first "-" is the day, 0 = Sunday; the weekday keys run 1 = Monday to 7 = Sunday.
+    const day = name.split('-')[1]?.charAt(0) ?? '';
+    return `${T9n(day === '0' ? '7' : day, true, english)}-${name}`;
+  }
+  if (kind === 'deadPlants') return T9n(name, true, english);
+  return name;
+}
+
+/** The title of the end-of-upload summary. */
+export const SUMMARY_TITLE = 'Actualización ha terminado!';
+
+/** The body lines of the end-of-upload summary for what was sent. */
+export function summaryLines(sent: UploadLists, english: boolean, now: Date): string[] {
+  const lines: string[] = [];
+  if (sent.direct.length > 0) {
+    const blocks = sent.direct.map((name) => name.split('-')[0]);
+    lines.push(`${T9n('block', true, english)}s: ${blocks.join(', ')}`);
+  }
+  if (sent.indirect.length > 0) lines.push(`${T9n('date', true, english)}: ${getTodayFormat(now)}`);
+  if (sent.notes.length > 0) lines.push(`${T9n('notes', true, english)}: ${sent.notes.join(', ')}`);
+  if (sent.deadPlants.length > 0) {
+    lines.push(`${T9n('dead_plants', true, english)}: ${sent.deadPlants.join(', ')}`);
+  }
+  lines.push(`${T9n('scouting_timestamp_were_updated', true, english)}.`);
+  return lines;
+}
+
+/**
+ * How far a running upload has got, read from the upload state alone: the procedure takes each sent
+ * name out of the upload state, so a chosen name that was pending when the upload started and is
+ * gone now has been sent. A file sent again from the archived tab was not pending, leaves no trace
+ * in the upload state and is therefore not counted, so `sent` can stay below `total` until the end.
+ */
+export function uploadProgress(
+  chosen: UploadLists,
+  atStart: UploadState,
+  now: UploadState,
+): { sent: number; total: number } {
+  let sent = 0;
+  let total = 0;
+  for (const list of Object.keys(chosen) as UploadListName[]) {
+    const before = new Set(atStart[list] ?? []);
+    const still = new Set(now[list] ?? []);
+    for (const name of chosen[list]) {
+      total += 1;
+      if (before.has(name) && !still.has(name)) sent += 1;
+    }
+  }
+  return { sent, total };
+}
