@@ -3,7 +3,7 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { setDeviceLocaleProvider } from '../locale';
 import { Settings } from '../options/Settings';
-import { createMemoryServices } from '../platform/memory';
+import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
 import type { Group, MonitorState, User } from '../state/types';
 import type { UploadState } from '../state/uploadState';
@@ -113,6 +113,7 @@ async function seedDevice(
 
 async function startMain(services = createMemoryServices()) {
   const rendered = renderWithStore(<Main />, { services });
+  await waitFor(() => expect(rendered.store.getState().configuration.ready).toBe(true));
   await waitFor(() => expect(screen.queryByTestId('spinner')).toBeNull());
   return rendered;
 }
@@ -170,7 +171,7 @@ describe('Main', () => {
     expect(screen.getByTestId('tile-upload')).toHaveStyle({ backgroundColor: colour });
   });
 
-  test('a farm with a workforce asks for the monitor; choosing in the home picker keeps the name', async () => {
+  test('a stored farm with a workforce but no stored monitor asks for the monitor', async () => {
     const services = createMemoryServices();
     await seedDevice(services, { group: { ...FARM, workforce: WORKFORCE } });
     await startMain(services);
@@ -224,13 +225,14 @@ describe('Main', () => {
     });
 
     test('coming back checks the farm week again: a download from last week raises the alert', async () => {
-      const services = createMemoryServices();
+      const clock = createFixedClock(new Date(2023, 1, 15, 10, 0, 0));
+      const services = createMemoryServices({ clock });
       await seedDevice(services, { monitor: {} });
       await startMain(services);
       expect(services.alerts.current()).toHaveLength(0);
 
       // A week goes by while the app sits in the background.
-      (services.clock as unknown as { set(date: Date): void }).set(new Date(2023, 1, 22, 10, 0, 0));
+      clock.set(new Date(2023, 1, 22, 10, 0, 0));
       act(() => listeners[0]('active'));
 
       await waitFor(() => expect(services.alerts.current()).toHaveLength(1));

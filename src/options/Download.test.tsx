@@ -49,7 +49,7 @@ test.each<[boolean, [string, string[]][]]>([
   ],
 ])('english %s: the five rows, the user name with blanks and capitals', (english, rows) => {
   renderDownload({ english });
-  for (const [id, texts] of rows) expect([id, rowTexts(id)]).toEqual([id, texts]);
+  expect(rows.map(([id]) => [id, rowTexts(id)])).toEqual(rows);
 });
 
 test.each([

@@ -15,7 +15,14 @@ import { eventually, type FarmServer, gate, nodeFetch, startFarmServer } from '.
 
 const PASSWORD = 'rosa-roja 2023';
 const DIGEST = createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
-const SIGNED_IN: User = { userId: 'u-41', name: 'ana', language: 'es', passhex: DIGEST, email: 'ana@farm.example', workforce: LOGIN_USER.workforce };
+const SIGNED_IN: User = {
+  userId: 'u-41',
+  name: 'ana',
+  language: 'es',
+  passhex: DIGEST,
+  email: 'ana@farm.example',
+  workforce: LOGIN_USER.workforce,
+};
 const NOW = new Date(2023, 1, 15, 10, 0, 0);
 
 let server: FarmServer;
@@ -49,7 +56,10 @@ describe('login', () => {
     ['es', false, null],
     ['en', true, '{"t9n":true}'],
   ])('a user whose language is %p signs in with the language flag %p', async (language, t9n, settings) => {
-    server.on('/v2/login', () => ({ status: 200, body: { user: { ...LOGIN_USER, profile: { username: 'ana', language } } } }));
+    server.on('/v2/login', () => ({
+      status: 200,
+      body: { user: { ...LOGIN_USER, profile: { username: 'ana', language } } },
+    }));
     store.dispatch({ type: 'CONFIGURATION-READY' });
 
     await store.dispatch(login('Ana@Farm.example', PASSWORD));
@@ -59,13 +69,18 @@ describe('login', () => {
     expect(configuration().t9n).toBe(t9n);
     expect(configuration().ready).toBe(false);
     expect(requestsTo('/v2/login')[0].headers).toMatchObject({ email: 'Ana@Farm.example', passhex: DIGEST });
-    await eventually(async () => expect(await readEntry(services.keyValue, 'user_data')).toBe(JSON.stringify(expected)));
+    await eventually(async () =>
+      expect(await readEntry(services.keyValue, 'user_data')).toBe(JSON.stringify(expected)),
+    );
     expect(JSON.parse((await readEntry(services.keyValue, 'user_data')) ?? '')).toEqual(expected);
     await eventually(async () => expect(await readEntry(services.keyValue, 'settings')).toBe(settings));
   });
 
   test('an English login keeps the other settings already stored', async () => {
-    server.on('/v2/login', () => ({ status: 200, body: { user: { ...LOGIN_USER, profile: { username: 'ana', language: 'en' } } } }));
+    server.on('/v2/login', () => ({
+      status: 200,
+      body: { user: { ...LOGIN_USER, profile: { username: 'ana', language: 'en' } } },
+    }));
     await writeEntry(services.keyValue, 'settings', { loadMore: true });
 
     await store.dispatch(login('ana@farm.example', PASSWORD));
@@ -119,7 +134,13 @@ describe('setGroupAndFetchStructure', () => {
   test('stores the farm, its catalogues and its structures, and sets ready', async () => {
     await store.dispatch(setGroupAndFetchStructure('f1', 'x7'));
 
-    const group = { groupId: 'f1', name: 'La Esperanza', weekStart: 1, lastUpdate: NOW, workforce: LOGIN_USER.workforce.f1 };
+    const group = {
+      groupId: 'f1',
+      name: 'La Esperanza',
+      weekStart: 1,
+      lastUpdate: NOW,
+      workforce: LOGIN_USER.workforce.f1,
+    };
     expect(configuration()).toMatchObject({
       group,
       date: { year: 2023, week: 7, day: 3 },
@@ -134,8 +155,22 @@ describe('setGroupAndFetchStructure', () => {
     expect(requestsTo('/v2/unit_structures')[0].headers).toMatchObject({ group_id: 'f1', year_week_int: '202307' });
 
     const stored = await configurationFile();
-    expect(Object.keys(stored ?? {})).toEqual(['group', 'indicators', 'crops', 'deadPlants', 'blocks', 'traps', 'monitor']);
-    expect(Object.keys((stored?.group ?? {}) as object)).toEqual(['groupId', 'name', 'weekStart', 'lastUpdate', 'workforce']);
+    expect(Object.keys(stored ?? {})).toEqual([
+      'group',
+      'indicators',
+      'crops',
+      'deadPlants',
+      'blocks',
+      'traps',
+      'monitor',
+    ]);
+    expect(Object.keys((stored?.group ?? {}) as object)).toEqual([
+      'groupId',
+      'name',
+      'weekStart',
+      'lastUpdate',
+      'workforce',
+    ]);
     expect(stored).toEqual({
       group: { ...group, lastUpdate: NOW.toISOString() },
       indicators: FARM.indicators,
@@ -204,14 +239,24 @@ describe('setGroupAndFetchStructure', () => {
 
     await expect(store.dispatch(setGroupAndFetchStructure('f1', 'x7'))).rejects.toThrow();
 
-    expect(configuration()).toMatchObject({ group: { groupId: 'f1' }, traps: TRAPS, monitor: { monitor: LUIS }, blocks: [], ready: false });
+    expect(configuration()).toMatchObject({
+      group: { groupId: 'f1' },
+      traps: TRAPS,
+      monitor: { monitor: LUIS },
+      blocks: [],
+      ready: false,
+    });
     expect(await getFilesFromDirectory(services.files, 'structures')).toEqual([]);
     expect(await configurationFile()).toBeUndefined();
   });
 
   test('a failed write keeps what was written before it and sets neither blocks nor ready', async () => {
     const memory = createMemoryFiles();
-    setUp({ ...memory, writeText: (path, text) => (path === 'structures/B2' ? Promise.reject(new Error('disk full')) : memory.writeText(path, text)) });
+    setUp({
+      ...memory,
+      writeText: (path, text) =>
+        path === 'structures/B2' ? Promise.reject(new Error('disk full')) : memory.writeText(path, text),
+    });
     await buildDirs(services.files);
     store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
     store.dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks: ['old'] });
@@ -252,7 +297,12 @@ describe('logout', () => {
   test.each([
     ['direct', { direct: ['B1-7-2023'] }, 'Alert', 'Data not uploaded will be lost. Are you sure you want to leave?'],
     ['indirect', { indirect: ['7-2023'] }, 'Alert', 'Data not uploaded will be lost. Are you sure you want to leave?'],
-    ['only notes', { notes: ['202307-3'], deadPlants: ['202307-B1'], auditv2: ['2023-7-B1'] }, 'Close', 'Data not uploaded will be lost?'],
+    [
+      'only notes',
+      { notes: ['202307-3'], deadPlants: ['202307-B1'], auditv2: ['2023-7-B1'] },
+      'Close',
+      'Data not uploaded will be lost?',
+    ],
     ['nothing', {}, 'Close', 'Data not uploaded will be lost?'],
   ])('with %s pending it asks for confirmation', (_case, pending, title, message) => {
     store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: [], indirect: [], audit: [], ...pending } });
@@ -260,7 +310,14 @@ describe('logout', () => {
     store.dispatch(logout());
 
     expect(services.alerts.current()).toEqual([
-      { title, message, buttons: [{ text: 'Yes', onPress: expect.any(Function) }, { text: 'No', style: 'cancel' }] },
+      {
+        title,
+        message,
+        buttons: [
+          { text: 'Yes', onPress: expect.any(Function) },
+          { text: 'No', style: 'cancel' },
+        ],
+      },
     ]);
   });
 
@@ -272,7 +329,8 @@ describe('logout', () => {
 
     expect(services.alerts.current()[0]).toMatchObject({
       title: 'Alerta',
-      message: '¿Está seguro que desea salir?, si sale de la aplicación se perderán los datos pendientes de sincronizar.',
+      message:
+        '¿Está seguro que desea salir?, si sale de la aplicación se perderán los datos pendientes de sincronizar.',
       buttons: [{ text: 'Si' }, { text: 'No' }],
     });
   });
@@ -280,7 +338,13 @@ describe('logout', () => {
   async function fillDevice() {
     store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
     store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: ['B1-7-2023'], indirect: [], audit: [] } });
-    for (const key of ['user_data', 'upload-state', 'settings', 'direct_observation_state', 'indirect_observation_state'] as const) {
+    for (const key of [
+      'user_data',
+      'upload-state',
+      'settings',
+      'direct_observation_state',
+      'indirect_observation_state',
+    ] as const) {
       await writeEntry(services.keyValue, key, { stored: key });
     }
     for (const dir of DIRECTORIES) await saveFile(services.files, dir, 'f', '[]');
@@ -294,7 +358,13 @@ describe('logout', () => {
 
     await eventually(() => expect(configuration().user).toEqual({}));
     expect(store.getState().uploadState.direct).toEqual([]);
-    for (const key of ['user_data', 'upload-state', 'settings', 'direct_observation_state', 'indirect_observation_state'] as const) {
+    for (const key of [
+      'user_data',
+      'upload-state',
+      'settings',
+      'direct_observation_state',
+      'indirect_observation_state',
+    ] as const) {
       expect(await readEntry(services.keyValue, key)).toBeNull();
     }
     for (const dir of DIRECTORIES) {

@@ -10,7 +10,15 @@ import type { Services } from '../platform/services';
 import type { ConfigurationAction } from '../state/configuration';
 import type { Group, Member, Trap, User } from '../state/types';
 import { listOf } from '../state/uploadState';
-import { fetchGroup, fetchGroups, fetchLogin, fetchTraps, fetchUnitStructures, type UnitStructure } from '../sync/api';
+import {
+  type FarmResponse,
+  fetchGroup,
+  fetchGroups,
+  fetchLogin,
+  fetchTraps,
+  fetchUnitStructures,
+  type UnitStructure,
+} from '../sync/api';
 import { removeEntry, writeEntry } from '../sync/entries';
 import { deleteDirs, saveFile } from '../sync/storage';
 import { storeSetting } from './settings';
@@ -173,7 +181,7 @@ interface FarmConfiguration {
   group: Group;
   indicators: unknown[];
   crops: Record<string, unknown>;
-  deadPlants: Record<string, unknown>;
+  deadPlants: NonNullable<FarmResponse['deadPlants']>;
   blocks: string[];
   traps: Trap[];
   monitor: Partial<Member> | undefined;

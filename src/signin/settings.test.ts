@@ -31,16 +31,54 @@ const settingsEntry = () => readEntry(services.keyValue, 'settings');
 
 describe('each toggle flips its flag at once and stores the new value', () => {
   test.each([
-    ['toggleDirectAutoObservation', 'directObservation', true, toggleDirectAutoObservation, 'directObservation', 'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION'],
-    ['toggleDirectAutoObservationBed', 'directObservationBed', false, toggleDirectAutoObservationBed, 'directObservationBed', 'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION_BED'],
-    ['toggleDirectNextSquare', 'directNextSquare', true, toggleDirectNextSquare, 'directNextSquare', 'CONFIGURATION-TOGGLE-DIRECT_NEXT_SQUARE'],
-    ['toggleSimultaneousBed', 'directSimultaneousBed', false, toggleSimultaneousBed, 'simultaneousBed', 'CONFIGURATION-TOGGLE-DIRECT_SIMULTANEOUS_BED'],
-    ['toggleSimultaneousBed', 'directSimultaneousBed', true, toggleSimultaneousBed, 'simultaneousBed', 'CONFIGURATION-TOGGLE-DIRECT_SIMULTANEOUS_BED'],
+    [
+      'toggleDirectAutoObservation',
+      'directObservation',
+      true,
+      toggleDirectAutoObservation,
+      'directObservation',
+      'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION',
+    ],
+    [
+      'toggleDirectAutoObservationBed',
+      'directObservationBed',
+      false,
+      toggleDirectAutoObservationBed,
+      'directObservationBed',
+      'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION_BED',
+    ],
+    [
+      'toggleDirectNextSquare',
+      'directNextSquare',
+      true,
+      toggleDirectNextSquare,
+      'directNextSquare',
+      'CONFIGURATION-TOGGLE-DIRECT_NEXT_SQUARE',
+    ],
+    [
+      'toggleSimultaneousBed',
+      'directSimultaneousBed',
+      false,
+      toggleSimultaneousBed,
+      'simultaneousBed',
+      'CONFIGURATION-TOGGLE-DIRECT_SIMULTANEOUS_BED',
+    ],
+    [
+      'toggleSimultaneousBed',
+      'directSimultaneousBed',
+      true,
+      toggleSimultaneousBed,
+      'simultaneousBed',
+      'CONFIGURATION-TOGGLE-DIRECT_SIMULTANEOUS_BED',
+    ],
     ['toggleLoadMore', 'loadMore', false, toggleLoadMore, 'loadMore', 'CONFIGURATION-TOGGLE-LOADMORE'],
     ['toggleT9n', 't9n', false, toggleT9n, 't9n', 'CONFIGURATION-TOGGLE-T9N'],
     ['toggleAuditLog', 'auditLog', true, toggleAuditLog, 'auditLog', 'CONFIGURATION-TOGGLE-AUDIT_LOG'],
   ] as const)('%s flips %s from %p', async (_name, flag, before, toggle, field, type) => {
-    store.dispatch({ type: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED', state: flag === 'directSimultaneousBed' && before });
+    store.dispatch({
+      type: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED',
+      state: flag === 'directSimultaneousBed' && before,
+    });
     expect(store.getState().configuration[flag]).toBe(before);
 
     expect(store.dispatch(toggle())).toEqual({ type });

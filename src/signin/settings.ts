@@ -44,10 +44,16 @@ export async function storeSetting(services: Services, field: SettingsField, val
 type ToggleType = Extract<ConfigurationAction['type'], `CONFIGURATION-TOGGLE-${string}`>;
 type Flag = keyof Pick<
   ConfigurationState,
-  'directObservation' | 'directObservationBed' | 'directNextSquare' | 'directSimultaneousBed' | 'loadMore' | 't9n' | 'auditLog'
+  | 'directObservation'
+  | 'directObservationBed'
+  | 'directNextSquare'
+  | 'directSimultaneousBed'
+  | 'loadMore'
+  | 't9n'
+  | 'auditLog'
 >;
 
-function toggle<T extends ToggleType>(flag: Flag, field: SettingsField, type: T): () => Thunk<{ type: T }> {
+function toggle(flag: Flag, field: SettingsField, type: ToggleType): () => Thunk<ConfigurationAction> {
   return () => (dispatch, getState, services) => {
     const before = getState().configuration[flag];
     // The store goes ahead of the entry: the entry follows when its update completes.

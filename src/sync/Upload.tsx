@@ -45,7 +45,7 @@ interface ScreenState {
 }
 
 type ScreenAction =
-  | { type: 'built'; kind: Kind; rows: Row[] }
+  | { type: 'built'; kind: Kind; tab: Tab; rows: Row[] }
   | { type: 'check-all'; kinds: readonly Kind[] }
   | { type: 'toggle'; kind: Kind; name: string }
   | { type: 'tab'; tab: Tab };
@@ -61,6 +61,7 @@ const initialScreen: ScreenState = {
 function screenReducer(state: ScreenState, action: ScreenAction): ScreenState {
   switch (action.type) {
     case 'built': {
+      if (action.tab !== state.tab) return state;
       // The check map is left alone: a name that left the list keeps its flag.
       const next: ScreenState = {
         ...state,
@@ -129,33 +130,37 @@ export function Upload() {
     };
   }, []);
 
-  const build = useCallback(
-    async (kind: Kind) => {
+  /** Rebuilds one kind's rows; `id` is the build's number, claimed when it was asked for. */
+  const buildWith = useCallback(
+    async (kind: Kind, id: number) => {
       const names = raw.current[kind];
       // A kind whose directory has not been read yet has nothing to build from.
       if (names === undefined) return;
-      const id = ++builds.current[kind];
       const { tab, week, year, uploadState: state } = latest.current;
       const directory = KINDS.find((info) => info.kind === kind)!.directory;
       const rows: Row[] = [];
       for (const name of chooseNames(kind, tab, names, state, week, year)) {
-        const info = await getFileInfo(services.files, directory, name);
-        rows.push(rowOf(name, info.modificationTime));
+        try {
+          const info = await getFileInfo(services.files, directory, name);
+          rows.push(rowOf(name, info.modificationTime));
+        } catch (error) {
+          // The file is still listed, so it can be sent; only its date is unknown.
+          console.log(`${directory}/${name} not examined`, error);
+          rows.push({ name, updated_at: '' });
+        }
       }
-      if (mounted.current && builds.current[kind] === id) send({ type: 'built', kind, rows });
+      if (mounted.current && builds.current[kind] === id) send({ type: 'built', kind, tab, rows });
     },
     [services],
   );
 
+  const build = useCallback((kind: Kind) => buildWith(kind, ++builds.current[kind]), [buildWith]);
+
   const buildAll = useCallback(async () => {
-    for (const { kind } of KINDS) {
-      try {
-        await build(kind);
-      } catch (error) {
-        console.log(`upload list of ${kind} not built`, error);
-      }
-    }
-  }, [build]);
+    // Every kind's number is claimed at once, so no earlier build still running can land afterwards.
+    const ids = perKind((kind) => ++builds.current[kind]);
+    for (const { kind } of KINDS) await buildWith(kind, ids[kind]);
+  }, [buildWith]);
 
   // Opening: every directory is read on its own, and each kind is built as soon as its names arrive.
   useEffect(() => {
@@ -187,7 +192,7 @@ export function Upload() {
   const startUpload = () => {
     const chosen = chosenLists(screen.checks);
     setUploading({ chosen, atStart: uploadState });
-    dispatch(
+    void dispatch(
       uploadAllFiles(chosen, () => {
         if (!mounted.current) return;
         setUploading(null);
@@ -201,7 +206,7 @@ export function Upload() {
           )),
         });
       }),
-    );
+    ).catch((error: unknown) => console.log('upload stopped', error));
   };
 
   const t = (key: string) => T9n(key, true, english);

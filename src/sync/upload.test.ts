@@ -5,14 +5,21 @@ import type { FilesPort } from '../platform/files/types';
 import { createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
 import { LUIS } from '../signin/testing/farm';
-import { type FarmServer, nodeFetch, startFarmServer, useNodeFormData } from '../signin/testing/farmServer';
+import { type FarmServer, nodeFetch, startFarmServer, withNodeFormData } from '../signin/testing/farmServer';
 import type { Member } from '../state/types';
 import type { UploadState } from '../state/uploadState';
 import { readEntry } from './entries';
 import { buildDirs, readText, saveFile } from './storage';
-import { auditUpdate, filesByMonitor, routeToDownload, routeToUpload, uploadAllFiles, type UploadLists } from './upload';
+import {
+  auditUpdate,
+  filesByMonitor,
+  routeToDownload,
+  routeToUpload,
+  uploadAllFiles,
+  type UploadLists,
+} from './upload';
 
-useNodeFormData();
+withNodeFormData();
 
 const NOW = new Date(2023, 1, 15, 10, 0, 0);
 const DIRECTORY: Record<string, string> = {
@@ -80,7 +87,13 @@ describe('uploadAllFiles', () => {
     deadPlants: ['202307-B1-x7'],
   };
   const EMPTY = { direct: [], indirect: [], auditv2: [], notes: [], deadPlants: [] };
-  const FIVE_PATHS = ['/v2/upload-direct', '/v2/upload-indirect', '/v2/upload-audit', '/v2/upload-notes', '/v2/upload-dead-plants'];
+  const FIVE_PATHS = [
+    '/v2/upload-direct',
+    '/v2/upload-indirect',
+    '/v2/upload-audit',
+    '/v2/upload-notes',
+    '/v2/upload-dead-plants',
+  ];
 
   interface Case {
     monitor?: Member;
@@ -138,7 +151,13 @@ describe('uploadAllFiles', () => {
     ],
     [
       'the first kind fails: nothing else is sent or removed',
-      { lists: ALL, failing: '/v2/upload-direct', sent: [['/v2/upload-direct', 'null', ALL.direct]], left: ALL, ok: false },
+      {
+        lists: ALL,
+        failing: '/v2/upload-direct',
+        sent: [['/v2/upload-direct', 'null', ALL.direct]],
+        left: ALL,
+        ok: false,
+      },
     ],
     [
       'the second kind fails: the first stays removed',
@@ -181,13 +200,21 @@ describe('uploadAllFiles', () => {
 
     await store.dispatch(uploadAllFiles(lists, callback));
 
-    expect(server.requests.map((request) => [request.path, request.headers.monitor_id, request.parts.map((part) => part.field)])).toEqual(sent);
+    expect(
+      server.requests.map((request) => [
+        request.path,
+        request.headers.monitor_id,
+        request.parts.map((part) => part.field),
+      ]),
+    ).toEqual(sent);
     expect(server.requests.flatMap((request) => request.parts.map((part) => part.text))).toEqual(
       sent.flatMap(([, , names]) => names.map((name) => JSON.stringify({ name }))),
     );
     expect(store.getState().uploadState).toEqual({ ...state, ...left });
     expect(callback.mock.calls).toEqual(ok ? [[]] : [[expect.any(Error)]]);
-    expect(await readEntry(services.keyValue, 'upload-state')).toBe(ok ? JSON.stringify(store.getState().uploadState) : null);
+    expect(await readEntry(services.keyValue, 'upload-state')).toBe(
+      ok ? JSON.stringify(store.getState().uploadState) : null,
+    );
   });
 
   test('a failing storage write hands its failure to the callback once', async () => {
@@ -211,7 +238,12 @@ describe('routes', () => {
     ['without a monitor', undefined, '202307-3'],
   ])('routeToUpload %s saves the day audit file first', async (_case, monitor, name) => {
     setUp(undefined, monitor);
-    store.dispatch({ type: 'AUDIT-UPDATE', auditType: 'direct-monitoring-open', meta: { location: 'B1-1-2' }, date: NOW });
+    store.dispatch({
+      type: 'AUDIT-UPDATE',
+      auditType: 'direct-monitoring-open',
+      meta: { location: 'B1-1-2' },
+      date: NOW,
+    });
 
     await store.dispatch(routeToUpload());
 

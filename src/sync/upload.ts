@@ -134,5 +134,8 @@ export const auditUpdate =
         ? { type: 'AUDIT-UPDATE', auditType, date: services.clock.now() }
         : { type: 'AUDIT-UPDATE', auditType, meta, date: services.clock.now() };
     dispatch(entry);
-    dispatch({ type: 'UPLOAD_STATE-UPDATE-AUDIT_LOG', key: dayFileName(configuration.date, '') } satisfies UploadStateAction);
+    dispatch({
+      type: 'UPLOAD_STATE-UPDATE-AUDIT_LOG',
+      key: dayFileName(configuration.date, ''),
+    } satisfies UploadStateAction);
   };

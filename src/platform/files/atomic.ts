@@ -85,7 +85,8 @@ export function createAtomicFiles(fs: DeviceFileSystem) {
       const { dir, name } = splitAnyPath(path);
       if (name === undefined) {
         if (!fs.exists(dir)) return missing;
-        return { exists: true, uri: fs.stat(dir).uri, modificationTime: fs.stat(dir).modificationTime / 1000 };
+        const stat = fs.stat(dir);
+        return { exists: true, uri: stat.uri, modificationTime: stat.modificationTime / 1000 };
       }
       return queue.run(path, async () => {
         if (!fs.exists(dir, name) && (await recover(dir, name)) === undefined) return missing;

@@ -41,7 +41,7 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}) {
       if (name === undefined) return { exists: true, uri: `memory:/${dir}`, modificationTime: 0 };
       const file = directory.get(name);
       if (!file) return missing;
-      return { exists: true, uri: `memory:/${dir}/${name}`, modificationTime: file.modified, size: file.text.length };
+      return { exists: true, uri: `memory:/${dir}/${name}`, modificationTime: file.modified };
     },
     async list(dir) {
       const directory = directories.get(checkDirectoryPath(dir));

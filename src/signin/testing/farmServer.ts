@@ -22,7 +22,7 @@ const nodeWeb = vm.runInThisContext('({ fetch, FormData, Blob, Response })') as 
 export const nodeFetch: typeof fetch = (...args) => nodeWeb.fetch(...args);
 
 /** While the test file runs, multipart bodies are built with Node's FormData and Blob. */
-export function useNodeFormData(): void {
+export function withNodeFormData(): void {
   const saved = { FormData: globalThis.FormData, Blob: globalThis.Blob };
   beforeAll(() => {
     Object.assign(globalThis, { FormData: nodeWeb.FormData, Blob: nodeWeb.Blob });

@@ -1,0 +1,100 @@
+/** Small farms and helpers shared by the server's tests. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Seed } from '../seed';
+
+/**
+ * Three farms: f1 with a workforce (m3 is user b), f2 without one, f3 that only user c belongs to.
+ * User a has f1 and f2, user b only f1.
+ */
+export function tinySeed(): Seed {
+  const crops = { rosa: { varieties: ['Aurora', 'Nieve'], indicators: ['trips', 'cogollo dañado'] } };
+  const indicators = [
+    { name: 'trips', maxRange: 3 },
+    { name: 'cogollo dañado', maxRange: 1 },
+  ];
+  const block = (name: string) => ({
+    name,
+    naves: [
+      {
+        name: 'N1',
+        beds: [
+          { name: '1', squares: 5, crop: { name: 'rosa', variety: 'Aurora' } },
+          { name: '2', squares: 6, crop: { name: 'rosa', variety: 'Nieve' } },
+        ],
+      },
+    ],
+  });
+  const farm = (id: string, blocks: string[]) => ({
+    _id: id,
+    name: `Finca ${id}`,
+    weekStart: 1,
+    indicators,
+    crops,
+    deadPlants: ['fusarium', 'botrytis'],
+    blocks: blocks.map(block),
+    traps: blocks.flatMap((name) => [
+      { _id: `${id}_${name}_i`, name: 'Interna 1', block: name, internal: true, indicators: ['trips'] },
+      { _id: `${id}_${name}_e`, name: 'Externa 1', block: name, internal: false, indicators: ['trips', 'áfidos'] },
+    ]),
+  });
+  return {
+    farms: [
+      {
+        ...farm('f1', ['A', 'B']),
+        workforce: [
+          { _id: 'm1', name: 'Ana', supervisorId: null },
+          { _id: 'm2', name: 'José', supervisorId: 'm1', blocks: ['B'] },
+          { _id: 'm3', name: 'Bea', supervisorId: null, user: 'b@example.test' },
+        ],
+      },
+      farm('f2', ['C']),
+      farm('f3', ['D']),
+    ],
+    users: [
+      { email: 'a@example.test', password: 'secret-a', name: 'Ana Scout', language: 'es', farms: ['f1', 'f2'] },
+      { email: 'b@example.test', password: 'secret-b', name: 'Bea Scout', language: 'en', farms: ['f1'] },
+      { email: 'c@example.test', password: 'secret-c', name: 'Cai Scout', language: 'es', farms: ['f3'] },
+    ],
+  };
+}
+
+/** A fresh directory under the system's temporary directory; `remove` deletes it with everything in it. */
+export function tempDir(prefix = 'petalwise-server-'): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface Part {
+  field: string;
+  filename?: string;
+  type?: string;
+  content: string | Buffer;
+}
+
+/** A multipart/form-data body written by hand, so tests can send exactly the parts (and faults) they mean. */
+export function multipart(parts: Part[], boundary = 'test-boundary-7d0b'): { body: Buffer; contentType: string } {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined ? `form-data; name="${part.field}"` : `form-data; name="${part.field}"; filename="${part.filename}"`;
+    const type = part.type === undefined ? '' : `Content-Type: ${part.type}\r\n`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** File parts as the phone sends them: field name and file name both the file's name, type "text/json". */
+export function fileParts(files: Record<string, unknown>): Part[] {
+  return Object.entries(files).map(([name, value]) => ({
+    field: name,
+    filename: name,
+    type: 'text/json',
+    content: typeof value === 'string' ? value : JSON.stringify(value),
+  }));
+}
