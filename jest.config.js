@@ -8,7 +8,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/jestAppSetup.ts'],
       // Packages that ship ES modules only are compiled like the app's own code.
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-picker|expo|@expo|@sentry/react-native|react-redux|redux|redux-thunk|idb-keyval))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-picker|expo|@expo|@sentry/react-native|react-redux|redux|redux-thunk))',
       ],
     },
     {

@@ -28,7 +28,11 @@ interface BlockPlan {
   crop: string;
 }
 
-function buildBlocks(plans: BlockPlan[], crops: Record<string, SeedCrop>, random: (min: number, max: number) => number): SeedBlock[] {
+function buildBlocks(
+  plans: BlockPlan[],
+  crops: Record<string, SeedCrop>,
+  random: (min: number, max: number) => number,
+): SeedBlock[] {
   return plans.map((plan) => {
     const varieties = crops[plan.crop].varieties;
     const naveCount = random(3, 8);
@@ -56,7 +60,13 @@ function buildTraps(farmId: string, blocks: SeedBlock[], internal: string[], ext
   return blocks.flatMap((block) => [
     { _id: `${farmId}_${block.name}_int1`, name: 'Interna 1', block: block.name, internal: true, indicators: internal },
     { _id: `${farmId}_${block.name}_int2`, name: 'Interna 2', block: block.name, internal: true, indicators: internal },
-    { _id: `${farmId}_${block.name}_ext1`, name: 'Externa 1', block: block.name, internal: false, indicators: external },
+    {
+      _id: `${farmId}_${block.name}_ext1`,
+      name: 'Externa 1',
+      block: block.name,
+      internal: false,
+      indicators: external,
+    },
   ]);
 }
 
@@ -65,21 +75,44 @@ function valle(): SeedFarm {
   const crops: Record<string, SeedCrop> = {
     rosa: {
       varieties: ['Aurora', 'Carmesí', 'Nieve', 'Coral', 'Dorada'],
-      indicators: ['trips', 'ácaros', 'mildeo velloso', 'mildeo polvoso', 'botrytis', 'áfidos', 'mosca blanca', 'cogollo dañado', 'tallo torcido'],
+      indicators: [
+        'trips',
+        'ácaros',
+        'mildeo velloso',
+        'mildeo polvoso',
+        'botrytis',
+        'áfidos',
+        'mosca blanca',
+        'cogollo dañado',
+        'tallo torcido',
+      ],
     },
     clavel: {
       varieties: ['Lucero', 'Pradera', 'Ámbar', 'Brisa'],
       indicators: ['trips', 'ácaros', 'roya', 'minador', 'botrytis', 'botón deforme', 'tallo torcido'],
     },
   };
-  const plans = ['B01', 'B02', 'B03', 'B04', 'B05', 'B06', 'B07'].map((name, i) => ({ name, crop: i < 4 ? 'rosa' : 'clavel' }));
+  const plans = ['B01', 'B02', 'B03', 'B04', 'B05', 'B06', 'B07'].map((name, i) => ({
+    name,
+    crop: i < 4 ? 'rosa' : 'clavel',
+  }));
   const blocks = buildBlocks(plans, crops, random);
   return {
     _id: 'valle',
     name: 'Rosas del Valle',
     weekStart: 1,
     indicators: [
-      ...['trips', 'ácaros', 'mildeo velloso', 'mildeo polvoso', 'botrytis', 'áfidos', 'mosca blanca', 'roya', 'minador'].map(graded),
+      ...[
+        'trips',
+        'ácaros',
+        'mildeo velloso',
+        'mildeo polvoso',
+        'botrytis',
+        'áfidos',
+        'mosca blanca',
+        'roya',
+        'minador',
+      ].map(graded),
       ...['cogollo dañado', 'tallo torcido', 'botón deforme'].map(toggle),
     ],
     crops,
@@ -131,8 +164,20 @@ function sabana(): SeedFarm {
 export function buildDemoSeed(): Seed {
   return {
     users: [
-      { email: 'lucia@petalwise.example', password: 'rosas2024', name: 'Lucía Gómez', language: 'es', farms: ['valle', 'sabana'] },
-      { email: 'sam@petalwise.example', password: 'carnations2024', name: 'Sam Carter', language: 'en', farms: ['valle'] },
+      {
+        email: 'lucia@petalwise.example',
+        password: 'rosas2024',
+        name: 'Lucía Gómez',
+        language: 'es',
+        farms: ['valle', 'sabana'],
+      },
+      {
+        email: 'sam@petalwise.example',
+        password: 'carnations2024',
+        name: 'Sam Carter',
+        language: 'en',
+        farms: ['valle'],
+      },
     ],
     farms: [valle(), sabana()],
   };
@@ -143,8 +188,11 @@ export function readableJson(value: unknown, indent = ''): string {
   const flat = JSON.stringify(value);
   if (flat.length + indent.length <= 110 || value === null || typeof value !== 'object') return flat;
   const inner = `${indent}  `;
-  if (Array.isArray(value)) return `[\n${value.map((item) => inner + readableJson(item, inner)).join(',\n')}\n${indent}]`;
-  const fields = Object.entries(value).map(([key, item]) => `${inner}${JSON.stringify(key)}: ${readableJson(item, inner)}`);
+  if (Array.isArray(value))
+    return `[\n${value.map((item) => inner + readableJson(item, inner)).join(',\n')}\n${indent}]`;
+  const fields = Object.entries(value).map(
+    ([key, item]) => `${inner}${JSON.stringify(key)}: ${readableJson(item, inner)}`,
+  );
   return `{\n${fields.join(',\n')}\n${indent}}`;
 }
 

@@ -1,12 +1,12 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import { getUpload, importFarm, listUploads, openDatabase, type Db } from './db';
+import { getUpload, listUploads, openDatabase, type Db } from './db';
 import { passhexOf } from './secrets';
-import { fileParts, multipart, tempDir, tinySeed, type Part } from './testing/fixtures';
+import { fileParts, multipart, seededTemplate, tempDir, tinySeed, type Part } from './testing/fixtures';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const BODY_LIMIT = 64 * 1024;
@@ -15,13 +15,27 @@ let dir: ReturnType<typeof tempDir>;
 let dataDir: string;
 let db: Db;
 let app: FastifyInstance;
+let base: string;
 
-beforeEach(() => {
+async function start(webRoot?: string): Promise<void> {
+  app = buildServer({ dataDir, webRoot, bodyLimit: BODY_LIMIT, loginLimit: { max: 3, windowMs: 60_000 } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+let template: ReturnType<typeof seededTemplate>;
+beforeAll(() => {
+  template = seededTemplate();
+});
+afterAll(() => template.remove());
+
+beforeEach(async () => {
   dir = tempDir();
   dataDir = join(dir.path, 'data');
+  template.copyTo(dataDir);
   db = openDatabase(dataDir);
-  importFarm(db, tinySeed());
-  app = buildServer({ dataDir, bodyLimit: BODY_LIMIT, loginLimit: { max: 3, windowMs: 60_000 } });
+  await start();
 });
 
 afterEach(async () => {
@@ -30,8 +44,34 @@ afterEach(async () => {
   dir.remove();
 });
 
-function post(url: string, headers: Record<string, string>, payload = ''): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url, headers: { 'content-type': FORM, ...headers }, payload });
+interface Answer {
+  statusCode: number;
+  headers: Record<string, string>;
+  body: string;
+  // `any`: each test reads the answer's fields it expects, and a wrong shape fails that expectation.
+  json(): any;
+}
+
+/** Sends a request to the listening server; every test talks real HTTP on loopback. */
+async function send(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string | Buffer | ReadableStream,
+): Promise<Answer> {
+  const init = { method, headers, body, duplex: body instanceof ReadableStream ? 'half' : undefined } as RequestInit;
+  const response = await fetch(base + url, init);
+  const text = await response.text();
+  return {
+    statusCode: response.status,
+    headers: Object.fromEntries(response.headers),
+    body: text,
+    json: () => JSON.parse(text),
+  };
+}
+
+function post(url: string, headers: Record<string, string>, payload = ''): Promise<Answer> {
+  return send('POST', url, { 'content-type': FORM, ...headers }, payload);
 }
 
 function login(email: string, password: string) {
@@ -46,7 +86,7 @@ async function credentials(email: string, password: string): Promise<{ user_id: 
 
 function upload(path: string, headers: Record<string, string>, parts: Part[]) {
   const { body, contentType } = multipart(parts);
-  return app.inject({ method: 'POST', url: path, headers: { ...headers, 'content-type': contentType }, payload: body });
+  return send('POST', path, { ...headers, 'content-type': contentType }, body);
 }
 
 describe('login', () => {
@@ -65,7 +105,11 @@ describe('login', () => {
 
     const b = (await login('b@example.test', 'secret-b')).json().user;
     expect(b.profile.language).toBe('en');
-    expect(b.workforce.f1.filter((member: { userId: boolean }) => member.userId).map((member: { _id: string }) => member._id)).toEqual(['m3']);
+    expect(
+      b.workforce.f1
+        .filter((member: { userId: boolean }) => member.userId)
+        .map((member: { _id: string }) => member._id),
+    ).toEqual(['m3']);
   });
 
   test('finds the e-mail whatever its capitals and surrounding blanks', async () => {
@@ -100,7 +144,8 @@ describe('login', () => {
 
   test('counts a wrong passhex on the other routes against the same account', async () => {
     const { user_id } = await credentials('a@example.test', 'secret-a');
-    for (let i = 0; i < 3; i++) expect((await post('/v2/groups', { user_id, passhex: passhexOf('guess') })).statusCode).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await post('/v2/groups', { user_id, passhex: passhexOf('guess') })).statusCode).toBe(401);
     expect((await login('a@example.test', 'secret-a')).statusCode).toBe(429);
   });
 });
@@ -160,7 +205,7 @@ describe('access', () => {
   ];
   const parts = fileParts({ '202430-A': { 'A-N1-1': { block: 'A' } } });
 
-  async function send(path: string, headers: Record<string, string>) {
+  async function call(path: string, headers: Record<string, string>) {
     return path.startsWith('/v2/upload') ? upload(path, headers, parts) : post(path, headers);
   }
 
@@ -175,23 +220,24 @@ describe('access', () => {
     '%s with %s answers 401 and stores nothing',
     async (path, _label, extra, make) => {
       const auth = await credentials('a@example.test', 'secret-a');
-      const response = await send(path, { ...make(auth), ...extra });
+      const response = await call(path, { ...make(auth), ...extra });
       expect(response.statusCode).toBe(401);
       expect(typeof response.json().error).toBe('string');
       expect(listUploads(db)).toEqual([]);
     },
   );
 
-  test.each(routes.filter(([path]) => path !== '/v2/groups').flatMap(([path, extra]) => [[path, 'f3', extra] as const, [path, 'nowhere', extra] as const]))(
-    '%s for farm %s, which is not the user\'s, answers 403',
-    async (path, farm, extra) => {
-      const auth = await credentials('a@example.test', 'secret-a');
-      const response = await send(path, { ...auth, ...extra, group_id: farm });
-      expect(response.statusCode).toBe(403);
-      expect(response.json()).toEqual({ error: 'You do not belong to this farm' });
-      expect(listUploads(db)).toEqual([]);
-    },
-  );
+  test.each(
+    routes
+      .filter(([path]) => path !== '/v2/groups')
+      .flatMap(([path, extra]) => [[path, 'f3', extra] as const, [path, 'nowhere', extra] as const]),
+  )("%s for farm %s, which is not the user's, answers 403", async (path, farm, extra) => {
+    const auth = await credentials('a@example.test', 'secret-a');
+    const response = await call(path, { ...auth, ...extra, group_id: farm });
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ error: 'You do not belong to this farm' });
+    expect(listUploads(db)).toEqual([]);
+  });
 });
 
 describe('uploads', () => {
@@ -207,18 +253,21 @@ describe('uploads', () => {
     ['/v2/upload-audit', 'audit', 'm1', 'm1'],
     ['/v2/upload-notes', 'notes', '', ''],
     ['/v2/upload-dead-plants', 'dead-plants', undefined, ''],
-  ] as const)('%s with monitor_id %p stores its files as %s for monitor %p', async (path, kind, header, monitorId) => {
-    const headers: Record<string, string> = { ...auth, group_id: 'f1' };
-    if (header !== undefined) headers.monitor_id = header;
-    const files = { '202430-1': { 'data.N1.1.1.trips': { value: 2 } }, '202430-2': [] };
-    const response = await upload(path, headers, fileParts(files));
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ ok: true, received: ['202430-1', '202430-2'] });
-    const stored = getUpload(db, { kind, farmId: 'f1', monitorId, name: '202430-1' });
-    expect(stored).toMatchObject({ kind, farmId: 'f1', monitorId, userId: auth.user_id, count: 1 });
-    expect(JSON.parse(stored!.content)).toEqual(files['202430-1']);
-    expect(listUploads(db)).toHaveLength(2);
-  });
+  ] as const)(
+    '%s stores its files as %s when monitor_id is %p, for monitor %p',
+    async (path, kind, header, monitorId) => {
+      const headers: Record<string, string> = { ...auth, group_id: 'f1' };
+      if (header !== undefined) headers.monitor_id = header;
+      const files = { '202430-1': { 'data.N1.1.1.trips': { value: 2 } }, '202430-2': [] };
+      const response = await upload(path, headers, fileParts(files));
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ ok: true, received: ['202430-1', '202430-2'] });
+      const stored = getUpload(db, { kind, farmId: 'f1', monitorId, name: '202430-1' });
+      expect(stored).toMatchObject({ kind, farmId: 'f1', monitorId, userId: auth.user_id, count: 1 });
+      expect(JSON.parse(stored!.content)).toEqual(files['202430-1']);
+      expect(listUploads(db)).toHaveLength(2);
+    },
+  );
 
   test('a re-upload replaces the content and counts; another monitor or kind is another file', async () => {
     const headers = { ...auth, group_id: 'f1', monitor_id: 'm1' };
@@ -239,7 +288,11 @@ describe('uploads', () => {
   test('hostile file names are stored as names and nothing is written outside the data directory', async () => {
     const names = ['../../x', '..', '.', '/etc/passwd', 'C:x', ' spaced name '];
     const before = readdirSync(dir.path, { recursive: true });
-    const response = await upload('/v2/upload-notes', { ...auth, group_id: 'f1' }, fileParts(Object.fromEntries(names.map((n) => [n, { n }]))));
+    const response = await upload(
+      '/v2/upload-notes',
+      { ...auth, group_id: 'f1' },
+      fileParts(Object.fromEntries(names.map((n) => [n, { n }]))),
+    );
     expect(response.json()).toEqual({ ok: true, received: names });
     expect(listUploads(db).map((u) => u.name)).toEqual(names);
     expect(readdirSync(dir.path, { recursive: true })).toEqual(before);
@@ -248,8 +301,16 @@ describe('uploads', () => {
 
   const good = fileParts({ good: { ok: 1 } })[0];
   test.each<[string, Part[], RegExp]>([
-    ['a part that is not JSON', [good, { field: 'bad', filename: 'bad', type: 'text/json', content: '{"a":' }], /"bad" is not JSON/],
-    ['a part that is not UTF-8', [good, { field: 'bin', filename: 'bin', type: 'text/json', content: Buffer.from([0x22, 0xff, 0x22]) }], /"bin" is not JSON/],
+    [
+      'a part that is not JSON',
+      [good, { field: 'bad', filename: 'bad', type: 'text/json', content: '{"a":' }],
+      /"bad" is not JSON/,
+    ],
+    [
+      'a part that is not UTF-8',
+      [good, { field: 'bin', filename: 'bin', type: 'text/json', content: Buffer.from([0x22, 0xff, 0x22]) }],
+      /"bin" is not JSON/,
+    ],
     ['a plain form field', [good, { field: 'note', content: '{}' }], /"note" is not a file/],
     ['no part at all', [], /no file/],
   ])('%s gets 400 and nothing of the request is stored', async (_case, parts, message) => {
@@ -260,23 +321,31 @@ describe('uploads', () => {
   });
 
   test.each([
-    ['a truncated body', multipart(fileParts({ a: {} })).contentType, Buffer.from('--test-boundary-7d0b\r\nContent-Disposition: form-data; name="a"; filename="a"\r\n\r\n{"a"')],
+    [
+      'a truncated body',
+      multipart(fileParts({ a: {} })).contentType,
+      Buffer.from('--test-boundary-7d0b\r\nContent-Disposition: form-data; name="a"; filename="a"\r\n\r\n{"a"'),
+    ],
     ['a body with no boundary', 'multipart/form-data', Buffer.from('{}')],
     ['a body that is not multipart', 'application/json', Buffer.from('{"a":{}}')],
   ])('%s gets 400 with an error', async (_case, contentType, payload) => {
-    const response = await app.inject({
-      method: 'POST',
-      url: '/v2/upload-notes',
-      headers: { ...auth, group_id: 'f1', 'content-type': contentType },
+    const response = await send(
+      'POST',
+      '/v2/upload-notes',
+      { ...auth, group_id: 'f1', 'content-type': contentType },
       payload,
-    });
+    );
     expect(response.statusCode).toBe(400);
     expect(typeof response.json().error).toBe('string');
     expect(listUploads(db)).toEqual([]);
   });
 
   test('a monitor that is not in the farm workforce gets 400', async () => {
-    const response = await upload('/v2/upload-direct', { ...auth, group_id: 'f1', monitor_id: 'intruder' }, fileParts({ a: {} }));
+    const response = await upload(
+      '/v2/upload-direct',
+      { ...auth, group_id: 'f1', monitor_id: 'intruder' },
+      fileParts({ a: {} }),
+    );
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toMatch(/intruder/);
     expect(listUploads(db)).toEqual([]);
@@ -291,14 +360,7 @@ describe('uploads', () => {
   });
 });
 
-describe('over real HTTP', () => {
-  let base: string;
-  beforeEach(async () => {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  });
-
+describe("the app's own fetch and FormData", () => {
   test('signs in, downloads and uploads with fetch and FormData as the app does', async () => {
     const passhex = passhexOf('secret-b');
     const signIn = await fetch(`${base}/v2/login`, {
@@ -317,15 +379,27 @@ describe('over real HTTP', () => {
     expect((await farm.json()).blocks).toEqual(['A', 'B']);
 
     const form = new FormData();
-    form.append('202430-A-m3', new Blob([JSON.stringify({ 'A-N1-1': { block: 'A' } })], { type: 'text/json' }), '202430-A-m3');
-    const sent = await fetch(`${base}/v2/upload-dead-plants`, { method: 'post', headers: { user_id, passhex, group_id: 'f1' }, body: form });
+    form.append(
+      '202430-A-m3',
+      new Blob([JSON.stringify({ 'A-N1-1': { block: 'A' } })], { type: 'text/json' }),
+      '202430-A-m3',
+    );
+    const sent = await fetch(`${base}/v2/upload-dead-plants`, {
+      method: 'post',
+      headers: { user_id, passhex, group_id: 'f1' },
+      body: form,
+    });
     expect(await sent.json()).toEqual({ ok: true, received: ['202430-A-m3'] });
-    expect(getUpload(db, { kind: 'dead-plants', farmId: 'f1', monitorId: '', name: '202430-A-m3' })?.userId).toBe(user_id);
+    expect(getUpload(db, { kind: 'dead-plants', farmId: 'f1', monitorId: '', name: '202430-A-m3' })?.userId).toBe(
+      user_id,
+    );
   });
 
   test('a streamed request whose parts add up past the limit gets 413', async () => {
     const auth = await credentials('a@example.test', 'secret-a');
-    const { body, contentType } = multipart(fileParts({ one: 'x'.repeat(40_000).replace(/^x|x$/g, '"'), two: 'y'.repeat(40_000).replace(/^y|y$/g, '"') }));
+    const { body, contentType } = multipart(
+      fileParts({ one: 'x'.repeat(40_000).replace(/^x|x$/g, '"'), two: 'y'.repeat(40_000).replace(/^y|y$/g, '"') }),
+    );
     // A stream has no Content-Length, so only counting the parts as they arrive can catch it.
     const stream = new ReadableStream({
       start(controller) {
@@ -333,13 +407,13 @@ describe('over real HTTP', () => {
         controller.close();
       },
     });
-    const response = await fetch(`${base}/v2/upload-notes`, {
-      method: 'POST',
-      headers: { ...auth, group_id: 'f1', 'content-type': contentType },
-      body: stream,
-      duplex: 'half',
-    } as RequestInit);
-    expect(response.status).toBe(413);
+    const response = await send(
+      'POST',
+      '/v2/upload-notes',
+      { ...auth, group_id: 'f1', 'content-type': contentType },
+      stream,
+    );
+    expect(response.statusCode).toBe(413);
     expect(listUploads(db)).toEqual([]);
   });
 });
@@ -352,7 +426,9 @@ describe('web build and pages', () => {
     mkdirSync(web);
     writeFileSync(join(web, 'index.html'), '<html>app</html>');
     writeFileSync(join(web, 'bundle.js'), 'console.log(1)');
-    app = buildServer({ dataDir, webRoot: web });
+    writeFileSync(join(web, '.env'), 'hidden');
+    writeFileSync(join(dir.path, 'secret.txt'), 'outside');
+    await start(web);
   });
 
   test.each([
@@ -360,7 +436,7 @@ describe('web build and pages', () => {
     ['/monitoring/block', 200, 'text/html', '<html>app</html>'],
     ['/bundle.js', 200, 'javascript', 'console.log(1)'],
   ])('GET %s serves the app', async (url, status, type, body) => {
-    const response = await app.inject({ method: 'GET', url });
+    const response = await send('GET', url, {});
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toContain(type);
     expect(response.body).toBe(body);
@@ -370,15 +446,17 @@ describe('web build and pages', () => {
     ['GET', '/missing.js'],
     ['GET', '/v2/login'],
     ['POST', '/v2/nothing'],
-    ['GET', '/../../etc/passwd'],
+    ['GET', '/..%2fsecret.txt'],
+    ['GET', '/%2e%2e%2f%2e%2e%2fdata%2fpetalwise.sqlite'],
+    ['GET', '/.env'],
   ])('%s %s answers a JSON 404', async (method, url) => {
-    const response = await app.inject({ method: method as 'GET' | 'POST', url });
+    const response = await send(method, url, {});
     expect(response.statusCode).toBe(404);
     expect(typeof response.json().error).toBe('string');
   });
 
   test('the password-reset page tells the scout to ask the farm administrator', async () => {
-    const response = await app.inject({ method: 'GET', url: '/password-reset' });
+    const response = await send('GET', '/password-reset', {});
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain('text/html');
     expect(response.body).toContain('administrador de su finca');

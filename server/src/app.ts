@@ -2,11 +2,11 @@
  * The reference farm server: the API the phone speaks under /v2/ and, optionally, the web build of
  * the app at /. Every API answer is JSON; every refusal is `{ error }` with a 4xx status.
  */
-import { existsSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, join, posix, resolve, sep } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import {
@@ -98,7 +98,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => db.close());
 
   // The phone's fetches send an empty form body; there is nothing in it to read.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, undefined));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) =>
+    done(null, undefined),
+  );
   app.register(fastifyMultipart, {
     // File names are data: keep them whole instead of cutting them down to a base name.
     preservePath: true,
@@ -107,7 +109,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
+    if (status !== undefined && status >= 400 && status < 500)
+      return reply.status(status).send({ error: error.message });
     console.error(error);
     return reply.status(500).send({ error: 'Internal server error' });
   });
@@ -134,7 +137,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (!userId || !passhex) throw new HttpError(401, 'Missing user_id or passhex header: sign in again');
     const user = findUserById(db, userId);
     if (user) refuseWhenBlocked(user.id);
-    if (!user || !(await checkSecret(user, passhex))) throw new HttpError(401, 'Unknown user or wrong password: sign in again');
+    if (!user || !(await checkSecret(user, passhex)))
+      throw new HttpError(401, 'Unknown user or wrong password: sign in again');
     return user;
   }
 
@@ -146,7 +150,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   function yearWeek(request: FastifyRequest): number {
     const value = required(request, 'year_week_int');
-    if (!/^\d{4}(0[1-9]|[1-4]\d|5[0-3])$/.test(value)) throw new HttpError(400, `year_week_int must be year × 100 + week, not ${JSON.stringify(value)}`);
+    if (!/^\d{4}(0[1-9]|[1-4]\d|5[0-3])$/.test(value))
+      throw new HttpError(400, `year_week_int must be year × 100 + week, not ${JSON.stringify(value)}`);
     return Number(value);
   }
 
@@ -168,7 +173,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const members = farmWorkforce(db, farm._id, user.email);
       if (members.length > 0) workforce[farm._id] = members;
     }
-    return { user: { _id: user.id, email: user.email, profile: { username: user.username, language: user.language }, workforce } };
+    return {
+      user: {
+        _id: user.id,
+        email: user.email,
+        profile: { username: user.username, language: user.language },
+        workforce,
+      },
+    };
   });
 
   app.post('/v2/groups', async (request) => {
@@ -198,7 +210,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const structures = farmStructureTexts(db, farmId);
     // The structures are stored as the JSON text they arrived in; joining them spares a parse of large farms.
     const blocks = JSON.stringify(structures.map((structure) => structure.name));
-    return sendJsonText(reply, `{"blocks":${blocks},"unit_structures":[${structures.map((s) => s.structure).join(',')}]}`);
+    return sendJsonText(
+      reply,
+      `{"blocks":${blocks},"unit_structures":[${structures.map((s) => s.structure).join(',')}]}`,
+    );
   });
 
   for (const [kind, path] of Object.entries(UPLOAD_PATHS) as [UploadKind, string][]) {
@@ -211,7 +226,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         const user = await authenticate(request);
         const farmId = farmOf(request, user);
         const monitorId = monitorOf(request, farmId);
-        if (!request.isMultipart()) throw new HttpError(400, 'Expected a multipart/form-data request with one part per file');
+        if (!request.isMultipart())
+          throw new HttpError(400, 'Expected a multipart/form-data request with one part per file');
         const files = await readFiles(request, bodyLimit);
         storeUploads(db, { kind, farmId, monitorId, userId: user.id, files, receivedAt: new Date() });
         return { ok: true, received: files.map((file) => file.name) };
@@ -223,27 +239,87 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   function monitorOf(request: FastifyRequest, farmId: string): string {
     const value = header(request, 'monitor_id') ?? '';
     if (value === '' || value === 'null') return '';
-    if (!isMember(db, farmId, value)) throw new HttpError(400, `Unknown monitor ${JSON.stringify(value)} for this farm`);
+    if (!isMember(db, farmId, value))
+      throw new HttpError(400, `Unknown monitor ${JSON.stringify(value)} for this farm`);
     return value;
   }
 
-  app.get('/password-reset', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PASSWORD_RESET_PAGE));
+  app.get('/password-reset', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(PASSWORD_RESET_PAGE),
+  );
 
   const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
   const hasWeb = webRoot !== undefined && existsSync(webRoot) && statSync(webRoot).isDirectory();
-  if (hasWeb) app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
 
-  app.setNotFoundHandler(async (request, reply) => {
+  app.get('/*', async (request, reply) => {
     const path = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/v2/');
-    // App routes live in the browser: any page path without a file extension gets the app's index.html.
-    if (isPage && hasWeb && !/\.[^/]*$/.test(path) && existsSync(join(webRoot, 'index.html'))) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.status(404).send({ error: `Not found: ${request.method} ${path}` });
+    if (path.startsWith('/v2/') || !hasWeb) return notFound(request, reply);
+    const file = await webFile(webRoot, path);
+    if (file)
+      return reply
+        .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+        .send(createReadStream(file));
+    // App routes live in the browser: a page path without a file extension gets the app's index.html.
+    const index = join(webRoot, 'index.html');
+    if (!/\.[^/]*$/.test(path) && existsSync(index))
+      return reply.type(CONTENT_TYPES['.html']).send(createReadStream(index));
+    return notFound(request, reply);
   });
 
+  app.setNotFoundHandler(notFound);
+
   return app;
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  return reply.status(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * The regular file of the web build that a URL path names, or undefined. The path is decoded and
+ * normalised first and must stay inside the build; hidden files are never served.
+ */
+async function webFile(root: string, urlPath: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const relative = posix.normalize(`/${decoded}`).slice(1);
+  if (relative.split('/').some((segment) => segment.startsWith('.'))) return undefined;
+  let target = resolve(root, relative);
+  if (target !== root && !target.startsWith(root + sep)) return undefined;
+  let info = await stat(target).catch(() => undefined);
+  if (info?.isDirectory()) {
+    target = join(target, 'index.html');
+    info = await stat(target).catch(() => undefined);
+  }
+  return info?.isFile() ? target : undefined;
 }
 
 function sendJsonText(reply: FastifyReply, text: string) {

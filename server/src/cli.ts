@@ -6,7 +6,16 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { buildServer, DEFAULT_BODY_LIMIT } from './app';
-import { addUser, findUserByEmail, importFarm, isEmpty, listUploads, openDatabase, type Db, type ImportSummary } from './db';
+import {
+  addUser,
+  findUserByEmail,
+  importFarm,
+  isEmpty,
+  listUploads,
+  openDatabase,
+  type Db,
+  type ImportSummary,
+} from './db';
 import { passhexOf, verifyPasshex } from './secrets';
 import { SeedError } from './seed';
 
@@ -80,7 +89,8 @@ function requiredOption(parsed: Parsed, name: string): string {
 function wholeOption(parsed: Parsed, name: string, fallback: number, max: number): number {
   const text = option(parsed, name);
   if (text === undefined) return fallback;
-  if (!/^\d+$/.test(text) || Number(text) > max) throw new UsageError(`--${name} must be a whole number from 0 to ${max}`);
+  if (!/^\d+$/.test(text) || Number(text) > max)
+    throw new UsageError(`--${name} must be a whole number from 0 to ${max}`);
   return Number(text);
 }
 
@@ -160,22 +170,31 @@ async function serve(parsed: Parsed, out: (line: string) => void): Promise<void>
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  // A Ctrl-C reaches this process both from the terminal and relayed by its parents: keep handling
+  // the repeats, so a second signal cannot cut the orderly close short.
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 /** Runs one command; resolves to the process exit code (`serve` keeps running until a signal). */
-export async function main(argv: string[], out = (line: string) => console.log(line), err = (line: string) => console.error(line)): Promise<number> {
+export async function main(
+  argv: string[],
+  out = (line: string) => console.log(line),
+  err = (line: string) => console.error(line),
+): Promise<number> {
   const [command, ...rest] = argv;
   try {
     if (command === undefined || command === 'help' || command === '--help' || !(command in ALLOWED)) {
-      if (command !== undefined && command !== 'help' && command !== '--help') throw new UsageError(`Unknown command ${command}`);
+      if (command !== undefined && command !== 'help' && command !== '--help')
+        throw new UsageError(`Unknown command ${command}`);
       out(USAGE);
       return 0;
     }

@@ -102,9 +102,17 @@ function storeFarm(db: Db, farm: SeedFarm): ImportSummary['farms'][number] {
     `INSERT INTO farms (id, name, week_start, indicators, crops, dead_plants) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, week_start = excluded.week_start,
        indicators = excluded.indicators, crops = excluded.crops, dead_plants = excluded.dead_plants`,
-  ).run(farm._id, farm.name, farm.weekStart, JSON.stringify(farm.indicators), JSON.stringify(farm.crops), JSON.stringify(farm.deadPlants));
+  ).run(
+    farm._id,
+    farm.name,
+    farm.weekStart,
+    JSON.stringify(farm.indicators),
+    JSON.stringify(farm.crops),
+    JSON.stringify(farm.deadPlants),
+  );
   // A farm file describes the whole farm, so what it no longer lists goes; users and uploads stay.
-  for (const table of ['workforce', 'unit_structures', 'traps']) db.prepare(`DELETE FROM ${table} WHERE farm_id = ?`).run(farm._id);
+  for (const table of ['workforce', 'unit_structures', 'traps'])
+    db.prepare(`DELETE FROM ${table} WHERE farm_id = ?`).run(farm._id);
 
   const addBlock = db.prepare('INSERT INTO unit_structures (farm_id, name, position, structure) VALUES (?, ?, ?, ?)');
   let beds = 0;
@@ -129,7 +137,14 @@ function storeFarm(db: Db, farm: SeedFarm): ImportSummary['farms'][number] {
       member.user === undefined ? null : normalEmail(member.user),
     ),
   );
-  return { id: farm._id, name: farm.name, blocks: farm.blocks.length, beds, traps: farm.traps.length, members: members.length };
+  return {
+    id: farm._id,
+    name: farm.name,
+    blocks: farm.blocks.length,
+    beds,
+    traps: farm.traps.length,
+    members: members.length,
+  };
 }
 
 export interface UserInput {
@@ -151,9 +166,20 @@ function storeUser(db: Db, user: Omit<UserInput, 'password'>, secret: string): I
   const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined;
   const id = existing?.id ?? user._id ?? newUserId();
   if (existing) {
-    db.prepare('UPDATE users SET username = ?, language = ?, secret = ? WHERE id = ?').run(user.name, user.language, secret, id);
+    db.prepare('UPDATE users SET username = ?, language = ?, secret = ? WHERE id = ?').run(
+      user.name,
+      user.language,
+      secret,
+      id,
+    );
   } else {
-    db.prepare('INSERT INTO users (id, email, username, language, secret) VALUES (?, ?, ?, ?, ?)').run(id, email, user.name, user.language, secret);
+    db.prepare('INSERT INTO users (id, email, username, language, secret) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      email,
+      user.name,
+      user.language,
+      secret,
+    );
   }
   db.prepare('DELETE FROM memberships WHERE user_id = ?').run(id);
   const addMembership = db.prepare('INSERT INTO memberships (user_id, farm_id, position) VALUES (?, ?, ?)');
@@ -178,7 +204,8 @@ export function importFarm(db: Db, seed: unknown): ImportSummary {
   const users = checked.users ?? [];
   const ids = new Set((db.prepare('SELECT id FROM users').all() as { id: string }[]).map((row) => row.id));
   users.forEach((user, u) => {
-    const stored = db.prepare('SELECT id FROM users WHERE email = ?').get(normalEmail(user.email)) as { id: string } | undefined;
+    const stored = db.prepare('SELECT id FROM users WHERE email = ?').get(normalEmail(user.email)) as
+      { id: string } | undefined;
     if (user._id !== undefined && stored === undefined && ids.has(user._id)) {
       throw new SeedError(`users[${u}]._id ${JSON.stringify(user._id)} already belongs to another user`);
     }
@@ -197,6 +224,7 @@ export function addUser(db: Db, user: UserInput): ImportSummary['users'][number]
   return summary.users[0];
 }
 
+/** A stored user; `secret` is the scrypt hash of the passhex. */
 export interface UserRow {
   id: string;
   email: string;
@@ -205,10 +233,12 @@ export interface UserRow {
   secret: string;
 }
 
+/** The user with that e-mail, whatever its capitals and surrounding blanks. */
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ?').get(normalEmail(email)) as UserRow | undefined;
 }
 
+/** The user with that id. */
 export function findUserById(db: Db, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
@@ -216,10 +246,13 @@ export function findUserById(db: Db, id: string): UserRow | undefined {
 /** The farms a user belongs to, in the order they were given. */
 export function userFarms(db: Db, userId: string): { _id: string; name: string }[] {
   return db
-    .prepare('SELECT f.id AS _id, f.name AS name FROM memberships m JOIN farms f ON f.id = m.farm_id WHERE m.user_id = ? ORDER BY m.position')
+    .prepare(
+      'SELECT f.id AS _id, f.name AS name FROM memberships m JOIN farms f ON f.id = m.farm_id WHERE m.user_id = ? ORDER BY m.position',
+    )
     .all(userId) as { _id: string; name: string }[];
 }
 
+/** Whether the user may see the farm. */
 export function belongsTo(db: Db, userId: string, farmId: string): boolean {
   return db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND farm_id = ?').get(userId, farmId) !== undefined;
 }
@@ -228,7 +261,13 @@ export function belongsTo(db: Db, userId: string, farmId: string): boolean {
 export function farmWorkforce(db: Db, farmId: string, forEmail: string) {
   const rows = db
     .prepare('SELECT id, name, supervisor_id, blocks, user_email FROM workforce WHERE farm_id = ? ORDER BY position')
-    .all(farmId) as { id: string; name: string; supervisor_id: string | null; blocks: string | null; user_email: string | null }[];
+    .all(farmId) as {
+    id: string;
+    name: string;
+    supervisor_id: string | null;
+    blocks: string | null;
+    user_email: string | null;
+  }[];
   return rows.map((row) => ({
     _id: row.id,
     name: row.name,
@@ -238,6 +277,7 @@ export function farmWorkforce(db: Db, farmId: string, forEmail: string) {
   }));
 }
 
+/** Whether the farm's workforce has a member with that id. */
 export function isMember(db: Db, farmId: string, memberId: string): boolean {
   return db.prepare('SELECT 1 FROM workforce WHERE farm_id = ? AND id = ?').get(farmId, memberId) !== undefined;
 }
@@ -260,7 +300,9 @@ export function getFarm(db: Db, farmId: string) {
 
 /** The farm's traps as stored JSON texts, in file order. */
 export function farmTrapTexts(db: Db, farmId: string): string[] {
-  return (db.prepare('SELECT trap FROM traps WHERE farm_id = ? ORDER BY position').all(farmId) as { trap: string }[]).map((row) => row.trap);
+  return (
+    db.prepare('SELECT trap FROM traps WHERE farm_id = ? ORDER BY position').all(farmId) as { trap: string }[]
+  ).map((row) => row.trap);
 }
 
 /** The farm's block structures as stored JSON texts, in file order, with their names. */
@@ -286,7 +328,14 @@ export interface IncomingFile {
  */
 export function storeUploads(
   db: Db,
-  upload: { kind: UploadKind; farmId: string; monitorId: string; userId: string; files: IncomingFile[]; receivedAt: Date },
+  upload: {
+    kind: UploadKind;
+    farmId: string;
+    monitorId: string;
+    userId: string;
+    files: IncomingFile[];
+    receivedAt: Date;
+  },
 ): void {
   const put = db.prepare(
     `INSERT INTO uploads (kind, farm_id, monitor_id, name, user_id, content, count, received_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)
@@ -295,7 +344,8 @@ export function storeUploads(
   );
   const time = upload.receivedAt.toISOString();
   db.transaction(() => {
-    for (const file of upload.files) put.run(upload.kind, upload.farmId, upload.monitorId, file.name, upload.userId, file.content, time);
+    for (const file of upload.files)
+      put.run(upload.kind, upload.farmId, upload.monitorId, file.name, upload.userId, file.content, time);
   })();
 }
 
@@ -324,12 +374,16 @@ export function getUpload(
   key: { kind: UploadKind; farmId: string; monitorId: string; name: string },
 ): (UploadRecord & { content: string }) | undefined {
   return db
-    .prepare(`SELECT ${UPLOAD_COLUMNS}, content FROM uploads WHERE kind = ? AND farm_id = ? AND monitor_id = ? AND name = ?`)
+    .prepare(
+      `SELECT ${UPLOAD_COLUMNS}, content FROM uploads WHERE kind = ? AND farm_id = ? AND monitor_id = ? AND name = ?`,
+    )
     .get(key.kind, key.farmId, key.monitorId, key.name) as (UploadRecord & { content: string }) | undefined;
 }
 
 /** Whether the database holds no user and no farm yet (a first run). */
 export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM farms) AS n').get() as { n: number };
+  const row = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM farms) AS n').get() as {
+    n: number;
+  };
   return row.n === 0;
 }

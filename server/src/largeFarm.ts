@@ -55,11 +55,29 @@ export function makeLargeFarm(): Seed {
         traps,
         workforce: [
           { _id: 'g01', name: 'Marta Ruiz', supervisorId: null },
-          { _id: 'g02', name: 'Pedro Díaz', supervisorId: 'g01', blocks: blocks.slice(0, 10).map((block) => block.name) },
-          { _id: 'g03', name: 'Elena Torres', supervisorId: 'g01', blocks: blocks.slice(10, 20).map((block) => block.name) },
+          {
+            _id: 'g02',
+            name: 'Pedro Díaz',
+            supervisorId: 'g01',
+            blocks: blocks.slice(0, 10).map((block) => block.name),
+          },
+          {
+            _id: 'g03',
+            name: 'Elena Torres',
+            supervisorId: 'g01',
+            blocks: blocks.slice(10, 20).map((block) => block.name),
+          },
         ],
       },
     ],
-    users: [{ email: 'grande@petalwise.example', password: 'grande2024', name: 'Marta Ruiz', language: 'es', farms: [LARGE_FARM_ID] }],
+    users: [
+      {
+        email: 'grande@petalwise.example',
+        password: 'grande2024',
+        name: 'Marta Ruiz',
+        language: 'es',
+        farms: [LARGE_FARM_ID],
+      },
+    ],
   };
 }

@@ -25,7 +25,13 @@ export function hashPasshex(passhex: string): string {
 function parseSecret(secret: string) {
   const [scheme, n, r, p, salt, hash] = secret.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return undefined;
-  return { N: Number(n), r: Number(r), p: Number(p), salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') };
+  return {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    salt: Buffer.from(salt, 'base64'),
+    hash: Buffer.from(hash, 'base64'),
+  };
 }
 
 /** Whether `passhex` matches a stored secret; scrypt runs off the main thread. */
@@ -33,8 +39,12 @@ export async function verifyPasshex(secret: string, passhex: string): Promise<bo
   const parsed = parseSecret(secret);
   if (!parsed) return false;
   const derived = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(passhex, parsed.salt, parsed.hash.length, { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: 256 * parsed.N * parsed.r }, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      passhex,
+      parsed.salt,
+      parsed.hash.length,
+      { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: 256 * parsed.N * parsed.r },
+      (error, key) => (error ? reject(error) : resolve(key)),
     ),
   );
   return timingSafeEqual(derived, parsed.hash);
@@ -56,7 +66,7 @@ export class VerifiedCache {
   private readonly entries = new Map<string, CacheEntry>();
 
   constructor(
-    private readonly ttlMs = 10 * 60_000,
+    private readonly ttlMs = 5 * 60_000,
     private readonly maxEntries = 10_000,
   ) {}
 

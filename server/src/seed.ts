@@ -166,7 +166,8 @@ function checkFarm(value: unknown, path: string): SeedFarm {
     const scored = texts(crop.indicators, `${cropPath}.indicators`);
     if (scored.length === 0) fail(`${cropPath}.indicators`, 'must name at least one indicator');
     scored.forEach((name, i) => {
-      if (!indicatorNames.has(name)) fail(`${cropPath}.indicators[${i}]`, `names ${JSON.stringify(name)}, which is not in ${path}.indicators`);
+      if (!indicatorNames.has(name))
+        fail(`${cropPath}.indicators[${i}]`, `names ${JSON.stringify(name)}, which is not in ${path}.indicators`);
     });
   }
 
@@ -188,9 +189,13 @@ function checkFarm(value: unknown, path: string): SeedFarm {
         const cropName = text(crop.name, `${bedPath}.crop.name`);
         const variety = text(crop.variety, `${bedPath}.crop.variety`);
         const known = crops[cropName];
-        if (!isRecord(known)) fail(`${bedPath}.crop.name`, `names ${JSON.stringify(cropName)}, which is not in ${path}.crops`);
+        if (!isRecord(known))
+          fail(`${bedPath}.crop.name`, `names ${JSON.stringify(cropName)}, which is not in ${path}.crops`);
         if (!(known.varieties as string[]).includes(variety)) {
-          fail(`${bedPath}.crop.variety`, `names ${JSON.stringify(variety)}, which is not a variety of ${JSON.stringify(cropName)}`);
+          fail(
+            `${bedPath}.crop.variety`,
+            `names ${JSON.stringify(variety)}, which is not a variety of ${JSON.stringify(cropName)}`,
+          );
         }
         return text(bed.name, `${bedPath}.name`);
       });
@@ -208,7 +213,8 @@ function checkFarm(value: unknown, path: string): SeedFarm {
     const trap = record(item, trapPath);
     text(trap.name, `${trapPath}.name`);
     const block = text(trap.block, `${trapPath}.block`);
-    if (!blockNames.has(block)) fail(`${trapPath}.block`, `names ${JSON.stringify(block)}, which is not a block of the farm`);
+    if (!blockNames.has(block))
+      fail(`${trapPath}.block`, `names ${JSON.stringify(block)}, which is not a block of the farm`);
     if (typeof trap.internal !== 'boolean') fail(`${trapPath}.internal`, 'must be true or false');
     texts(trap.indicators, `${trapPath}.indicators`);
     return text(trap._id, `${trapPath}._id`);
@@ -228,12 +234,15 @@ function checkFarm(value: unknown, path: string): SeedFarm {
       if (member.supervisorId === member._id) fail(`${memberPath}.supervisorId`, 'cannot be the member itself');
       if (member.blocks !== undefined) {
         texts(member.blocks, `${memberPath}.blocks`).forEach((block, i) => {
-          if (!blockNames.has(block)) fail(`${memberPath}.blocks[${i}]`, `names ${JSON.stringify(block)}, which is not a block of the farm`);
+          if (!blockNames.has(block))
+            fail(`${memberPath}.blocks[${i}]`, `names ${JSON.stringify(block)}, which is not a block of the farm`);
         });
       }
       if (member.user !== undefined) text(member.user, `${memberPath}.user`);
     });
-    const linked = members.filter((member) => member.user !== undefined).map((member) => normalEmail(member.user as string));
+    const linked = members
+      .filter((member) => member.user !== undefined)
+      .map((member) => normalEmail(member.user as string));
     unique(linked, `${path}.workforce`, 'user');
   }
   return farm as unknown as SeedFarm;
@@ -243,7 +252,8 @@ function checkUser(value: unknown, path: string): SeedUser {
   const user = record(value, path);
   if (user._id !== undefined) text(user._id, `${path}._id`);
   const email = text(user.email, `${path}.email`);
-  if (!/^[^\s@]+@[^\s@]+$/.test(email.trim())) fail(`${path}.email`, `${JSON.stringify(email)} is not an e-mail address`);
+  if (!/^[^\s@]+@[^\s@]+$/.test(email.trim()))
+    fail(`${path}.email`, `${JSON.stringify(email)} is not an e-mail address`);
   text(user.password, `${path}.password`);
   text(user.name, `${path}.name`);
   if (user.language !== 'es' && user.language !== 'en') fail(`${path}.language`, 'must be "es" or "en"');
@@ -260,25 +270,46 @@ export function normalEmail(email: string): string {
  * Checks a parsed farm file and returns it typed. `knownFarms` and `knownUsers` are the farm ids and
  * e-mail addresses already stored, which users and members of the file may refer to.
  */
-export function validateSeed(value: unknown, knownFarms: ReadonlySet<string> = new Set(), knownUsers: ReadonlySet<string> = new Set()): Seed {
+export function validateSeed(
+  value: unknown,
+  knownFarms: ReadonlySet<string> = new Set(),
+  knownUsers: ReadonlySet<string> = new Set(),
+): Seed {
   const seed = record(value, 'the file');
   if (seed.farms === undefined && seed.users === undefined) fail('the file', 'must hold "farms", "users" or both');
-  const farms = seed.farms === undefined ? [] : list(seed.farms, 'farms').map((farm, f) => checkFarm(farm, `farms[${f}]`));
-  unique(farms.map((farm) => farm._id), 'farms', 'farm _id');
-  const users = seed.users === undefined ? [] : list(seed.users, 'users').map((user, u) => checkUser(user, `users[${u}]`));
-  unique(users.map((user) => normalEmail(user.email)), 'users', 'e-mail');
+  const farms =
+    seed.farms === undefined ? [] : list(seed.farms, 'farms').map((farm, f) => checkFarm(farm, `farms[${f}]`));
+  unique(
+    farms.map((farm) => farm._id),
+    'farms',
+    'farm _id',
+  );
+  const users =
+    seed.users === undefined ? [] : list(seed.users, 'users').map((user, u) => checkUser(user, `users[${u}]`));
+  unique(
+    users.map((user) => normalEmail(user.email)),
+    'users',
+    'e-mail',
+  );
 
   const farmIds = new Set([...knownFarms, ...farms.map((farm) => farm._id)]);
   users.forEach((user, u) =>
     user.farms.forEach((farm, i) => {
-      if (!farmIds.has(farm)) fail(`users[${u}].farms[${i}]`, `names the farm ${JSON.stringify(farm)}, which is neither in the file nor stored`);
+      if (!farmIds.has(farm))
+        fail(
+          `users[${u}].farms[${i}]`,
+          `names the farm ${JSON.stringify(farm)}, which is neither in the file nor stored`,
+        );
     }),
   );
   const emails = new Set([...knownUsers, ...users.map((user) => normalEmail(user.email))]);
   farms.forEach((farm, f) =>
     (farm.workforce ?? []).forEach((member, m) => {
       if (member.user !== undefined && !emails.has(normalEmail(member.user))) {
-        fail(`farms[${f}].workforce[${m}].user`, `names ${JSON.stringify(member.user)}, which is neither a user of the file nor stored`);
+        fail(
+          `farms[${f}].workforce[${m}].user`,
+          `names ${JSON.stringify(member.user)}, which is neither a user of the file nor stored`,
+        );
       }
     }),
   );

@@ -21,7 +21,13 @@ describe('AlertHost', () => {
     host(alerts);
     expect(screen.queryByTestId('alert')).toBeNull();
 
-    act(() => alerts.show({ title: 'Cerrar', message: '¿Está seguro?', buttons: [{ text: 'Si' }, { text: 'No', style: 'cancel' }] }));
+    act(() =>
+      alerts.show({
+        title: 'Cerrar',
+        message: '¿Está seguro?',
+        buttons: [{ text: 'Si' }, { text: 'No', style: 'cancel' }],
+      }),
+    );
 
     expect(screen.getByText('Cerrar')).toBeTruthy();
     expect(screen.getByText('¿Está seguro?')).toBeTruthy();

@@ -1,15 +1,18 @@
 import 'react-native-gesture-handler/jestSetup';
 
-// The native safe-area view waits for inset events that only a device sends; the library's own
-// stand-in reports a phone's metrics at once.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import { App } from './App';
 import { createStore } from './store';
+
+// The native safe-area view waits for inset events that only a device sends; the library's own
+// stand-in reports a phone's metrics at once.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 describe('App', () => {
   test('starts the given store on the given services, shows the login screen and draws their alerts', async () => {

@@ -31,8 +31,10 @@ export function App({ services, store }: AppProps) {
   });
   const [ready, setReady] = useState(false);
 
+  // The week locales are set up once the root is mounted, and only then is anything drawn.
   useEffect(() => {
     setMomentLang('es', true);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the one deliberate re-render after mounting
     setReady(true);
   }, []);
 

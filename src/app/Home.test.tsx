@@ -44,9 +44,19 @@ describe('monitorList', () => {
     ['an empty workforce', [], { _id: 'x', name: 'X' }, []],
     ['no monitor chosen', [m('a', 'A'), m('b', 'B')], undefined, ['a', 'b']],
     ['a chosen monitor without an id', [m('a', 'A'), m('b', 'B')], {}, ['a', 'b']],
-    ['the chosen monitor first and once', [m('a', 'A'), m('b', 'B'), m('c', 'C')], { _id: 'b', name: 'B' }, ['b', 'a', 'c']],
+    [
+      'the chosen monitor first and once',
+      [m('a', 'A'), m('b', 'B'), m('c', 'C')],
+      { _id: 'b', name: 'B' },
+      ['b', 'a', 'c'],
+    ],
     ['a chosen monitor outside the workforce', [m('a', 'A')], { _id: 'z', name: 'Z' }, ['z', 'a']],
-    ['a numeric id equal to its text', [m('7', 'Siete'), m('8', 'Ocho')], { _id: 7 as unknown as string, name: 'Siete' }, ['7', '8']],
+    [
+      'a numeric id equal to its text',
+      [m('7', 'Siete'), m('8', 'Ocho')],
+      { _id: 7 as unknown as string, name: 'Siete' },
+      ['7', '8'],
+    ],
     ['a workforce member listed twice', [m('a', 'A'), m('a', 'A'), m('b', 'B')], undefined, ['a', 'b']],
   ])('%s', (_label, workforce, monitor, ids) => {
     expect(monitorList(workforce, monitor).map((entry) => entry._id)).toEqual(ids);
@@ -129,22 +139,29 @@ describe('Home', () => {
     expect(screen.getByTestId('tile-upload-icon')).toHaveStyle({ color: foreground });
     expect(screen.getByText('Sincronizar')).toHaveStyle({ color: foreground });
     for (const tile of ['tile-direct', 'tile-indirect', 'tile-options']) {
-      expect(screen.getByTestId(tile)).toHaveStyle({ backgroundColor: palette.neutral, borderWidth: 5, borderColor: palette.dark });
+      expect(screen.getByTestId(tile)).toHaveStyle({
+        backgroundColor: palette.neutral,
+        borderWidth: 5,
+        borderColor: palette.dark,
+      });
     }
   });
 
   test.each([
     [false, ['Monitoreo', 'Directo'], ['monitoreo', 'Indirecto'], 'Sincronizar', 'Opciones', 'Salir'],
     [true, ['Direct', 'Monitoring'], ['indirect', 'Monitoring'], 'Upload', 'Options', 'Exit'],
-  ])('with the language flag %s the tiles read in that language', (language, direct, indirect, upload, options, exit) => {
-    renderHome({ language });
+  ])(
+    'with the language flag %s the tiles read in that language',
+    (language, direct, indirect, upload, options, exit) => {
+      renderHome({ language });
 
-    expect(screen.getByRole('button', { name: direct.join(' ') })).toBeTruthy();
-    expect(screen.getByRole('button', { name: indirect.join(' ') })).toBeTruthy();
-    expect(screen.getByRole('button', { name: upload })).toBeTruthy();
-    expect(screen.getByRole('button', { name: options })).toBeTruthy();
-    expect(screen.getByRole('button', { name: exit })).toBeTruthy();
-  });
+      expect(screen.getByRole('button', { name: direct.join(' ') })).toBeTruthy();
+      expect(screen.getByRole('button', { name: indirect.join(' ') })).toBeTruthy();
+      expect(screen.getByRole('button', { name: upload })).toBeTruthy();
+      expect(screen.getByRole('button', { name: options })).toBeTruthy();
+      expect(screen.getByRole('button', { name: exit })).toBeTruthy();
+    },
+  );
 
   test.each([
     ['tile-direct', 'monitoring-block'],

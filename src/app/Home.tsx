@@ -1,5 +1,4 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TouchableHighlight, View } from 'react-native';
@@ -38,7 +37,8 @@ export function monitorList(workforce: Member[] | undefined, monitor: Partial<Me
     seen.add(String(id));
     list.push({ _id: String(id), name: String(name ?? '') });
   };
-  if (monitor && monitor._id !== undefined && monitor._id !== null && monitor._id !== '') add(monitor._id, monitor.name);
+  if (monitor && monitor._id !== undefined && monitor._id !== null && monitor._id !== '')
+    add(monitor._id, monitor.name);
   for (const member of workforce) {
     if (!seen.has(String(member._id))) add(member._id, member.name);
   }
@@ -93,7 +93,16 @@ function Tile({ testID, icon, texts, background, foreground, onPress }: TileProp
 }
 
 /** The home screen: greeting, monitor picker on farms with a workforce, and the four tiles. */
-export function Home({ group, monitor, canUpload, loadingAlert, language, userSelect, setUserSelect, dispatch }: HomeProps) {
+export function Home({
+  group,
+  monitor,
+  canUpload,
+  loadingAlert,
+  language,
+  userSelect,
+  setUserSelect,
+  dispatch,
+}: HomeProps) {
   // While the update that follows the week-change alert runs, nothing else may be touched.
   if (loadingAlert) return <Spinner testID="home-spinner" />;
 
@@ -103,7 +112,8 @@ export function Home({ group, monitor, canUpload, loadingAlert, language, userSe
   const onValueChangeMonitor = (name: string) => {
     setUserSelect(name);
     // Names need not be unique: the first member with the name is the one meant.
-    const member = workforce.find((candidate) => candidate.name === name) ?? monitors.find((entry) => entry.name === name);
+    const member =
+      workforce.find((candidate) => candidate.name === name) ?? monitors.find((entry) => entry.name === name);
     if (group.groupId === undefined || member === undefined) return;
     settle(dispatch(setGroupAndFetchStructure(group.groupId, member._id)));
   };
@@ -124,7 +134,7 @@ export function Home({ group, monitor, canUpload, loadingAlert, language, userSe
               selectedValue={userSelect}
               onValueChange={(value) => onValueChangeMonitor(String(value))}
               mode="dropdown"
-              dropdownIconColor="transparent"
+              dropdownIconColor={palette.white}
               style={styles.picker}
               testID="monitor-picker"
             >
@@ -132,7 +142,6 @@ export function Home({ group, monitor, canUpload, loadingAlert, language, userSe
                 <Picker.Item key={entry._id} value={entry.name} label={T9n(entry.name, true)} />
               ))}
             </Picker>
-            <Ionicons name="arrow-down" size={18} color={palette.white} style={styles.pickerIcon} pointerEvents="none" />
           </View>
         </View>
       ) : null}
@@ -186,7 +195,6 @@ const styles = StyleSheet.create({
   welcomeText: { color: palette.white, fontSize: 16, fontWeight: '600', marginRight: 8 },
   pickerBox: { flex: 1, justifyContent: 'center' },
   picker: { color: palette.white, backgroundColor: 'transparent' },
-  pickerIcon: { position: 'absolute', right: 8 },
   tiles: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
   tile: { flex: 1, borderWidth: 5, borderColor: palette.dark, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { setDeviceLocaleProvider } from '../locale';
@@ -50,7 +50,11 @@ describe('chooseScreen', () => {
       { group: { ...FARM, workforce: WORKFORCE }, ready: false },
       { screen: 'select-monitor' },
     ],
-    ['a workforce and an empty monitor record', { group: { ...FARM, workforce: WORKFORCE }, monitor: { monitor: {} } }, { screen: 'home' }],
+    [
+      'a workforce and an empty monitor record',
+      { group: { ...FARM, workforce: WORKFORCE }, monitor: { monitor: {} } },
+      { screen: 'home' },
+    ],
     ['an empty workforce', { group: { ...FARM, workforce: [] } }, { screen: 'home' }],
     ['no workforce list', { group: FARM, monitor: {} }, { screen: 'home' }],
     ['not ready', { ready: false }, { screen: 'spinner' }],
@@ -64,8 +68,16 @@ describe('chooseScreen', () => {
       { route: 'upload', routeMenu: { name: 'settings', options: {} } },
       { screen: 'menu', name: 'settings', options: {} },
     ],
-    ['a closed menu over a route', { route: 'upload', routeMenu: { name: null, options: {} } }, { screen: 'route', name: 'upload' }],
-    ['an unknown menu over a route', { route: 'upload', routeMenu: { name: 'nada', options: {} } }, { screen: 'route', name: 'upload' }],
+    [
+      'a closed menu over a route',
+      { route: 'upload', routeMenu: { name: null, options: {} } },
+      { screen: 'route', name: 'upload' },
+    ],
+    [
+      'an unknown menu over a route',
+      { route: 'upload', routeMenu: { name: 'nada', options: {} } },
+      { screen: 'route', name: 'upload' },
+    ],
     ['a menu named after an object member', { routeMenu: { name: 'toString', options: {} } }, { screen: 'home' }],
     [
       'a menu with text options',
@@ -101,14 +113,26 @@ describe('menuScreen', () => {
 /** Stores what a signed-in device keeps, as the sign-in and the farm download left it. */
 async function seedDevice(
   services: Services,
-  { monitor, uploadState, group = FARM }: { monitor?: MonitorState['monitor']; uploadState?: UploadState; group?: Group } = {},
+  {
+    monitor,
+    uploadState,
+    group = FARM,
+  }: { monitor?: MonitorState['monitor']; uploadState?: UploadState; group?: Group } = {},
 ) {
   await buildDirs(services.files);
   await writeEntry(services.keyValue, 'user_data', USER);
   if (uploadState) await writeEntry(services.keyValue, 'upload-state', uploadState);
   // Downloaded today, so start-up raises no week-change alert.
   const farm = { ...group, lastUpdate: services.clock.now().toISOString() };
-  await saveFile(services.files, 'configuration', 'group', { group: farm, indicators: [], crops: {}, deadPlants: {}, blocks: ['B1'], traps: [], monitor });
+  await saveFile(services.files, 'configuration', 'group', {
+    group: farm,
+    indicators: [],
+    crops: {},
+    deadPlants: {},
+    blocks: ['B1'],
+    traps: [],
+    monitor,
+  });
 }
 
 async function startMain(services = createMemoryServices()) {
@@ -160,9 +184,17 @@ describe('Main', () => {
   });
 
   test.each<[string, UploadState, string]>([
-    ['only audit trails pending', { direct: [], indirect: [], audit: ['202307-3'], notes: [], deadPlants: [], auditv2: ['202307-3'] }, palette.neutral],
+    [
+      'only audit trails pending',
+      { direct: [], indirect: [], audit: ['202307-3'], notes: [], deadPlants: [], auditv2: ['202307-3'] },
+      palette.neutral,
+    ],
     ['notes pending', { direct: [], indirect: [], audit: [], notes: ['202307-3'], deadPlants: [] }, palette.success],
-    ['an old upload state without notes or dead plants', { direct: [], indirect: ['202307'], audit: [] }, palette.success],
+    [
+      'an old upload state without notes or dead plants',
+      { direct: [], indirect: ['202307'], audit: [] },
+      palette.success,
+    ],
   ])('with %s the upload tile is coloured accordingly', async (_label, uploadState, colour) => {
     const services = createMemoryServices();
     await seedDevice(services, { monitor: {}, uploadState });
@@ -211,7 +243,7 @@ describe('Main', () => {
     });
     afterEach(() => jest.restoreAllMocks());
 
-    test('going to the background saves the day\'s audit trail; other states do nothing', async () => {
+    test("going to the background saves the day's audit trail; other states do nothing", async () => {
       const services = createMemoryServices();
       await seedDevice(services, { monitor: {} });
       await startMain(services);

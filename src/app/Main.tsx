@@ -21,7 +21,6 @@ import { settle } from './settle';
 import type { AppDispatch, RootState } from './store';
 
 // Screens differ in the properties they take; the menu's options supply them at run time.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
 
 /** Main screens by route name; they take no properties. "home" has no entry. */

@@ -9,7 +9,14 @@ import { nodeWeb } from '../sync/testing/nodeWeb';
 import { startTestServer, type TestServer } from '../sync/testing/server';
 import { Groups } from './Groups';
 
-const USER: User = { userId: 'u-7', passhex: 'ab12', name: 'ana', language: 'es', email: 'ana@finca.co', workforce: {} };
+const USER: User = {
+  userId: 'u-7',
+  passhex: 'ab12',
+  name: 'ana',
+  language: 'es',
+  email: 'ana@finca.co',
+  workforce: {},
+};
 
 let server: TestServer;
 
@@ -29,9 +36,14 @@ function serveFarms(farms: FarmSummary[] | { status: number }) {
   server.answer((request) => {
     switch (request.path) {
       case '/v2/groups':
-        return Array.isArray(farms) ? { status: 200, body: JSON.stringify({ groups: farms }) } : { status: farms.status, body: '{}' };
+        return Array.isArray(farms)
+          ? { status: 200, body: JSON.stringify({ groups: farms }) }
+          : { status: farms.status, body: '{}' };
       case '/v2/group':
-        return { status: 200, body: JSON.stringify({ group: { _id: request.headers.group_id, name: 'Finca', weekStart: 1 } }) };
+        return {
+          status: 200,
+          body: JSON.stringify({ group: { _id: request.headers.group_id, name: 'Finca', weekStart: 1 } }),
+        };
       case '/v2/traps':
         return { status: 200, body: JSON.stringify({ traps: [] }) };
       case '/v2/unit_structures':
@@ -50,7 +62,8 @@ function signedIn() {
   return { services, store };
 }
 
-const farmRequests = () => server.requests.filter((request) => request.path === '/v2/group').map((r) => r.headers.group_id);
+const farmRequests = () =>
+  server.requests.filter((request) => request.path === '/v2/group').map((r) => r.headers.group_id);
 
 describe('Groups', () => {
   async function showFarms(farms: FarmSummary[]) {
@@ -69,11 +82,12 @@ describe('Groups', () => {
 
     const list = server.requests.find((request) => request.path === '/v2/groups');
     expect(list?.headers).toMatchObject({ user_id: 'u-7', passhex: 'ab12' });
-    expect(screen.getAllByRole('button').map((row) => row.props.testID).filter(Boolean)).toEqual([
-      'logout-button',
-      'group-f2',
-      'group-f1',
-    ]);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((row) => row.props.testID)
+        .filter(Boolean),
+    ).toEqual(['logout-button', 'group-f2', 'group-f1']);
     expect(screen.getByText('La Esperanza')).toBeTruthy();
     expect(farmRequests()).toEqual([]);
   });

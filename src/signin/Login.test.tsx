@@ -65,7 +65,10 @@ describe('Login', () => {
     renderLogin();
 
     expect(screen.getByTestId('password-input').props).toMatchObject({ secureTextEntry: true, autoCapitalize: 'none' });
-    expect(screen.getByTestId('email-input').props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
+    expect(screen.getByTestId('email-input').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+    });
   });
 
   test('each change re-checks its field and the button follows both', () => {
@@ -83,14 +86,22 @@ describe('Login', () => {
 
     const seen = steps.map(([field, text]) => {
       fireEvent.changeText(screen.getByTestId(`${field}-input`), text);
-      return [field, text, mark(field), screen.getByRole('button', { name: 'Ingresar' }).props.accessibilityState?.disabled === true];
+      return [
+        field,
+        text,
+        mark(field),
+        screen.getByRole('button', { name: 'Ingresar' }).props.accessibilityState?.disabled === true,
+      ];
     });
 
     expect(seen).toEqual(steps);
   });
 
   test('pressing login sends the e-mail and the password exactly as typed', async () => {
-    server.answer({ status: 200, body: JSON.stringify({ user: { _id: 'u-7', profile: { username: 'ana', language: 'es' }, workforce: {} } }) });
+    server.answer({
+      status: 200,
+      body: JSON.stringify({ user: { _id: 'u-7', profile: { username: 'ana', language: 'es' }, workforce: {} } }),
+    });
     const { store } = renderLogin();
     const email = 'Ana.Maria@Finca.co';
     const password = ' Rosa roja ';

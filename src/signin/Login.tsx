@@ -13,7 +13,7 @@ import { palette } from '../app/theme';
 import { T9n } from '../locale';
 import { emailRule } from './emailRule';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves pictures through require
+// The bundler resolves pictures through require.
 const rose: ImageSourcePropType = require('../../assets/rose.png');
 
 export type FieldName = 'email' | 'password';
@@ -136,7 +136,9 @@ export function Login() {
 
   const getField = useCallback<GetField>((name, text, valid) => {
     setForm((current) =>
-      name === 'email' ? { ...current, email: text, emailValid: valid } : { ...current, password: text, passwordValid: valid },
+      name === 'email'
+        ? { ...current, email: text, emailValid: valid }
+        : { ...current, password: text, passwordValid: valid },
     );
   }, []);
 

@@ -58,9 +58,34 @@ const farmRequests = () => server.requests.filter((request) => request.path === 
 
 describe('sortWorkforce', () => {
   test.each([
-    ['supervised members first, each group in its previous order', [['a', null], ['b', 's1'], ['c', null], ['d', 's2'], ['e', 's1']], ['b', 'd', 'e', 'a', 'c']],
-    ['a missing supervisor counts as none', [['a', undefined], ['b', 's1']], ['b', 'a']],
-    ['all without a supervisor keep their order', [['c', null], ['a', null], ['b', null]], ['c', 'a', 'b']],
+    [
+      'supervised members first, each group in its previous order',
+      [
+        ['a', null],
+        ['b', 's1'],
+        ['c', null],
+        ['d', 's2'],
+        ['e', 's1'],
+      ],
+      ['b', 'd', 'e', 'a', 'c'],
+    ],
+    [
+      'a missing supervisor counts as none',
+      [
+        ['a', undefined],
+        ['b', 's1'],
+      ],
+      ['b', 'a'],
+    ],
+    [
+      'all without a supervisor keep their order',
+      [
+        ['c', null],
+        ['a', null],
+        ['b', null],
+      ],
+      ['c', 'a', 'b'],
+    ],
     ['an empty list', [], []],
   ] as [string, [string, string | null | undefined][], string[]][])('%s', (_label, members, order) => {
     const list = members.map(([id, supervisor]) => member(id, id, supervisor));
@@ -72,7 +97,12 @@ describe('sortWorkforce', () => {
 
 describe('SelectMonitor', () => {
   test('lists supervised members first with the "man" mark, and reorders the shared list itself', () => {
-    const workforce = [member('a', 'Ana', null), member('b', 'Beto', 's1'), member('c', 'Carla', null), member('d', 'Dora', 's2')];
+    const workforce = [
+      member('a', 'Ana', null),
+      member('b', 'Beto', 's1'),
+      member('c', 'Carla', null),
+      member('d', 'Dora', 's2'),
+    ];
     const { store } = onFarm(workforce);
 
     expect(screen.getAllByTestId(/^member-\w+$/).map((row) => row.props.testID)).toEqual([
@@ -83,7 +113,8 @@ describe('SelectMonitor', () => {
     ]);
     expect(screen.queryByTestId('man-a')).toBeNull();
     expect(screen.queryByTestId('man-c')).toBeNull();
-    for (const id of ['b', 'd']) expect(screen.getByTestId(`man-${id}`)).toHaveStyle({ color: '#77A369', fontSize: 20 });
+    for (const id of ['b', 'd'])
+      expect(screen.getByTestId(`man-${id}`)).toHaveStyle({ color: '#77A369', fontSize: 20 });
     const state = store.getState().configuration;
     expect(state.group.workforce?.map((m) => m._id)).toEqual(['b', 'd', 'a', 'c']);
     expect(state.user.workforce?.f1.map((m) => m._id)).toEqual(['b', 'd', 'a', 'c']);
@@ -103,14 +134,17 @@ describe('SelectMonitor', () => {
   test.each([
     ['just downloaded', false],
     ['restored at start-up', true],
-  ])('on a farm %s, the member who is the signed-in user is chosen as the screen is drawn, once', async (_label, restored) => {
-    const workforce = [member('a', 'Ana', null), member('me', 'Yo', 's1', true), member('c', 'Carla', null)];
-    const { store } = onFarm(workforce, { restored });
+  ])(
+    'on a farm %s, the member who is the signed-in user is chosen as the screen is drawn, once',
+    async (_label, restored) => {
+      const workforce = [member('a', 'Ana', null), member('me', 'Yo', 's1', true), member('c', 'Carla', null)];
+      const { store } = onFarm(workforce, { restored });
 
-    await waitFor(() => expect(store.getState().configuration.ready).toBe(true));
-    expect(store.getState().configuration.monitor.monitor?._id).toBe('me');
-    expect(farmRequests()).toHaveLength(1);
-  });
+      await waitFor(() => expect(store.getState().configuration.ready).toBe(true));
+      expect(store.getState().configuration.monitor.monitor?._id).toBe('me');
+      expect(farmRequests()).toHaveLength(1);
+    },
+  );
 
   test('while the farm list loads only a spinner shows', () => {
     const { store } = onFarm([member('a', 'Ana', null)]);

@@ -33,7 +33,19 @@ beforeAll(async () => {
   data = tempDir();
   const seed = join(data.path, 'seed.json');
   writeFileSync(seed, JSON.stringify(tinySeed()));
-  const args = ['serve', '--port', '0', '--host', '127.0.0.1', '--data', join(data.path, 'db'), '--seed', seed, '--web', data.path];
+  const args = [
+    'serve',
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    '--data',
+    join(data.path, 'db'),
+    '--seed',
+    seed,
+    '--web',
+    data.path,
+  ];
   server = spawn(TSX, [CLI, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   base = await new Promise<string>((resolve, reject) => {
     let output = '';
@@ -80,7 +92,12 @@ const configuration = () => store.getState().configuration;
 
 test('a scout signs in, downloads the farm with a monitor, uploads and signs out', async () => {
   await store.dispatch(login('b@example.test', 'secret-b'));
-  expect(configuration().user).toMatchObject({ userId: expect.any(String), name: 'Bea Scout', language: 'en', email: 'b@example.test' });
+  expect(configuration().user).toMatchObject({
+    userId: expect.any(String),
+    name: 'Bea Scout',
+    language: 'en',
+    email: 'b@example.test',
+  });
   expect(configuration().t9n).toBe(true);
   await eventually(async () => expect(await readEntry(services.keyValue, 'settings')).toBe('{"t9n":true}'));
 

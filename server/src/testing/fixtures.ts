@@ -1,8 +1,9 @@
 /** Small farms and helpers shared by the server's tests. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DATABASE_FILE, importFarm, openDatabase } from '../db';
 import type { Seed } from '../seed';
 
 /**
@@ -67,6 +68,25 @@ export function tempDir(prefix = 'petalwise-server-'): { path: string; remove: (
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
+/**
+ * A database file with `seed` imported once, copied into a fresh data directory for each test: the
+ * tests still run on a real SQLite file without paying for the password hashing every time.
+ */
+export function seededTemplate(seed: Seed = tinySeed()): { copyTo: (dataDir: string) => void; remove: () => void } {
+  const template = tempDir('petalwise-template-');
+  const db = openDatabase(template.path);
+  importFarm(db, seed);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return {
+    copyTo(dataDir) {
+      mkdirSync(dataDir, { recursive: true });
+      copyFileSync(join(template.path, DATABASE_FILE), join(dataDir, DATABASE_FILE));
+    },
+    remove: template.remove,
+  };
+}
+
 export interface Part {
   field: string;
   filename?: string;
@@ -79,7 +99,9 @@ export function multipart(parts: Part[], boundary = 'test-boundary-7d0b'): { bod
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const disposition =
-      part.filename === undefined ? `form-data; name="${part.field}"` : `form-data; name="${part.field}"; filename="${part.filename}"`;
+      part.filename === undefined
+        ? `form-data; name="${part.field}"`
+        : `form-data; name="${part.field}"; filename="${part.filename}"`;
     const type = part.type === undefined ? '' : `Content-Type: ${part.type}\r\n`;
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
     chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content));
