@@ -4,7 +4,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'data/*', 'test-results/*', 'bench/out/*', 'e2e/.storage-bundle/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      'data/*',
+      'test-results/*',
+      'bench/out/*',
+      'e2e/.storage-bundle/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -13,7 +21,10 @@ module.exports = defineConfig([
       // Platform checks belong to the ports only.
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[object.name='Platform'][property.name='OS']", message: 'Platform checks live in src/platform/.' },
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Platform checks live in src/platform/.',
+        },
       ],
     },
   },

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import App from './src/app/App';
+import { App } from './src/app/App';
 import { createStore } from './src/app/store';
 import { setDeviceLocaleProvider } from './src/locale';
 import { createServices } from './src/platform';

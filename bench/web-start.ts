@@ -38,7 +38,11 @@ function buildBare(): string {
 }
 
 function buildApp(): string {
-  execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: root, stdio: 'ignore', env: { ...process.env, CI: '1' } });
+  execFileSync('npm', ['run', '--silent', 'build:web'], {
+    cwd: root,
+    stdio: 'ignore',
+    env: { ...process.env, CI: '1' },
+  });
   return join(root, 'dist');
 }
 
@@ -54,7 +58,12 @@ function initialJs(dist: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+};
 
 function serve(dist: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {

@@ -49,7 +49,18 @@ if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== digest) {
 const port = process.env.PORT || '8080';
 const server = spawn(
   'node_modules/.bin/tsx',
-  ['server/src/cli.ts', 'serve', '--host', '127.0.0.1', '--port', port, '--data', process.env.DATA_DIR || 'data', '--web', 'dist'],
+  [
+    'server/src/cli.ts',
+    'serve',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    port,
+    '--data',
+    process.env.DATA_DIR || 'data',
+    '--web',
+    'dist',
+  ],
   { stdio: 'inherit' },
 );
 const stop = (signal) => server.kill(signal);

@@ -12,8 +12,7 @@ export interface RouteMenuState {
 }
 
 export type NavigationAction =
-  | { type: 'ROUTE-UPDATE'; route: string }
-  | { type: 'ROUTE-MENU-UPDATE'; route: string | null; options?: MenuOptions };
+  { type: 'ROUTE-UPDATE'; route: string } | { type: 'ROUTE-MENU-UPDATE'; route: string | null; options?: MenuOptions };
 
 export const defaultRoute = 'home';
 export const defaultRouteMenu: RouteMenuState = { name: '', options: {} };
@@ -23,7 +22,9 @@ export const route = (name: string): NavigationAction => ({ type: 'ROUTE-UPDATE'
 
 /** Opens a menu screen over the current route. */
 export const openMenu = (name: string, options?: MenuOptions): NavigationAction =>
-  options === undefined ? { type: 'ROUTE-MENU-UPDATE', route: name } : { type: 'ROUTE-MENU-UPDATE', route: name, options };
+  options === undefined
+    ? { type: 'ROUTE-MENU-UPDATE', route: name }
+    : { type: 'ROUTE-MENU-UPDATE', route: name, options };
 
 /** Closes the open menu screen, showing the route again. */
 export const closeMenu = (): NavigationAction => ({ type: 'ROUTE-MENU-UPDATE', route: null });
@@ -39,10 +40,7 @@ export function routeReducer(state: string = defaultRoute, action: { type: strin
   return a.type === 'ROUTE-UPDATE' ? a.route : state;
 }
 
-export function routeMenuReducer(
-  state: RouteMenuState = defaultRouteMenu,
-  action: { type: string },
-): RouteMenuState {
+export function routeMenuReducer(state: RouteMenuState = defaultRouteMenu, action: { type: string }): RouteMenuState {
   const a = action as NavigationAction;
   if (a.type !== 'ROUTE-MENU-UPDATE') return state;
   return { name: a.route, options: isEmptyOptions(a.options) ? {} : (a.options as MenuOptions) };

@@ -1,11 +1,6 @@
 /** Every operation that screens dispatch, gathered so that screens import operations from here only. */
 export { appRestart, appShutDown, appStartUp, generateAlert } from '../signin/startup';
-export {
-  deleteCacheSecureStore,
-  errorFilesSecureStore,
-  filesByMonitor,
-  uploadBackupFiles,
-} from '../signin/startup';
+export { deleteCacheSecureStore, errorFilesSecureStore, filesByMonitor, uploadBackupFiles } from '../signin/startup';
 export { getGroups, login, logout, setGroupAndFetchStructure } from '../signin/session';
 export {
   toggleAuditLog,

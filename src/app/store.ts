@@ -33,7 +33,10 @@ export type Thunk<R = Promise<void>> = ThunkAction<R, RootState, Services, Actio
 
 /** Builds the app's single store around the given services. */
 export function createStore(services: Services) {
-  return legacy_createStore(rootReducer, applyMiddleware(withExtraArgument<RootState, Action<string>, Services>(services)));
+  return legacy_createStore(
+    rootReducer,
+    applyMiddleware(withExtraArgument<RootState, Action<string>, Services>(services)),
+  );
 }
 
 export type AppStore = ReturnType<typeof createStore>;

@@ -1,14 +1,4 @@
-import type {
-  Crop,
-  DateRecord,
-  Group,
-  GroupsState,
-  Indicator,
-  Member,
-  MonitorState,
-  Trap,
-  User,
-} from './types';
+import type { Crop, DateRecord, Group, GroupsState, Indicator, Member, MonitorState, Trap, User } from './types';
 
 /**
  * Configuration actions. Each touches only the sub-slice named in its type.

@@ -72,10 +72,7 @@ function ordered(state: UploadState): UploadState {
   return next;
 }
 
-export function uploadStateReducer(
-  state: UploadState = defaultUploadState,
-  action: { type: string },
-): UploadState {
+export function uploadStateReducer(state: UploadState = defaultUploadState, action: { type: string }): UploadState {
   const a = action as UploadStateAction;
   if (a.type === 'UPLOAD_STATE-SET') return a.state;
   // Own keys only: a type such as "constructor" must not find an inherited member.

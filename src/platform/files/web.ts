@@ -100,10 +100,26 @@ export function createWebFiles(options: WebFilesOptions = {}) {
         await stream.close();
       } catch (error) {
         // A file that this write created would otherwise stay behind, empty.
-        if (created) await parent.removeEntry(name).catch(() => undefined);
+        if (created) await removeSoon(parent, name);
         throw error;
       }
     },
   } satisfies FilesPort;
   return files;
+}
+
+/**
+ * Removes a file that a failed first write created. Right after an aborted stream the browser may
+ * still hold the file locked for a moment, so the removal is tried a few times.
+ */
+async function removeSoon(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    try {
+      await parent.removeEntry(name);
+      return;
+    } catch (error) {
+      if (isNotFound(error)) return;
+      await new Promise((resolve) => setTimeout(resolve, 10 * (attempt + 1)));
+    }
+  }
 }

@@ -1,10 +1,6 @@
 /** The five key-value entries the app keeps. */
 export type EntryKey =
-  | 'user_data'
-  | 'upload-state'
-  | 'settings'
-  | 'direct_observation_state'
-  | 'indirect_observation_state';
+  'user_data' | 'upload-state' | 'settings' | 'direct_observation_state' | 'indirect_observation_state';
 
 /** Text values under text keys; no size limit may truncate a value. */
 export interface KeyValuePort {
