@@ -4,7 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { User } from '../../src/state/types';
 import type { SignIn } from './farmServer';
 
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+/** The content type of the app's fetches, whose parameters all travel as headers. */
+export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** POSTs an empty form with the parameters as headers, as the app does, and parses the answer. */
 export async function postForJson(base: string, path: string, headers: Record<string, string>): Promise<unknown> {

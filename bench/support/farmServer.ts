@@ -126,3 +126,22 @@ export async function startServer(dir: string): Promise<RunningServer> {
     },
   };
 }
+
+/** The reference server over a fresh data directory holding the large farm. */
+export async function startLargeFarmServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  const data = dataDirectory();
+  try {
+    importLargeFarm(data.path);
+    const server = await startServer(data.path);
+    return {
+      server,
+      stop: async () => {
+        await server.stop();
+        data.remove();
+      },
+    };
+  } catch (error) {
+    data.remove();
+    throw error;
+  }
+}

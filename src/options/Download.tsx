@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { openMenu, route } from '../app/operations';
 import { useServices } from '../app/ServicesContext';
@@ -47,41 +47,14 @@ export function Download() {
   return (
     <View style={styles.screen}>
       <Header
-        right={
-          <Button
-            mode="text"
-            textColor={palette.white}
-            onPress={() => dispatch(route('home'))}
-            testID="download-back"
-            accessibilityLabel={t('go_back')}
-          >
-            {t('go_back')}
-          </Button>
-        }
+        right={<HeaderTextButton label={t('go_back')} onPress={() => dispatch(route('home'))} testID="download-back" />}
       />
       <ScrollView>
         {rows.map(([id, label, value]) => (
-          <View key={id}>
-            <View style={styles.row} testID={`download-row-${id}`}>
-              <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value}>{value}</Text>
-            </View>
-            <Divider />
-          </View>
+          <DetailRow key={id} label={label} value={value} testID={`download-row-${id}`} />
         ))}
         {buttons.map(([id, label, onPress]) => (
-          <Button
-            key={id}
-            mode="contained"
-            style={styles.button}
-            buttonColor={palette.neutral}
-            textColor={palette.black}
-            onPress={onPress}
-            testID={`download-${id}`}
-            accessibilityLabel={label}
-          >
-            {label}
-          </Button>
+          <WideButton key={id} label={label} onPress={onPress} testID={`download-${id}`} />
         ))}
       </ScrollView>
     </View>
@@ -90,8 +63,4 @@ export function Download() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  label: { flex: 1, fontSize: 16, color: palette.black },
-  value: { fontSize: 16, color: palette.dark },
-  button: { marginHorizontal: 12, marginTop: 12 },
 });

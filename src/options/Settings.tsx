@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Divider } from 'react-native-paper';
+import { Checkbox, Divider } from 'react-native-paper';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import {
   closeMenu,
@@ -70,17 +71,7 @@ export function Settings() {
   return (
     <View style={styles.screen}>
       <Header
-        right={
-          <Button
-            mode="text"
-            textColor={palette.white}
-            onPress={() => dispatch(closeMenu())}
-            testID="settings-back"
-            accessibilityLabel={t('go_back')}
-          >
-            {t('go_back')}
-          </Button>
-        }
+        right={<HeaderTextButton label={t('go_back')} onPress={() => dispatch(closeMenu())} testID="settings-back" />}
       />
       <ScrollView>
         {rows.map((row) => (

@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { closeMenu, errorFilesSecureStore, setGroupAndFetchStructure, uploadBackupFiles } from '../app/operations';
 import { useServices } from '../app/ServicesContext';
@@ -44,53 +44,17 @@ export function Group() {
   return (
     <View style={styles.screen}>
       <Header
-        right={
-          <Button
-            mode="text"
-            textColor={palette.white}
-            onPress={() => dispatch(closeMenu())}
-            testID="group-back"
-            accessibilityLabel={t('go_back')}
-          >
-            {t('go_back')}
-          </Button>
-        }
+        right={<HeaderTextButton label={t('go_back')} onPress={() => dispatch(closeMenu())} testID="group-back" />}
       />
       {group.loading ? (
         <Spinner />
       ) : (
         <ScrollView>
           {rows.map(([id, label, value]) => (
-            <View key={id}>
-              <View style={styles.row} testID={`group-row-${id}`}>
-                <Text style={styles.label}>{label}</Text>
-                <Text style={styles.value}>{value}</Text>
-              </View>
-              <Divider />
-            </View>
+            <DetailRow key={id} label={label} value={value} testID={`group-row-${id}`} />
           ))}
-          <Button
-            mode="contained"
-            style={styles.button}
-            buttonColor={palette.neutral}
-            textColor={palette.black}
-            onPress={refetch}
-            testID="group-update-units"
-            accessibilityLabel={t('update_units')}
-          >
-            {t('update_units')}
-          </Button>
-          <Button
-            mode="contained"
-            style={styles.button}
-            buttonColor={palette.neutral}
-            textColor={palette.black}
-            onPress={clearCache}
-            testID="group-clear-data"
-            accessibilityLabel={t('clear_data')}
-          >
-            {t('clear_data')}
-          </Button>
+          <WideButton label={t('update_units')} onPress={refetch} testID="group-update-units" />
+          <WideButton label={t('clear_data')} onPress={clearCache} testID="group-clear-data" />
         </ScrollView>
       )}
     </View>
@@ -99,8 +63,4 @@ export function Group() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  label: { flex: 1, fontSize: 16, color: palette.black },
-  value: { fontSize: 16, color: palette.dark },
-  button: { marginHorizontal: 12, marginTop: 12 },
 });

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Divider, TextInput } from 'react-native-paper';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { route, uploadAllFiles } from '../app/operations';
 import { useServices } from '../app/ServicesContext';
@@ -210,17 +211,7 @@ export function Upload() {
   };
 
   const t = (key: string) => T9n(key, true, english);
-  const goBack = (
-    <Button
-      mode="text"
-      textColor={palette.white}
-      onPress={() => dispatch(route('home'))}
-      testID="upload-back"
-      accessibilityLabel={t('go_back')}
-    >
-      {t('go_back')}
-    </Button>
-  );
+  const goBack = <HeaderTextButton label={t('go_back')} onPress={() => dispatch(route('home'))} testID="upload-back" />;
 
   const all = everythingChecked(screen.lists, screen.checks);
   const headerBox = (

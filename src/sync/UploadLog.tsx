@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { closeMenu } from '../app/operations';
 import { useServices } from '../app/ServicesContext';
@@ -49,17 +49,7 @@ export function UploadLog() {
   return (
     <View style={styles.screen}>
       <Header
-        right={
-          <Button
-            mode="text"
-            textColor={palette.white}
-            onPress={() => dispatch(closeMenu())}
-            testID="logs-back"
-            accessibilityLabel={t('go_back')}
-          >
-            {t('go_back')}
-          </Button>
-        }
+        right={<HeaderTextButton label={t('go_back')} onPress={() => dispatch(closeMenu())} testID="logs-back" />}
       />
       <ScrollView style={styles.body}>
         <View style={styles.table} testID="logs-table">

@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The demo scouts of the seed farm file. */
+export const lucia = { email: 'lucia@petalwise.example', password: 'rosas2024' };
+export const sam = { email: 'sam@petalwise.example', password: 'carnations2024' };
+
+/** The directories the app keeps its files in. */
+export const DIRECTORIES = [
+  'configuration',
+  'audit',
+  'auditv2',
+  'notes',
+  'structures',
+  'direct-monitoring',
+  'indirect-monitoring',
+  'response-server-file',
+  'dead-plants',
+];
+
+/** The key-value entries a signed-in device may hold. */
+export const ENTRY_KEYS = [
+  'user_data',
+  'upload-state',
+  'settings',
+  'direct_observation_state',
+  'indirect_observation_state',
+];
+
+// Where the web build keeps its key-value entries.
+const DATABASE = 'petalwise';
+const ENTRIES = 'entries';
+
+/** A setting of the .env file the web build was made with. */
+export function buildSetting(name: string): string {
+  const text = readFileSync(join(__dirname, '..', '..', '.env'), 'utf8');
+  const line = text.split(/\r?\n/).find((row) => row.startsWith(`${name}=`));
+  if (line === undefined) throw new Error(`.env has no ${name}`);
+  return line.slice(name.length + 1).trim();
+}
+
+/** Fills the login form and presses the button. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('email-input').fill(email);
+  await page.getByTestId('password-input').fill(password);
+  const button = page.getByTestId('login-button');
+  await expect(button).toBeEnabled();
+  await button.click();
+}
+
+/** The alert on screen (the first one queued). */
+export function alertBox(page: Page): Locator {
+  return page.getByTestId('alert-surface');
+}
+
+/** Checks the alert's title, message and button texts, each exactly. */
+export async function expectAlert(
+  page: Page,
+  { title, message, buttons }: { title: string; message?: string; buttons: string[] },
+): Promise<Locator> {
+  const alert = alertBox(page);
+  await expect(alert).toBeVisible();
+  await expect(alert.getByRole('heading')).toHaveText(title);
+  if (message !== undefined) await expect(alert.getByText(message, { exact: true })).toBeVisible();
+  await expect(alert.getByRole('button')).toHaveText(buttons);
+  return alert;
+}
+
+/** Signs Lucía in and goes through the farm list and the monitor choice to the home screen. */
+export async function signInToHome(page: Page, url: string, farmId = 'valle', memberId = 'jose02'): Promise<void> {
+  await page.goto(url);
+  await submitLogin(page, lucia.email, lucia.password);
+  await page.getByTestId(`group-${farmId}`).click();
+  await page.getByTestId(`member-${memberId}`).click();
+  await expect(page.getByTestId('tile-options')).toBeVisible();
+}
+
+/** The file names in each of the origin's private directories (nested directories as "name/"). */
+export function readPrivateFiles(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    type Iterable = FileSystemDirectoryHandle & { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
+    const root = (await navigator.storage.getDirectory()) as Iterable;
+    const found: Record<string, string[]> = {};
+    for await (const [name, handle] of root.entries()) {
+      if (handle.kind === 'file') {
+        (found['.'] ??= []).push(name);
+        continue;
+      }
+      const names: string[] = [];
+      for await (const [inner, child] of (handle as Iterable).entries()) {
+        names.push(child.kind === 'file' ? inner : `${inner}/`);
+      }
+      found[name] = names.sort();
+    }
+    return found;
+  });
+}
+
+/** The text of one stored file, or null when it is missing. */
+export function readPrivateFile(page: Page, dir: string, name: string): Promise<string | null> {
+  return page.evaluate(
+    async ([dir, name]) => {
+      try {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
+        return await (await (await folder.getFileHandle(name)).getFile()).text();
+      } catch {
+        return null;
+      }
+    },
+    [dir, name],
+  );
+}
+
+/** Writes a file into one of the app's directories, as an earlier run of the app would have. */
+export function writePrivateFile(page: Page, dir: string, name: string, text: string): Promise<void> {
+  return page.evaluate(
+    async ([dir, name, text]) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir, { create: true });
+      const stream = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await stream.write(text);
+      await stream.close();
+    },
+    [dir, name, text],
+  );
+}
+
+/** The keys of the key-value entries stored in the browser's database. */
+export function readEntryKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ([database, store]) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const request = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map(String).sort());
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    [DATABASE, ENTRIES],
+  );
+}
+
+/** Reads one plain (unsealed) key-value entry; null when missing. */
+export function readEntry(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ([database, store, key]) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction(store, 'readonly').objectStore(store).get(key);
+          request.onsuccess = () => {
+            db.close();
+            resolve(typeof request.result === 'string' ? request.result : null);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    [DATABASE, ENTRIES, key],
+  );
+}
+
+/** Writes one plain key-value entry, as an earlier run of the app would have. */
+export function writeEntry(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([database, store, key, text]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction(store, 'readwrite');
+          transaction.objectStore(store).put(text, key);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [DATABASE, ENTRIES, key, JSON.stringify(value)],
+  );
+}
+
+/**
+ * Waits until the farm configuration file names the monitor: the download the monitor choice
+ * started has then stored everything a later start needs.
+ */
+export async function waitForStoredMonitor(page: Page, monitorId: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const text = await readPrivateFile(page, 'configuration', 'group');
+      return text === null ? undefined : (JSON.parse(text) as { monitor?: { _id?: string } }).monitor?._id;
+    })
+    .toBe(monitorId);
+}
