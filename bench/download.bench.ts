@@ -35,8 +35,6 @@ interface Structures {
 test('farm download of the large farm', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const user: User = await signIn(server.base, LARGE_FARM_SIGN_IN);
-  let structureFiles = 0;
-
   const operation = () =>
     timed(
       async () => {
@@ -62,7 +60,14 @@ test('farm download of the large farm', async () => {
       },
       async (services) => {
         const { group } = (await postForJson(server.base, '/v2/group', farmHeaders(user, FARM))) as {
-          group: { _id: string; name: string; weekStart: number; indicators: unknown[]; crops: object; deadPlants: unknown };
+          group: {
+            _id: string;
+            name: string;
+            weekStart: number;
+            indicators: unknown[];
+            crops: object;
+            deadPlants: unknown;
+          };
         };
         const today = getTime(group.weekStart, undefined, undefined, clock.now());
         const yearWeek = buildDateInt(today.year, today.week);
@@ -98,9 +103,8 @@ test('farm download of the large farm', async () => {
   const store = createStore(services);
   store.dispatch({ type: 'CONFIGURATION-USER-SET', user });
   await store.dispatch(setGroupAndFetchStructure(FARM));
-  structureFiles = (await getFilesFromDirectory(services.files, 'structures')).length;
   expect(store.getState().configuration.ready).toBe(true);
-  expect(structureFiles).toBe(40);
+  expect(await getFilesFromDirectory(services.files, 'structures')).toHaveLength(40);
 
   reportTimes('setGroupAndFetchStructure of the large farm', pair, '3 requests in turn, 40 structure files + "group"');
 });

@@ -83,5 +83,9 @@ test('upload of 200 direct-monitoring files of 100 KB', async () => {
   );
   // A refused upload would make a fast but meaningless figure.
   expect((answered as { received: string[] }).received).toHaveLength(FILES);
-  reportTimes('upload of 200 direct-monitoring files (uploadDirectMonitoringFiles)', pair, `${(bytes / 1048576).toFixed(1)} MiB`);
+  reportTimes(
+    'upload of 200 direct-monitoring files (uploadDirectMonitoringFiles)',
+    pair,
+    `${(bytes / 1048576).toFixed(1)} MiB`,
+  );
 });

@@ -1,5 +1,12 @@
+import type { Locator } from '@playwright/test';
+
 import { expect, test } from './support/fixtures';
 import { addScout, signInToHome } from './support/session';
+
+/** Expects each text to be shown, whole, inside the part (a row also holds its check box's glyph). */
+async function shows(part: Locator, ...texts: string[]) {
+  for (const text of texts) await expect(part.getByText(text, { exact: true })).toBeVisible();
+}
 
 const maria = {
   email: 'maria@petalwise.example',
@@ -24,45 +31,45 @@ test.describe('options and settings of a Spanish-speaking scout', () => {
 
     await page.getByTestId('tile-options').click();
     const row = (id: string) => page.getByTestId(`download-row-${id}`);
-    await expect(row('year')).toHaveText('Año2021');
-    await expect(row('week')).toHaveText('Semana Actual52');
-    await expect(row('version')).toHaveText('Versión1.18.0');
-    await expect(row('name')).toHaveText('Maria Jose Rojas');
-    await expect(row('email')).toHaveText('maria@petalwise.example');
+    await shows(row('year'), 'Año', '2021');
+    await shows(row('week'), 'Semana Actual', '52');
+    await shows(row('version'), 'Versión', '1.18.0');
+    await shows(row('name'), 'Maria Jose Rojas');
+    await shows(row('email'), 'maria@petalwise.example');
     await expect(page.getByTestId('download-back')).toHaveText('Regresar');
 
     await page.getByTestId('download-settings').click();
     const label = (id: string) => page.getByTestId(`settings-row-${id}`);
     const back = page.getByTestId('settings-back');
     const english = page.getByTestId('settings-check-english');
-    await expect(label('magnifying-glass')).toHaveText('Lupa de Monitoreo');
-    await expect(label('simultaneous')).toHaveText('Monitoreo Simultaneo - 2 Camas');
-    await expect(label('load-more')).toHaveText('Habilitar "Cargar Más" En Lista de Indicadores');
-    await expect(label('english')).toHaveText('Ingles');
+    await shows(label('magnifying-glass'), 'Lupa de Monitoreo');
+    await shows(label('simultaneous'), 'Monitoreo Simultaneo - 2 Camas');
+    await shows(label('load-more'), 'Habilitar "Cargar Más" En Lista de Indicadores');
+    await shows(label('english'), 'Ingles');
     await expect(back).toHaveText('Regresar');
     await expect(english).not.toBeChecked();
 
     await english.click();
     await expect(english).toBeChecked();
     await expect(back).toHaveText('Back');
-    await expect(label('magnifying-glass')).toHaveText('Show Magnifying Glass');
-    await expect(label('simultaneous')).toHaveText('Simultaneous Monitoring - 2 Beds');
-    await expect(label('load-more')).toHaveText('Enable "Load More" In Indicator List');
-    await expect(label('english')).toHaveText('English');
+    await shows(label('magnifying-glass'), 'Show Magnifying Glass');
+    await shows(label('simultaneous'), 'Simultaneous Monitoring - 2 Beds');
+    await shows(label('load-more'), 'Enable "Load More" In Indicator List');
+    await shows(label('english'), 'English');
 
     await back.click();
-    await expect(row('year')).toHaveText('Year2021');
-    await expect(row('week')).toHaveText('Current Week52');
-    await expect(row('version')).toHaveText('Version1.18.0');
+    await shows(row('year'), 'Year', '2021');
+    await shows(row('week'), 'Current Week', '52');
+    await shows(row('version'), 'Version', '1.18.0');
 
     await page.reload();
-    await expect(page.getByTestId('tile-options')).toHaveText('Options');
-    await expect(page.getByTestId('tile-upload')).toHaveText('Upload');
+    await shows(page.getByTestId('tile-options'), 'Options');
+    await shows(page.getByTestId('tile-upload'), 'Upload');
     await page.getByTestId('tile-options').click();
     await expect(page.getByTestId('download-settings')).toHaveText('Settings');
     await page.getByTestId('download-settings').click();
     await expect(english).toBeChecked();
-    await expect(label('english')).toHaveText('English');
+    await shows(label('english'), 'English');
   });
 });
 
@@ -80,8 +87,9 @@ test.describe('farm screen', () => {
 
     const farm = page.getByTestId('group-row-farm');
     const lastUpdate = page.getByTestId('group-row-last-update');
-    await expect(farm).toHaveText('FarmRosas del Valle');
-    await expect(lastUpdate).toHaveText(/^Last Update3\/7\/2024, 9:15:00\sAM$/);
+    await shows(farm, 'Farm', 'Rosas del Valle');
+    await shows(lastUpdate, 'Last Update');
+    await expect(lastUpdate.getByText(/^3\/7\/2024, 9:15:00\sAM$/)).toBeVisible();
 
     // The farm request waits until the spinner has been seen, so its showing does not depend on speed.
     let release!: () => void;
@@ -98,8 +106,8 @@ test.describe('farm screen', () => {
     await expect(page.getByTestId('group-back')).toHaveText('Back');
     release();
 
-    await expect(lastUpdate).toHaveText(/^Last Update3\/7\/2024, 4:40:00\sPM$/);
-    await expect(farm).toHaveText('FarmRosas del Valle');
+    await expect(lastUpdate.getByText(/^3\/7\/2024, 4:40:00\sPM$/)).toBeVisible();
+    await shows(farm, 'Farm', 'Rosas del Valle');
     await expect(page.getByTestId('spinner')).toBeHidden();
     await expect(page.getByTestId('group-update-units')).toHaveText('Update Units');
   });

@@ -66,12 +66,12 @@ test.describe('signing in in Spanish', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
 
     await submitLogin(page, lucia.email, lucia.password);
-    const farms = page.locator('[data-testid^="group-"]');
+    const farms = page.locator('[role="button"][data-testid^="group-"]');
     await expect(farms).toHaveText(['Rosas del Valle', 'Flores de la Sabana']);
     await page.getByTestId('group-valle').click();
 
     // Members with a supervisor come first and carry the "man" icon; the others keep their order.
-    const members = page.locator('[data-testid^="member-"]');
+    const members = page.locator('[role="button"][data-testid^="member-"]');
     await expect(members).toHaveText(['José Pérez', 'Ana Rojas', 'Sam Carter']);
     await expect(page.getByTestId('man-jose02')).toBeVisible();
     await expect(page.getByTestId('man-ana01')).toHaveCount(0);
@@ -80,10 +80,10 @@ test.describe('signing in in Spanish', () => {
 
     await expect(page.getByText('Bienvenid@:', { exact: true })).toBeVisible();
     await expect(page.getByTestId('monitor-picker')).toHaveValue('José Pérez');
-    await expect(page.getByTestId('tile-direct')).toHaveText('MonitoreoDirecto');
-    await expect(page.getByTestId('tile-indirect')).toHaveText('monitoreoIndirecto');
-    await expect(page.getByTestId('tile-upload')).toHaveText('Sincronizar');
-    await expect(page.getByTestId('tile-options')).toHaveText('Opciones');
+    await expect(page.getByTestId('tile-direct')).toHaveAccessibleName('Monitoreo Directo');
+    await expect(page.getByTestId('tile-indirect')).toHaveAccessibleName('monitoreo Indirecto');
+    await expect(page.getByTestId('tile-upload')).toHaveAccessibleName('Sincronizar');
+    await expect(page.getByTestId('tile-options')).toHaveAccessibleName('Opciones');
     await expect(alertBox(page)).toHaveCount(0);
   });
 
@@ -155,10 +155,10 @@ test.describe('a user with a single farm', () => {
   }) => {
     await page.goto(server.url);
     await submitLogin(page, sam.email, sam.password);
-    await expect(page.getByTestId('tile-direct')).toHaveText('DirectMonitoring');
-    await expect(page.getByTestId('tile-indirect')).toHaveText('indirectMonitoring');
-    await expect(page.getByTestId('tile-upload')).toHaveText('Upload');
-    await expect(page.getByTestId('tile-options')).toHaveText('Options');
+    await expect(page.getByTestId('tile-direct')).toHaveAccessibleName('Direct Monitoring');
+    await expect(page.getByTestId('tile-indirect')).toHaveAccessibleName('indirect Monitoring');
+    await expect(page.getByTestId('tile-upload')).toHaveAccessibleName('Upload');
+    await expect(page.getByTestId('tile-options')).toHaveAccessibleName('Options');
     await expect(page.getByText('Bienvenid@:', { exact: true })).toBeVisible();
     await expect(page.getByTestId('monitor-picker')).toHaveValue('Sam Carter');
     await waitForStoredMonitor(page, 'sam03');
@@ -169,14 +169,18 @@ test.describe('a user with a single farm', () => {
       farm: 'valle',
       lands: 'on the monitor choice',
       check: async (page) => {
-        await expect(page.locator('[data-testid^="member-"]')).toHaveText(['José Pérez', 'Ana Rojas', 'Sam Carter']);
+        await expect(page.locator('[role="button"][data-testid^="member-"]')).toHaveText([
+          'José Pérez',
+          'Ana Rojas',
+          'Sam Carter',
+        ]);
       },
     },
     {
       farm: 'sabana',
       lands: 'on the home screen without a monitor picker',
       check: async (page) => {
-        await expect(page.getByTestId('tile-options')).toHaveText('Opciones');
+        await expect(page.getByTestId('tile-options')).toHaveAccessibleName('Opciones');
         await expect(page.getByTestId('monitor-row')).toHaveCount(0);
       },
     },
@@ -200,7 +204,7 @@ test.describe('a user with a single farm', () => {
       await page.goto(server.url);
       await submitLogin(page, email, 'greenhouse7');
       await check(page);
-      await expect(page.locator('[data-testid^="group-"]')).toHaveCount(0);
+      await expect(page.locator('[role="button"][data-testid^="group-"]')).toHaveCount(0);
     });
   }
 });

@@ -9,7 +9,11 @@ export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** POSTs an empty form with the parameters as headers, as the app does, and parses the answer. */
 export async function postForJson(base: string, path: string, headers: Record<string, string>): Promise<unknown> {
-  const response = await fetch(base + path, { method: 'POST', headers: { 'Content-type': FORM, ...headers }, body: '' });
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-type': FORM, ...headers },
+    body: '',
+  });
   const text = await response.text();
   if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
   return JSON.parse(text);

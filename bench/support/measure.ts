@@ -9,7 +9,10 @@ export function median(values: number[]): number {
 }
 
 /** Milliseconds that `work` takes; `prepare` runs first, outside the measured time. */
-export async function timed<T>(prepare: () => T | Promise<T>, work: (prepared: T) => Promise<unknown>): Promise<number> {
+export async function timed<T>(
+  prepare: () => T | Promise<T>,
+  work: (prepared: T) => Promise<unknown>,
+): Promise<number> {
   const prepared = await prepare();
   const start = performance.now();
   await work(prepared);

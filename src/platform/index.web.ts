@@ -4,7 +4,7 @@ import { buildSettings } from '../config';
 import { resolveApiBase } from '../sync/api';
 import { createAlertQueue } from './alerts/queue';
 import { webCamera } from './camera/web';
-import { createCrashReports } from './crash/sentry';
+import { createCrashReports } from './crash/web';
 import { webDigest } from './digest/web';
 import { createFiles } from './files/index.web';
 import { createKeyValue } from './keyValue/index.web';

@@ -1,0 +1,19 @@
+import { reportOptions } from './scrub';
+import type { CrashPort } from './types';
+
+/**
+ * Crash reports on the web build. The client is loaded as a separate bundle, and only when the build
+ * names an endpoint, so the first page load does not carry it.
+ */
+export function createCrashReports(dsn: string): CrashPort {
+  if (!dsn) return { captureException: () => undefined };
+  const client = import('@sentry/react-native').then((Sentry) => {
+    Sentry.init(reportOptions(dsn));
+    return Sentry;
+  });
+  return {
+    captureException(error) {
+      void client.then((Sentry) => Sentry.captureException(error)).catch(() => undefined);
+    },
+  } satisfies CrashPort;
+}
