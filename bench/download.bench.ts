@@ -12,7 +12,7 @@ import { farmHeaders, postForJson, signIn } from './support/bare';
 import { LARGE_FARM_SIGN_IN, type RunningServer, startLargeFarmServer } from './support/farmServer';
 import { alternate, reportTimes, timed } from './support/measure';
 
-const ROUNDS = Number(process.env.RUNS || 7);
+const ROUNDS = Number(process.env.RUNS || 11);
 const FARM = LARGE_FARM_SIGN_IN.farmId;
 
 let farm: Awaited<ReturnType<typeof startLargeFarmServer>>;

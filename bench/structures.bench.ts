@@ -9,7 +9,7 @@ import { FORM, farmHeaders, signIn } from './support/bare';
 import { LARGE_FARM_SIGN_IN, type ProcessMemory, type RunningServer, startLargeFarmServer } from './support/farmServer';
 import { alternate, report, reportTimes, timed } from './support/measure';
 
-const ROUNDS = Number(process.env.RUNS || 15);
+const ROUNDS = Number(process.env.RUNS || 21);
 const YEAR_WEEK = 202307;
 const MB = 1024;
 

@@ -13,7 +13,7 @@ import { alternate, reportTimes, timed } from './support/measure';
 
 const FILES = 200;
 const FILE_BYTES = 100 * 1024;
-const ROUNDS = Number(process.env.RUNS || 7);
+const ROUNDS = Number(process.env.RUNS || 11);
 
 let data: ReturnType<typeof dataDirectory>;
 let server: RunningServer;
@@ -67,10 +67,9 @@ test('upload of 200 direct-monitoring files of 100 KB', async () => {
       ),
     () =>
       timed(
-        () => undefined,
-        async () => {
-          // The floor builds its body too: the upload has to turn the files into a request as well.
-          const { body, contentType } = multipartBody(stored);
+        // The body is built before the clock starts: the floor is the transfer and the server's work alone.
+        () => multipartBody(stored),
+        async ({ body, contentType }) => {
           const response = await fetch(`${server.base}/v2/upload-direct`, {
             method: 'POST',
             headers: { ...headers, 'Content-Type': contentType },

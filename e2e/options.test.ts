@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { addScout, signInToHome } from './support/session';
+import { addScout, expectTicked, signInToHome } from './support/session';
 
 /** Expects each text to be shown, whole, inside the part (a row also holds its check box's glyph). */
 async function shows(part: Locator, ...texts: string[]) {
@@ -47,10 +47,10 @@ test.describe('options and settings of a Spanish-speaking scout', () => {
     await shows(label('load-more'), 'Habilitar "Cargar Más" En Lista de Indicadores');
     await shows(label('english'), 'Ingles');
     await expect(back).toHaveText('Regresar');
-    await expect(english).not.toBeChecked();
+    await expectTicked(english, false);
 
     await english.click();
-    await expect(english).toBeChecked();
+    await expectTicked(english, true);
     await expect(back).toHaveText('Back');
     await shows(label('magnifying-glass'), 'Show Magnifying Glass');
     await shows(label('simultaneous'), 'Simultaneous Monitoring - 2 Beds');
@@ -68,7 +68,7 @@ test.describe('options and settings of a Spanish-speaking scout', () => {
     await page.getByTestId('tile-options').click();
     await expect(page.getByTestId('download-settings')).toHaveText('Settings');
     await page.getByTestId('download-settings').click();
-    await expect(english).toBeChecked();
+    await expectTicked(english, true);
     await shows(label('english'), 'English');
   });
 });
@@ -99,6 +99,8 @@ test.describe('farm screen', () => {
       await route.continue();
     });
     await page.clock.setFixedTime(new Date('2024-03-07T16:40:00-05:00'));
+    // The structures come after the farm record; the test ends only once the whole download is in.
+    const structures = page.waitForResponse('**/v2/unit_structures');
     await page.getByTestId('group-update-units').click();
 
     await expect(page.getByTestId('spinner')).toBeVisible();
@@ -110,5 +112,6 @@ test.describe('farm screen', () => {
     await shows(farm, 'Farm', 'Rosas del Valle');
     await expect(page.getByTestId('spinner')).toBeHidden();
     await expect(page.getByTestId('group-update-units')).toHaveText('Update Units');
+    expect((await structures).ok()).toBe(true);
   });
 });

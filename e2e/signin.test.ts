@@ -16,7 +16,15 @@ import {
   writePrivateFile,
 } from './support/app';
 import { expect, test } from './support/fixtures';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+/** The rows, in order, each showing exactly one of the names (the rows' icons are glyphs of their own). */
+async function expectRows(rows: Locator, names: string[]): Promise<void> {
+  await expect(rows).toHaveCount(names.length);
+  for (const [index, name] of names.entries()) {
+    await expect(rows.nth(index).getByText(name, { exact: true })).toBeVisible();
+  }
+}
 
 // The address ends the wrong-password message; capitalising its run upper-cases its first letter.
 const resetAddress = buildSetting('EXPO_PUBLIC_PASSWORD_RESET_URL');
@@ -67,12 +75,12 @@ test.describe('signing in in Spanish', () => {
 
     await submitLogin(page, lucia.email, lucia.password);
     const farms = page.locator('[role="button"][data-testid^="group-"]');
-    await expect(farms).toHaveText(['Rosas del Valle', 'Flores de la Sabana']);
+    await expectRows(farms, ['Rosas del Valle', 'Flores de la Sabana']);
     await page.getByTestId('group-valle').click();
 
     // Members with a supervisor come first and carry the "man" icon; the others keep their order.
     const members = page.locator('[role="button"][data-testid^="member-"]');
-    await expect(members).toHaveText(['José Pérez', 'Ana Rojas', 'Sam Carter']);
+    await expectRows(members, ['José Pérez', 'Ana Rojas', 'Sam Carter']);
     await expect(page.getByTestId('man-jose02')).toBeVisible();
     await expect(page.getByTestId('man-ana01')).toHaveCount(0);
     await expect(page.getByTestId('man-sam03')).toHaveCount(0);
@@ -169,7 +177,7 @@ test.describe('a user with a single farm', () => {
       farm: 'valle',
       lands: 'on the monitor choice',
       check: async (page) => {
-        await expect(page.locator('[role="button"][data-testid^="member-"]')).toHaveText([
+        await expectRows(page.locator('[role="button"][data-testid^="member-"]'), [
           'José Pérez',
           'Ana Rojas',
           'Sam Carter',

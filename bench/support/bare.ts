@@ -43,7 +43,10 @@ export function farmHeaders(user: User, farmId: string, yearWeek?: number): Reco
 }
 
 /** One multipart/form-data body, one part per file as the app sends them, built by hand. */
-export function multipartBody(files: { name: string; text: string }[]): { body: Buffer; contentType: string } {
+export function multipartBody(files: { name: string; text: string }[]): {
+  body: Uint8Array<ArrayBuffer>;
+  contentType: string;
+} {
   const boundary = `----bench${randomBytes(12).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const file of files) {
@@ -57,5 +60,12 @@ export function multipartBody(files: { name: string; text: string }[]): { body: 
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+  // A plain ArrayBuffer-backed array: fetch's body type does not take a Buffer.
+  const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }

@@ -1,8 +1,19 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { getUpload, openDatabase, type UploadKind } from '../../server/src/db';
 import { expect } from './fixtures';
 import type { RunningServer } from './server';
+
+// The check box draws its state as an icon-font glyph and exposes no checked state on the web,
+// so its state is read from the glyph shown.
+const glyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+const TICKED = String.fromCodePoint(glyphs['checkbox-marked']);
+const UNTICKED = String.fromCodePoint(glyphs['checkbox-blank-outline']);
+
+/** Expects a check box to show as ticked or not. */
+export async function expectTicked(box: Locator, ticked: boolean): Promise<void> {
+  await expect(box).toHaveText(ticked ? TICKED : UNTICKED);
+}
 
 export interface Scout {
   email: string;
