@@ -1,12 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+
 import { getUpload, openDatabase, type UploadKind } from '../../server/src/db';
 import { expect } from './fixtures';
 import type { RunningServer } from './server';
 
 // The check box draws its state as an icon-font glyph and exposes no checked state on the web,
 // so its state is read from the glyph shown.
-const glyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 const TICKED = String.fromCodePoint(glyphs['checkbox-marked']);
 const UNTICKED = String.fromCodePoint(glyphs['checkbox-blank-outline']);
 
@@ -66,19 +67,22 @@ export interface StoredFile {
  * way the app itself stores them; answers each file's modification time in milliseconds.
  */
 export async function placeFiles(page: Page, files: StoredFile[]): Promise<number[]> {
-  return page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    const times: number[] = [];
-    for (const { dir, name, text } of list) {
-      const directory = await root.getDirectoryHandle(dir, { create: true });
-      const handle = await directory.getFileHandle(name, { create: true });
-      const stream = await handle.createWritable();
-      await stream.write(text);
-      await stream.close();
-      times.push((await handle.getFile()).lastModified);
-    }
-    return times;
-  }, files.map(({ dir, name, content }) => ({ dir, name, text: JSON.stringify(content) })));
+  return page.evaluate(
+    async (list) => {
+      const root = await navigator.storage.getDirectory();
+      const times: number[] = [];
+      for (const { dir, name, text } of list) {
+        const directory = await root.getDirectoryHandle(dir, { create: true });
+        const handle = await directory.getFileHandle(name, { create: true });
+        const stream = await handle.createWritable();
+        await stream.write(text);
+        await stream.close();
+        times.push((await handle.getFile()).lastModified);
+      }
+      return times;
+    },
+    files.map(({ dir, name, content }) => ({ dir, name, text: JSON.stringify(content) })),
+  );
 }
 
 /** Writes an ordinary (not secret) key-value entry of the app as JSON text into its IndexedDB store. */
