@@ -3,16 +3,16 @@
  * serving Node process's memory. It cannot be loaded inside Jest (its packages are ES modules only),
  * and running it apart also keeps its memory figures free of the benchmark's own.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { LARGE_FARM_ID, makeLargeFarm } from '../../server/src/largeFarm';
+import { serverCli as CLI, startReferenceServer } from '../../test/referenceServer';
 
 const ROOT = join(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const CLI = join(ROOT, 'server', 'src', 'cli.ts');
 
 /** Memory of one process in kB, as /proc/<pid>/status reports it. */
 export interface ProcessMemory {
@@ -96,30 +96,17 @@ export function importLargeFarm(dir: string): void {
 
 /** Starts `serve` over `<dir>/db`; an empty database gets the demo farm. */
 export async function startServer(dir: string): Promise<RunningServer> {
-  const args = ['serve', '--host', '127.0.0.1', '--port', '0', '--data', join(dir, 'db'), '--web', dir];
-  const child: ChildProcess = spawn(TSX, [CLI, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const base = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const address = /farm server on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (address) resolve(address[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) => reject(new Error(`The reference server stopped (${code}): ${output}`)));
-  });
-  const pid = serverProcess(child.pid as number);
+  const server = await startReferenceServer({ dataDir: join(dir, 'db') });
+  const pid = serverProcess(server.pid);
   return {
-    base,
+    base: server.base,
     pid,
     memory: () => processMemory(pid),
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
+      await server.stop();
       // tsx passes the signal on; should its child outlive it, it is ended by its own id.
       try {
-        if (pid !== child.pid) process.kill(pid, 'SIGTERM');
+        if (pid !== server.pid) process.kill(pid, 'SIGTERM');
       } catch {
         // Already gone.
       }

@@ -159,8 +159,9 @@ async function serve(parsed: Parsed, out: (line: string) => void): Promise<void>
   await app.listen({ host, port });
   const address = app.server.address();
   const realPort = typeof address === 'object' && address !== null ? address.port : port;
-  out(`Petalwise farm server on http://${urlHost(host)}:${realPort}/`);
+  // The address comes last: whoever starts the server may take that line as "ready".
   if (signIn) out(`Sign in with ${signIn.email} / ${signIn.password}`);
+  out(`Petalwise farm server on http://${urlHost(host)}:${realPort}/`);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -2,11 +2,11 @@
  * The sign-in, download, upload and logout operations against the reference farm server, over a real
  * SQLite file: the operations and the server have to agree on every header, field and name.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { tempDir, tinySeed } from '../../server/src/testing/fixtures';
+import { runServerCli, startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createStore, type AppStore } from '../app/store';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
@@ -17,14 +17,8 @@ import { uploadAllFiles } from '../sync/upload';
 import { getGroups, login, logout, setGroupAndFetchStructure } from './session';
 import { eventually, nodeFetch } from './testing/farmServer';
 
-// The server runs in its own Node process, as it does in production: the app's test set-up resolves
-// packages for React Native, which the server's packages do not support.
-const ROOT = join(__dirname, '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const CLI = join(ROOT, 'server', 'src', 'cli.ts');
-
 let data: { path: string; remove: () => void };
-let server: ChildProcess;
+let server: ReferenceServer;
 let base: string;
 let services: Services;
 let store: AppStore;
@@ -33,37 +27,12 @@ beforeAll(async () => {
   data = tempDir();
   const seed = join(data.path, 'seed.json');
   writeFileSync(seed, JSON.stringify(tinySeed()));
-  const args = [
-    'serve',
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    '--data',
-    join(data.path, 'db'),
-    '--seed',
-    seed,
-    '--web',
-    data.path,
-  ];
-  server = spawn(TSX, [CLI, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  base = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    server.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const address = /farm server on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (address) resolve(address[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`The reference server stopped (${code}): ${output}`)));
-  });
+  server = await startReferenceServer({ dataDir: join(data.path, 'db'), seed });
+  base = server.base;
 }, 60_000);
 
 afterAll(async () => {
-  if (server.exitCode === null) {
-    const stopped = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await stopped;
-  }
+  await server.stop();
   data.remove();
 });
 
@@ -80,8 +49,8 @@ afterEach(() => {
 });
 
 /** What the server received, one upload a line, as its command line lists it. */
-function receivedUploads(): string[] {
-  const text = execFileSync(TSX, [CLI, 'uploads', '--data', join(data.path, 'db')], { cwd: ROOT, encoding: 'utf8' });
+async function receivedUploads(): Promise<string[]> {
+  const text = await runServerCli(['uploads', '--data', join(data.path, 'db')]);
   return text
     .trim()
     .split('\n')
@@ -130,7 +99,7 @@ test('a scout signs in, downloads the farm with a monitor, uploads and signs out
 
   expect(callback.mock.calls).toEqual([[]]);
   expect(store.getState().uploadState).toMatchObject({ direct: [], notes: [] });
-  expect(receivedUploads()).toEqual([
+  expect(await receivedUploads()).toEqual([
     '"A-7-2023-m3" kind=direct farm=f1 monitor=m3 count=1',
     '"202307-3-m3" kind=notes farm=f1 monitor=m3 count=1',
   ]);
