@@ -17,12 +17,14 @@ const maria = {
   farms: ['sabana'],
 };
 
+// `server` comes before `page` in every test so that it is set up first and stopped last: a server
+// stopped while the browser still holds a connection to it waits about a minute for that connection.
 test.describe('options and settings of a Spanish-speaking scout', () => {
   test.use({ locale: 'es-CO', timezoneId: 'America/Bogota' });
 
   test('options show the farm week, version and user; "english" turns every label at once and holds after a reload', async ({
-    page,
     server,
+    page,
   }) => {
     // A Saturday that the Sunday-start farm week counts in week 52 of 2021.
     await page.clock.setFixedTime(new Date('2022-01-01T10:00:00-05:00'));
@@ -77,8 +79,8 @@ test.describe('farm screen', () => {
   test.use({ locale: 'en-US', timezoneId: 'America/Bogota' });
 
   test('update units shows the spinner while the farm downloads, then the new last-update time', async ({
-    page,
     server,
+    page,
   }) => {
     await page.clock.setFixedTime(new Date('2024-03-07T09:15:00-05:00'));
     await signInToHome(page, server);

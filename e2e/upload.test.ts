@@ -19,7 +19,9 @@ const NEUTRAL = 'rgb(168, 183, 172)';
 
 test.use({ locale: 'en-US', timezoneId: TIME_ZONE });
 
-test.beforeEach(async ({ page, server }) => {
+// `server` is asked for before `page` so that it is set up first and stopped last: a server stopped
+// while the browser still holds a connection to it waits about a minute for that connection.
+test.beforeEach(async ({ server, page }) => {
   await page.clock.setFixedTime(NOW);
   // Sam is the farm's workforce member sam03, so every file he stores carries that monitor suffix.
   await signInToHome(page, server);
@@ -75,8 +77,8 @@ test('with nothing stored the upload screen shows no sections and cannot upload'
 });
 
 test('pending files are listed checked, sent as chosen, and leave the list once the server has them', async ({
-  page,
   server,
+  page,
 }) => {
   const files: StoredFile[] = [
     {
@@ -194,8 +196,8 @@ test('pending files are listed checked, sent as chosen, and leave the list once 
 });
 
 test('the archived tab lists every file of the chosen week and sends the checked ones again', async ({
-  page,
   server,
+  page,
 }) => {
   // Files of the week before, already sent (nothing pending), and one of this week.
   const files: StoredFile[] = [

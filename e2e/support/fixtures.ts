@@ -9,6 +9,12 @@ export const test = base.extend<{ server: RunningServer }>({
     await use(server);
     await server.stop();
   },
+  // The browser context depends on the server, so it closes first and no page holds a connection
+  // open while the server stops.
+  context: async ({ context, server }, use) => {
+    void server;
+    await use(context);
+  },
 });
 
 export { expect };

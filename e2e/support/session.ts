@@ -1,19 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
-import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-
 import { getUpload, openDatabase, type UploadKind } from '../../server/src/db';
 import { expect } from './fixtures';
 import type { RunningServer } from './server';
 
-// The check box draws its state as an icon-font glyph and exposes no checked state on the web,
-// so its state is read from the glyph shown.
-const TICKED = String.fromCodePoint(glyphs['checkbox-marked']);
-const UNTICKED = String.fromCodePoint(glyphs['checkbox-blank-outline']);
-
 /** Expects a check box to show as ticked or not. */
 export async function expectTicked(box: Locator, ticked: boolean): Promise<void> {
-  await expect(box).toHaveText(ticked ? TICKED : UNTICKED);
+  if (ticked) await expect(box).toBeChecked();
+  else await expect(box).not.toBeChecked();
 }
 
 export interface Scout {

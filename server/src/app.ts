@@ -94,7 +94,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db: Db = openDatabase(options.dataDir);
   const verified = new VerifiedCache();
   const limiter = new FailureLimiter(options.loginLimit?.max ?? 5, options.loginLimit?.windowMs ?? 60_000);
-  const app = Fastify({ logger: false, bodyLimit });
+  // Closing also ends kept-alive connections, so a stop never waits on an idle browser.
+  const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
   app.addHook('onClose', async () => db.close());
 
   // The phone's fetches send an empty form body; there is nothing in it to read.

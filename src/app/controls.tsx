@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { Button, Checkbox, Divider } from 'react-native-paper';
 
 import { palette } from './theme';
 
@@ -48,3 +48,30 @@ const styles = StyleSheet.create({
   value: { fontSize: 16, color: palette.dark },
   button: { marginHorizontal: 12, marginTop: 12 },
 });
+
+interface CheckBoxProps {
+  checked: boolean;
+  onPress: () => void;
+  label: string;
+  testID: string;
+  color?: string;
+  uncheckedColor?: string;
+}
+
+/**
+ * The app's check box: the palette's green, and its state announced through `aria-checked`, which the
+ * web build reads (the kit's own accessibility state does not reach the page there).
+ */
+export function CheckBox({ checked, onPress, label, testID, color = palette.success, uncheckedColor }: CheckBoxProps) {
+  return (
+    <Checkbox.Android
+      status={checked ? 'checked' : 'unchecked'}
+      onPress={onPress}
+      color={color}
+      uncheckedColor={uncheckedColor}
+      testID={testID}
+      accessibilityLabel={label}
+      aria-checked={checked}
+    />
+  );
+}

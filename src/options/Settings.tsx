@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, Divider } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { HeaderTextButton } from '../app/controls';
+import { CheckBox, HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import {
   closeMenu,
@@ -77,12 +77,11 @@ export function Settings() {
         {rows.map((row) => (
           <View key={row.id}>
             <View style={styles.row} testID={`settings-row-${row.id}`}>
-              <Checkbox.Android
-                status={row.checked ? 'checked' : 'unchecked'}
+              <CheckBox
+                checked={row.checked}
                 onPress={row.toggle}
-                color={palette.success}
                 testID={`settings-check-${row.id}`}
-                accessibilityLabel={row.label}
+                label={row.label}
               />
               <Pressable style={styles.labelArea} onPress={row.toggle} accessible={false}>
                 <Text style={styles.label}>{row.label}</Text>

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Divider, TextInput } from 'react-native-paper';
+import { Button, Divider, TextInput } from 'react-native-paper';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { HeaderTextButton } from '../app/controls';
+import { CheckBox, HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { route, uploadAllFiles } from '../app/operations';
 import { useServices } from '../app/ServicesContext';
@@ -215,13 +215,13 @@ export function Upload() {
 
   const all = everythingChecked(screen.lists, screen.checks);
   const headerBox = (
-    <Checkbox.Android
-      status={all ? 'checked' : 'unchecked'}
+    <CheckBox
+      checked={all}
       onPress={() => send({ type: 'check-all', kinds: CHECK_ORDER })}
       color={palette.white}
       uncheckedColor={palette.white}
       testID="upload-check-all"
-      accessibilityLabel={t('upload')}
+      label={t('upload')}
     />
   );
 
@@ -278,12 +278,11 @@ export function Upload() {
                   <Divider />
                   <View style={styles.sectionHead}>
                     {rows.length > 1 ? (
-                      <Checkbox.Android
-                        status={allChecked(rows, checks) ? 'checked' : 'unchecked'}
+                      <CheckBox
+                        checked={allChecked(rows, checks)}
                         onPress={() => send({ type: 'check-all', kinds: [kind] })}
-                        color={palette.success}
                         testID={`upload-section-check-${kind}`}
-                        accessibilityLabel={t(title)}
+                        label={t(title)}
                       />
                     ) : null}
                     <Text style={styles.sectionTitle}>{t(title)}</Text>
@@ -292,12 +291,11 @@ export function Upload() {
                     const label = rowLabel(kind, row.name, english);
                     return (
                       <View key={row.name} style={styles.row} testID={`upload-row-${kind}-${row.name}`}>
-                        <Checkbox.Android
-                          status={checks[row.name] ? 'checked' : 'unchecked'}
+                        <CheckBox
+                          checked={checks[row.name] === true}
                           onPress={() => send({ type: 'toggle', kind, name: row.name })}
-                          color={palette.success}
                           testID={`upload-check-${kind}-${row.name}`}
-                          accessibilityLabel={label}
+                          label={label}
                         />
                         <Text style={styles.rowLabel}>{label}</Text>
                         <Text style={styles.rowDate}>{row.updated_at}</Text>
