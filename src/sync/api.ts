@@ -197,7 +197,8 @@ const DEAD_PLANTS: UploadKind = {
   logsResponses: false,
 };
 
-type Upload = (
+/** The shape shared by the five upload operations. */
+export type UploadOperation = (
   services: Services,
   names: string[],
   user: User,
@@ -206,20 +207,20 @@ type Upload = (
 ) => Promise<unknown>;
 
 const uploader =
-  (kind: UploadKind): Upload =>
+  (kind: UploadKind): UploadOperation =>
   (services, names, user, groupId, monitor) =>
     upload(services, kind, names, user, groupId, monitor);
 
 /** Sends direct-monitoring files; every answer goes to the response log first. */
-export const uploadDirectMonitoringFiles: Upload = uploader(DIRECT);
+export const uploadDirectMonitoringFiles: UploadOperation = uploader(DIRECT);
 /** Sends indirect-monitoring (trap) files. */
-export const uploadIndirectMonitoringFiles: Upload = uploader(INDIRECT);
+export const uploadIndirectMonitoringFiles: UploadOperation = uploader(INDIRECT);
 /** Sends the scouting time-stamp (auditv2) files. */
-export const uploadAuditLogFiles: Upload = uploader(AUDIT);
+export const uploadAuditLogFiles: UploadOperation = uploader(AUDIT);
 /** Sends notes files. */
-export const uploadNotesFiles: Upload = uploader(NOTES);
+export const uploadNotesFiles: UploadOperation = uploader(NOTES);
 /** Sends dead-plants files. */
-export const uploadDeadPlantsFiles: Upload = uploader(DEAD_PLANTS);
+export const uploadDeadPlantsFiles: UploadOperation = uploader(DEAD_PLANTS);
 
 async function upload(
   services: Services,

@@ -3,10 +3,8 @@
  */
 import { route, type NavigationAction } from '../app/navigation';
 import type { Thunk } from '../app/store';
-import type { Services } from '../platform/services';
 import type { AuditAction } from '../state/audit';
 import { chosenMonitorId } from '../state/configuration';
-import type { UploadMonitor, User } from '../state/types';
 import type { UploadStateAction } from '../state/uploadState';
 import {
   uploadAuditLogFiles,
@@ -14,18 +12,11 @@ import {
   uploadDirectMonitoringFiles,
   uploadIndirectMonitoringFiles,
   uploadNotesFiles,
+  type UploadOperation,
 } from './api';
 import { writeEntry } from './entries';
 import { dayFileName } from './names';
 import { saveFile } from './storage';
-
-type UploadOperation = (
-  services: Services,
-  names: string[],
-  user: User,
-  groupId: string,
-  monitor: UploadMonitor,
-) => Promise<unknown>;
 
 interface UploadKind {
   upload: UploadOperation;
