@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Divider } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider } from 'react-native-paper';
 
 import { palette } from './theme';
 
@@ -47,6 +48,15 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: 16, color: palette.black },
   value: { fontSize: 16, color: palette.dark },
   button: { marginHorizontal: 12, marginTop: 12 },
+  box: {
+    width: palette.checkBoxSize,
+    height: palette.checkBoxSize,
+    borderWidth: 2,
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 6,
+  },
 });
 
 interface CheckBoxProps {
@@ -54,24 +64,44 @@ interface CheckBoxProps {
   onPress: () => void;
   label: string;
   testID: string;
+  /** The frame and the fill when ticked. */
   color?: string;
+  /** The frame when not ticked. */
   uncheckedColor?: string;
+  /** The tick mark drawn on the fill. */
+  checkColor?: string;
 }
 
 /**
- * The app's check box: the palette's green, and its state announced through `aria-checked`, which the
- * web build reads (the kit's own accessibility state does not reach the page there).
+ * The app's check box: a box of the palette's check-box size, filled with the palette's green and
+ * ticked with a mark of the palette's icon size. Its state is announced through `aria-checked` as
+ * well, which the web build reads.
  */
-export function CheckBox({ checked, onPress, label, testID, color = palette.success, uncheckedColor }: CheckBoxProps) {
+export function CheckBox({
+  checked,
+  onPress,
+  label,
+  testID,
+  color = palette.success,
+  uncheckedColor = palette.dark,
+  checkColor = palette.white,
+}: CheckBoxProps) {
   return (
-    <Checkbox.Android
-      status={checked ? 'checked' : 'unchecked'}
+    <Pressable
       onPress={onPress}
-      color={color}
-      uncheckedColor={uncheckedColor}
-      testID={testID}
-      accessibilityLabel={label}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
       aria-checked={checked}
-    />
+      accessibilityLabel={label}
+      testID={testID}
+      hitSlop={10}
+      style={[styles.box, checked ? { borderColor: color, backgroundColor: color } : { borderColor: uncheckedColor }]}
+    >
+      {checked ? (
+        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <MaterialCommunityIcons name="check" size={palette.checkBoxIconSize} color={checkColor} />
+        </View>
+      ) : null}
+    </Pressable>
   );
 }

@@ -147,12 +147,12 @@ test('button callbacks get the dialog as receiver; a callback that does not hide
 });
 
 test('the box is the window width less 48 and at most two thirds of its height; the backdrop is 30% black', () => {
-  const window = Dimensions.get('window');
+  const frame = Dimensions.get('window');
   const ref = renderDialog();
   act(() => ref.current!.alert('hello'));
   const box = StyleSheet.flatten(screen.getByTestId('dialog-box').props.style);
-  expect(box.width).toBe(window.width - 48);
-  expect(box.maxHeight).toBeCloseTo((window.height * 2) / 3);
+  expect(box.width).toBe(frame.width - 48);
+  expect(box.maxHeight).toBeCloseTo((frame.height * 2) / 3);
   const backdropStyle = StyleSheet.flatten(backdrop().props.style);
   expect(backdropStyle.backgroundColor).toBe('rgba(0, 0, 0, 0.3)');
 });

@@ -201,7 +201,7 @@ interface FrameProps {
 
 /** The backdrop and the box; a function component so it follows the window's size. */
 function DialogFrame({ testID, params, body, onCancel, onNeg, onPos }: FrameProps) {
-  const window = useWindowDimensions();
+  const frame = useWindowDimensions();
   return (
     <View style={[styles.dialog, params.dialogStyle]} testID={testID}>
       <Pressable
@@ -211,7 +211,7 @@ function DialogFrame({ testID, params, body, onCancel, onNeg, onPos }: FrameProp
         accessible={false}
       />
       <View
-        style={[styles.content, { width: window.width - 48, maxHeight: (window.height * 2) / 3 }, params.contentStyle]}
+        style={[styles.content, { width: frame.width - 48, maxHeight: (frame.height * 2) / 3 }, params.contentStyle]}
         testID={`${testID}-box`}
         accessibilityViewIsModal
       >

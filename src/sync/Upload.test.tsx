@@ -187,9 +187,17 @@ test('upload sends the checked files, shows the uploading state, then the summar
   fireEvent.press(screen.getByTestId('upload-check-direct-B4-7-2023'));
   fireEvent.press(screen.getByTestId('upload-button'));
 
-  // Header keeps only its title, the body shows the progress, the footer tabs are gone.
-  expect(screen.getByText('Uploading...')).toBeTruthy();
-  expect(screen.getByTestId('upload-progress')).toHaveTextContent('0 / 6');
+  // The header keeps only its title, the body holds nothing but "Uploading...", the footer tabs are gone.
+  expect(
+    within(screen.getByTestId('header'))
+      .getAllByText(/./)
+      .map((text) => text.props.children),
+  ).toEqual(['Quillorn']);
+  expect(
+    within(screen.getByTestId('upload-uploading'))
+      .getAllByText(/./)
+      .map((text) => text.props.children),
+  ).toEqual(['Uploading...']);
   expect(screen.queryByTestId('upload-check-all')).toBeNull();
   expect(screen.queryByTestId('upload-back')).toBeNull();
   expect(screen.queryByTestId('upload-tab-upload')).toBeNull();

@@ -10,7 +10,6 @@ import { useServices } from '../app/ServicesContext';
 import type { AppDispatch, RootState } from '../app/store';
 import { palette } from '../app/theme';
 import { T9n } from '../locale';
-import type { UploadState } from '../state/uploadState';
 import { Dialog } from './Dialog';
 import { getFileInfo, getFilesFromDirectory } from './storage';
 import {
@@ -27,7 +26,6 @@ import {
   rowOf,
   summaryLines,
   SUMMARY_TITLE,
-  uploadProgress,
   type Checks,
   type Kind,
   type PerKind,
@@ -95,11 +93,6 @@ function screenReducer(state: ScreenState, action: ScreenAction): ScreenState {
 const digits = (text: string) => text.replace(/[^0-9]/g, '');
 const numberOf = (text: string) => (text === '' ? 0 : parseInt(text, 10));
 
-interface Uploading {
-  chosen: UploadLists;
-  atStart: UploadState;
-}
-
 /** The upload screen: pending or archived files of five kinds, chosen by check boxes and sent. */
 export function Upload() {
   const services = useServices();
@@ -111,7 +104,7 @@ export function Upload() {
   const [screen, send] = useReducer(screenReducer, initialScreen);
   const [yearText, setYearText] = useState(String(date.year ?? 0));
   const [weekText, setWeekText] = useState(String(date.week ?? 0));
-  const [uploading, setUploading] = useState<Uploading | null>(null);
+  const [loading, setLoading] = useState(false);
   const dialog = useRef<Dialog>(null);
 
   // The builder reads the newest inputs through these, since builds finish after later renders.
@@ -191,12 +184,12 @@ export function Upload() {
   }, [screen.tab, uploadState, buildAll]);
 
   const startUpload = () => {
-    const chosen = chosenLists(screen.checks);
-    setUploading({ chosen, atStart: uploadState });
+    const chosen: UploadLists = chosenLists(screen.checks);
+    setLoading(true);
     void dispatch(
       uploadAllFiles(chosen, () => {
         if (!mounted.current) return;
-        setUploading(null);
+        setLoading(false);
         const lines = summaryLines(chosen, english, services.clock.now());
         dialog.current?.alert('', {
           title: SUMMARY_TITLE,
@@ -220,21 +213,19 @@ export function Upload() {
       onPress={() => send({ type: 'check-all', kinds: CHECK_ORDER })}
       color={palette.white}
       uncheckedColor={palette.white}
+      checkColor={palette.dark}
       testID="upload-check-all"
       label={t('upload')}
     />
   );
 
-  const progress = uploading === null ? null : uploadProgress(uploading.chosen, uploading.atStart, uploadState);
-
   return (
     <View style={styles.screen}>
-      {progress !== null ? (
+      {loading ? (
         <>
           <Header />
           <View style={styles.uploading} testID="upload-uploading">
             <Text style={styles.uploadingText}>{`${t('uploading')}...`}</Text>
-            <Text style={styles.progress} testID="upload-progress">{`${progress.sent} / ${progress.total}`}</Text>
           </View>
         </>
       ) : (
@@ -353,7 +344,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   uploading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   uploadingText: { fontSize: 20, color: palette.dark },
-  progress: { fontSize: 16, color: palette.dark, marginTop: 8 },
   week: { flexDirection: 'row', gap: 12, padding: 12 },
   weekInput: { flex: 1, backgroundColor: palette.white },
   list: { flex: 1 },

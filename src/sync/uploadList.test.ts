@@ -10,7 +10,6 @@ import {
   rowLabel,
   rowOf,
   summaryLines,
-  uploadProgress,
   type Checks,
   type Kind,
   type Row,
@@ -201,16 +200,4 @@ describe('summary lines', () => {
   ])('%s', (_case, sent, english, lines) => {
     expect(summaryLines(sent, english, now)).toEqual(lines);
   });
-});
-
-test('progress counts chosen names that left the upload state since the start', () => {
-  const chosen: UploadLists = { direct: ['a', 'b'], indirect: [], auditv2: ['t'], notes: ['n'], deadPlants: [] };
-  const atStart = pending({ direct: ['a', 'b', 'other'], auditv2: ['t'] });
-  expect(uploadProgress(chosen, atStart, atStart)).toEqual({ sent: 0, total: 4 });
-  expect(uploadProgress(chosen, atStart, pending({ direct: ['b', 'other'], auditv2: ['t'] }))).toEqual({
-    sent: 1,
-    total: 4,
-  });
-  // "n" was never pending (sent again from the archived tab), so it is never counted as sent.
-  expect(uploadProgress(chosen, atStart, pending({ direct: ['other'] }))).toEqual({ sent: 3, total: 4 });
 });

@@ -182,27 +182,3 @@ export function summaryLines(sent: UploadLists, english: boolean, now: Date): st
   lines.push(`${T9n('scouting_timestamp_were_updated', true, english)}.`);
   return lines;
 }
-
-/**
- * How far a running upload has got, read from the upload state alone: the procedure takes each sent
- * name out of the upload state, so a chosen name that was pending when the upload started and is
- * gone now has been sent. A file sent again from the archived tab was not pending, leaves no trace
- * in the upload state and is therefore not counted, so `sent` can stay below `total` until the end.
- */
-export function uploadProgress(
-  chosen: UploadLists,
-  atStart: UploadState,
-  now: UploadState,
-): { sent: number; total: number } {
-  let sent = 0;
-  let total = 0;
-  for (const list of Object.keys(chosen) as UploadListName[]) {
-    const before = new Set(atStart[list] ?? []);
-    const still = new Set(now[list] ?? []);
-    for (const name of chosen[list]) {
-      total += 1;
-      if (before.has(name) && !still.has(name)) sent += 1;
-    }
-  }
-  return { sent, total };
-}
