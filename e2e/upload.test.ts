@@ -141,17 +141,25 @@ test('pending files are listed checked, sent as chosen, and leave the list once 
   await expectTicked(check(page, 'direct', 'B07-10-2024-sam03'), true);
   await expectTicked(page.getByTestId('upload-section-check-direct'), false);
 
-  // The direct request waits until the uploading view has been seen.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/v2/upload-direct', async (route) => {
-    await held;
-    await route.continue();
-  });
+  // The direct and notes requests wait, so the uploading view and its count can be seen between them.
+  const hold = async (path: string) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(path, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  };
+  const releaseDirect = await hold('**/v2/upload-direct');
+  const releaseNotes = await hold('**/v2/upload-notes');
   await page.getByTestId('upload-button').click();
   await expect(page.getByText('Uploading...', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('upload-progress')).toHaveText('0 / 3');
   await expect(page.getByTestId('upload-tab-archived')).toBeHidden();
-  release();
+  releaseDirect();
+  await expect(page.getByTestId('upload-progress')).toHaveText('1 / 3');
+  releaseNotes();
 
   await expectSummary(
     page,

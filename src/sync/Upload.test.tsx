@@ -187,7 +187,8 @@ test('upload sends the checked files, shows the uploading state, then the summar
   fireEvent.press(screen.getByTestId('upload-check-direct-B4-7-2023'));
   fireEvent.press(screen.getByTestId('upload-button'));
 
-  // The header keeps only its title, the body holds nothing but "Uploading...", the footer tabs are gone.
+  // The header keeps only its title, the body holds "Uploading..." and how many of the six chosen files
+  // have been sent; the footer tabs are gone.
   expect(
     within(screen.getByTestId('header'))
       .getAllByText(/./)
@@ -197,7 +198,7 @@ test('upload sends the checked files, shows the uploading state, then the summar
     within(screen.getByTestId('upload-uploading'))
       .getAllByText(/./)
       .map((text) => text.props.children),
-  ).toEqual(['Uploading...']);
+  ).toEqual(['Uploading...', '0 / 6']);
   expect(screen.queryByTestId('upload-check-all')).toBeNull();
   expect(screen.queryByTestId('upload-back')).toBeNull();
   expect(screen.queryByTestId('upload-tab-upload')).toBeNull();

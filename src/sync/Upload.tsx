@@ -104,7 +104,8 @@ export function Upload() {
   const [screen, send] = useReducer(screenReducer, initialScreen);
   const [yearText, setYearText] = useState(String(date.year ?? 0));
   const [weekText, setWeekText] = useState(String(date.week ?? 0));
-  const [loading, setLoading] = useState(false);
+  // While an upload runs: the names sent so far out of those chosen.
+  const [progress, setProgress] = useState<{ sent: number; total: number } | null>(null);
   const dialog = useRef<Dialog>(null);
 
   // The builder reads the newest inputs through these, since builds finish after later renders.
@@ -185,21 +186,29 @@ export function Upload() {
 
   const startUpload = () => {
     const chosen: UploadLists = chosenLists(screen.checks);
-    setLoading(true);
+    const total = Object.values(chosen).reduce((sum, names) => sum + (names?.length ?? 0), 0);
+    setProgress({ sent: 0, total });
+    const report = (sent: number, of: number) => {
+      if (mounted.current) setProgress({ sent, total: of });
+    };
     void dispatch(
-      uploadAllFiles(chosen, () => {
-        if (!mounted.current) return;
-        setLoading(false);
-        const lines = summaryLines(chosen, english, services.clock.now());
-        dialog.current?.alert('', {
-          title: SUMMARY_TITLE,
-          children: lines.map((line) => (
-            <Text key={line} style={styles.summaryLine}>
-              {line}
-            </Text>
-          )),
-        });
-      }),
+      uploadAllFiles(
+        chosen,
+        () => {
+          if (!mounted.current) return;
+          setProgress(null);
+          const lines = summaryLines(chosen, english, services.clock.now());
+          dialog.current?.alert('', {
+            title: SUMMARY_TITLE,
+            children: lines.map((line) => (
+              <Text key={line} style={styles.summaryLine}>
+                {line}
+              </Text>
+            )),
+          });
+        },
+        report,
+      ),
     ).catch((error: unknown) => console.log('upload stopped', error));
   };
 
@@ -221,11 +230,12 @@ export function Upload() {
 
   return (
     <View style={styles.screen}>
-      {loading ? (
+      {progress !== null ? (
         <>
           <Header />
           <View style={styles.uploading} testID="upload-uploading">
             <Text style={styles.uploadingText}>{`${t('uploading')}...`}</Text>
+            <Text style={styles.progress} testID="upload-progress">{`${progress.sent} / ${progress.total}`}</Text>
           </View>
         </>
       ) : (
@@ -344,6 +354,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   uploading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   uploadingText: { fontSize: 20, color: palette.dark },
+  progress: { fontSize: 16, color: palette.dark, marginTop: 8 },
   week: { flexDirection: 'row', gap: 12, padding: 12 },
   weekInput: { flex: 1, backgroundColor: palette.white },
   list: { flex: 1 },

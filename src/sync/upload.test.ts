@@ -197,8 +197,9 @@ describe('uploadAllFiles', () => {
     store.dispatch({ type: 'UPLOAD_STATE-SET', state });
     if (failing) server.on(failing, () => ({ status: 500, body: { error: 'down' } }));
     const callback = jest.fn();
+    const progress = jest.fn();
 
-    await store.dispatch(uploadAllFiles(lists, callback));
+    await store.dispatch(uploadAllFiles(lists, callback, progress));
 
     expect(
       server.requests.map((request) => [
@@ -212,6 +213,11 @@ describe('uploadAllFiles', () => {
     );
     expect(store.getState().uploadState).toEqual({ ...state, ...left });
     expect(callback.mock.calls).toEqual(ok ? [[]] : [[expect.any(Error)]]);
+    // Every request that went through reports the names sent so far, out of all the names chosen.
+    const total = Object.values(lists).reduce((sum, names) => sum + (names?.length ?? 0), 0);
+    let sentSoFar = 0;
+    const delivered = sent.filter(([path]) => path !== failing);
+    expect(progress.mock.calls).toEqual(delivered.map(([, , names]) => [(sentSoFar += names.length), total]));
     expect(await readEntry(services.keyValue, 'upload-state')).toBe(
       ok ? JSON.stringify(store.getState().uploadState) : null,
     );

@@ -5,6 +5,7 @@ import { route, type NavigationAction } from '../app/navigation';
 import type { Thunk } from '../app/store';
 import type { AuditAction } from '../state/audit';
 import { chosenMonitorId } from '../state/configuration';
+import type { UploadMonitor } from '../state/types';
 import type { UploadStateAction } from '../state/uploadState';
 import {
   uploadAuditLogFiles,
@@ -81,7 +82,11 @@ export type UploadLists = Readonly<Record<string, readonly string[] | undefined>
  * callback is called once: without an argument on success, with the failure otherwise.
  */
 export const uploadAllFiles =
-  (lists: UploadLists, callback: (failure?: unknown) => void): Thunk<Promise<void>> =>
+  (
+    lists: UploadLists,
+    callback: (failure?: unknown) => void,
+    onProgress?: (sent: number, total: number) => void,
+  ): Thunk<Promise<void>> =>
   async (dispatch, getState, services) => {
     let failed = false;
     let failure: unknown;
@@ -89,6 +94,14 @@ export const uploadAllFiles =
       const { user, group, monitor } = getState().configuration;
       const groupId = group.groupId ?? '';
       const monitorId = chosenMonitorId(getState().configuration);
+      const total = Object.values(lists).reduce((sum, list) => sum + (list?.length ?? 0), 0);
+      let sent = 0;
+      // Reports the names each finished request carried, for a progress display.
+      const send = async (upload: UploadOperation, names: string[], uploadMonitor: UploadMonitor) => {
+        await upload(services, names, user, groupId, uploadMonitor);
+        sent += names.length;
+        onProgress?.(sent, total);
+      };
       for (const [name, list] of Object.entries(lists)) {
         const names = [...(list ?? [])];
         if (names.length === 0) continue;
@@ -97,10 +110,10 @@ export const uploadAllFiles =
         if (monitorId !== '') {
           // Each request carries only its own group's names, so no file goes out twice.
           for (const groupNames of groupByEnding(names).values()) {
-            if (groupNames.length > 0) await kind.upload(services, groupNames, user, groupId, monitor.monitor ?? {});
+            if (groupNames.length > 0) await send(kind.upload, groupNames, monitor.monitor ?? {});
           }
         } else {
-          await kind.upload(services, names, user, groupId, { _id: '' });
+          await send(kind.upload, names, { _id: '' });
         }
         for (const key of names) dispatch({ type: kind.removal, key } as UploadStateAction);
       }
