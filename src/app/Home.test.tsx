@@ -5,7 +5,7 @@ import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import type { Group, Member, User } from '../state/types';
 import { nodeWeb } from '../sync/testing/nodeWeb';
-import { startTestServer, type TestServer } from '../sync/testing/server';
+import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { Home, monitorList, type HomeProps } from './Home';
 import { createStore, type AppStore } from './store';
 import { loadIconFonts, renderWithStore } from './testing/render';
@@ -22,18 +22,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   setDeviceLocaleProvider(() => 'es-CO');
-  server.answer((request) => {
-    switch (request.path) {
-      case '/v2/group':
-        return { status: 200, body: JSON.stringify({ group: { _id: 'f1', name: 'El Rosal', weekStart: 1 } }) };
-      case '/v2/traps':
-        return { status: 200, body: JSON.stringify({ traps: [] }) };
-      case '/v2/unit_structures':
-        return { status: 200, body: JSON.stringify({ blocks: ['B1'], unit_structures: [] }) };
-      default:
-        return { status: 404, body: '{}' };
-    }
-  });
+  server.answer((request) => farmDownloadAnswer(request, { name: 'El Rosal', blocks: ['B1'] }));
 });
 
 const m = (_id: string, name: string): Member => ({ _id, name, supervisorId: null });

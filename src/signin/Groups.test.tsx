@@ -6,7 +6,7 @@ import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import type { FarmSummary, User } from '../state/types';
 import { nodeWeb } from '../sync/testing/nodeWeb';
-import { startTestServer, type TestServer } from '../sync/testing/server';
+import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { Groups } from './Groups';
 
 const USER: User = {
@@ -39,17 +39,8 @@ function serveFarms(farms: FarmSummary[] | { status: number }) {
         return Array.isArray(farms)
           ? { status: 200, body: JSON.stringify({ groups: farms }) }
           : { status: farms.status, body: '{}' };
-      case '/v2/group':
-        return {
-          status: 200,
-          body: JSON.stringify({ group: { _id: request.headers.group_id, name: 'Finca', weekStart: 1 } }),
-        };
-      case '/v2/traps':
-        return { status: 200, body: JSON.stringify({ traps: [] }) };
-      case '/v2/unit_structures':
-        return { status: 200, body: JSON.stringify({ blocks: [], unit_structures: [] }) };
       default:
-        return { status: 404, body: '{}' };
+        return farmDownloadAnswer(request);
     }
   });
 }

@@ -6,7 +6,7 @@ import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import type { Member, User } from '../state/types';
 import { nodeWeb } from '../sync/testing/nodeWeb';
-import { startTestServer, type TestServer } from '../sync/testing/server';
+import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { SelectMonitor, sortWorkforce } from './SelectMonitor';
 
 let server: TestServer;
@@ -20,18 +20,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   setDeviceLocaleProvider(() => 'es-CO');
-  server.answer((request) => {
-    switch (request.path) {
-      case '/v2/group':
-        return { status: 200, body: JSON.stringify({ group: { _id: 'f1', name: 'El Rosal', weekStart: 1 } }) };
-      case '/v2/traps':
-        return { status: 200, body: JSON.stringify({ traps: [] }) };
-      case '/v2/unit_structures':
-        return { status: 200, body: JSON.stringify({ blocks: [], unit_structures: [] }) };
-      default:
-        return { status: 404, body: '{}' };
-    }
-  });
+  server.answer((request) => farmDownloadAnswer(request, { name: 'El Rosal' }));
 });
 
 const member = (_id: string, name: string, supervisorId?: string | null, userId?: boolean): Member =>

@@ -88,3 +88,21 @@ export async function refusedBase(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+/**
+ * Answers the three requests of a farm download with a farm of the given name and blocks (and no
+ * structures or traps); any other path gets 404.
+ */
+export function farmDownloadAnswer(request: ReceivedRequest, farm: { name?: string; blocks?: string[] } = {}): Answer {
+  const json = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
+  switch (request.path) {
+    case '/v2/group':
+      return json({ group: { _id: request.headers.group_id, name: farm.name ?? 'Finca', weekStart: 1 } });
+    case '/v2/traps':
+      return json({ traps: [] });
+    case '/v2/unit_structures':
+      return json({ blocks: farm.blocks ?? [], unit_structures: [] });
+    default:
+      return { status: 404, body: '{}' };
+  }
+}
