@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { writeEntry } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   expectTicked,
-  placeEntry,
   placeFiles,
   receivedContent,
   signInToHome,
@@ -100,7 +100,7 @@ test('pending files are listed checked, sent as chosen, and leave the list once 
   ];
   const times = await placeFiles(page, files);
   // The upload state says what was not sent yet; the app reads it when it starts.
-  await placeEntry(page, 'upload-state', {
+  await writeEntry(page, 'upload-state', {
     direct: ['B06-10-2024-sam03', 'B07-10-2024-sam03'],
     indirect: [],
     audit: [],

@@ -113,14 +113,19 @@ export function readPrivateFile(page: Page, dir: string, name: string): Promise<
   );
 }
 
-/** Writes a file into one of the app's directories, as an earlier run of the app would have. */
-export function writePrivateFile(page: Page, dir: string, name: string, text: string): Promise<void> {
+/**
+ * Writes a file into one of the app's directories, as an earlier run of the app would have; answers
+ * its modification time in milliseconds.
+ */
+export function writePrivateFile(page: Page, dir: string, name: string, text: string): Promise<number> {
   return page.evaluate(
     async ([dir, name, text]) => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir, { create: true });
-      const stream = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      const handle = await folder.getFileHandle(name, { create: true });
+      const stream = await handle.createWritable();
       await stream.write(text);
       await stream.close();
+      return (await handle.getFile()).lastModified;
     },
     [dir, name, text],
   );

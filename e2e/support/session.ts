@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { getUpload, openDatabase, type UploadKind } from '../../server/src/db';
+import { sam, submitLogin, writePrivateFile } from './app';
 import { expect } from './fixtures';
 import type { RunningServer } from './server';
 
@@ -16,14 +17,12 @@ export interface Scout {
 }
 
 /** The demo scout who works on one farm as its own workforce member, so sign-in lands on home. */
-export const SAM: Scout = { email: 'sam@petalwise.example', password: 'carnations2024' };
+export const SAM: Scout = sam;
 
 /** Signs in through the login screen and waits until the home screen's tiles are shown. */
 export async function signInToHome(page: Page, server: RunningServer, scout: Scout = SAM): Promise<void> {
   await page.goto(server.url);
-  await page.getByTestId('email-input').fill(scout.email);
-  await page.getByTestId('password-input').fill(scout.password);
-  await page.getByTestId('login-button').click();
+  await submitLogin(page, scout.email, scout.password);
   await expect(page.getByTestId('tile-options')).toBeVisible();
 }
 
@@ -56,49 +55,12 @@ export interface StoredFile {
   content: unknown;
 }
 
-/**
- * Writes files into the app's directories of the browser's private file system, as JSON text, the
- * way the app itself stores them; answers each file's modification time in milliseconds.
- */
+/** Writes files into the app's directories as JSON text; answers each file's modification time. */
 export async function placeFiles(page: Page, files: StoredFile[]): Promise<number[]> {
-  return page.evaluate(
-    async (list) => {
-      const root = await navigator.storage.getDirectory();
-      const times: number[] = [];
-      for (const { dir, name, text } of list) {
-        const directory = await root.getDirectoryHandle(dir, { create: true });
-        const handle = await directory.getFileHandle(name, { create: true });
-        const stream = await handle.createWritable();
-        await stream.write(text);
-        await stream.close();
-        times.push((await handle.getFile()).lastModified);
-      }
-      return times;
-    },
-    files.map(({ dir, name, content }) => ({ dir, name, text: JSON.stringify(content) })),
-  );
-}
-
-/** Writes an ordinary (not secret) key-value entry of the app as JSON text into its IndexedDB store. */
-export async function placeEntry(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ({ key, text }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('petalwise');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const transaction = db.transaction('entries', 'readwrite');
-          transaction.objectStore('entries').put(text, key);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    { key, text: JSON.stringify(value) },
-  );
+  const times: number[] = [];
+  for (const { dir, name, content } of files)
+    times.push(await writePrivateFile(page, dir, name, JSON.stringify(content)));
+  return times;
 }
 
 /** The content the server received for one file, or undefined when it never arrived. */
