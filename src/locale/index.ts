@@ -1,5 +1,6 @@
 /** Texts and dates of the interface: translation, farm-week arithmetic and the fixed date forms. */
 export { T9n, setDeviceLocaleProvider } from './t9n';
+export { useT, type Translate } from './useT';
 export {
   buildDateInt,
   getTime,
