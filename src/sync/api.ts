@@ -5,7 +5,8 @@
 import { isoWeek, T9n } from '../locale';
 import type { Services } from '../platform/services';
 import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
-import { checkName, getFileInfo, readText, updateFile } from './storage';
+import { getFileInfo, readText, updateFile } from './storage';
+import { farmListProblem, farmProblem, loginUserProblem, structuresProblem, trapsProblem } from './validate';
 
 /** The user record of a login answer, with the digest that the login sent. */
 export interface LoginUser {
@@ -108,11 +109,9 @@ export async function fetchLogin(services: Services, email: string, password: st
 /** The farms the user may choose. */
 export async function fetchGroups(services: Services, user: User): Promise<FarmSummary[]> {
   const body = await fetchData(services, '/v2/groups', credentials(user), user);
-  const groups = body.groups;
-  if (!Array.isArray(groups) || !groups.every((group) => isRecord(group) && isText(group._id) && isText(group.name))) {
-    throw await unknownError(services, 'The farm list is not a list of farms with an _id and a name', secret(user));
-  }
-  return groups as FarmSummary[];
+  const problem = farmListProblem(body.groups);
+  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  return body.groups as FarmSummary[];
 }
 
 /** One farm with its catalogues. */
@@ -132,11 +131,9 @@ export async function fetchTraps(
 ): Promise<Trap[]> {
   const headers = { ...credentials(user), group_id: groupId, year_week_int: String(yearWeekInt) };
   const body = await fetchData(services, '/v2/traps', headers, user);
-  const traps = body.traps;
-  if (!Array.isArray(traps) || !traps.every((trap) => isRecord(trap) && isText(trap._id))) {
-    throw await unknownError(services, 'The trap list is not a list of traps with an _id', secret(user));
-  }
-  return traps as Trap[];
+  const problem = trapsProblem(body.traps);
+  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  return body.traps as Trap[];
 }
 
 /** The farm's block names and block structures for the year-week number. */
@@ -417,46 +414,6 @@ function responseRecord(response: Response, hidden: string): ResponseRecord {
   };
 }
 
-function loginUserProblem(user: unknown): string | undefined {
-  if (!isRecord(user) || !isText(user._id)) return 'The login answer has no user record with an _id';
-  if (user.profile !== undefined && !isRecord(user.profile))
-    return 'The user record has a profile that is not an object';
-  if (
-    user.workforce !== undefined &&
-    !(isRecord(user.workforce) && Object.values(user.workforce).every(Array.isArray))
-  ) {
-    return 'The user record has a workforce that is not a list per farm';
-  }
-  return undefined;
-}
-
-function farmProblem(group: unknown): string | undefined {
-  if (!isRecord(group) || !isText(group._id) || !isText(group.name))
-    return 'The farm answer has no farm with an _id and a name';
-  if (typeof group.weekStart !== 'number' || !Number.isFinite(group.weekStart))
-    return 'The farm has no weekStart number';
-  if (group.indicators !== undefined && !Array.isArray(group.indicators)) return 'The farm indicators are not a list';
-  if (group.crops !== undefined && !isRecord(group.crops)) return 'The farm crops are not an object';
-  if (group.deadPlants !== undefined && (typeof group.deadPlants !== 'object' || group.deadPlants === null)) {
-    return 'The farm deadPlants are neither a list nor an object';
-  }
-  return undefined;
-}
-
-function structuresProblem(blocks: unknown, structures: unknown): string | undefined {
-  if (!Array.isArray(blocks) || !blocks.every(isText)) return 'The block list is not a list of names';
-  if (!Array.isArray(structures)) return 'The unit structures are not a list';
-  for (const structure of structures) {
-    if (!isRecord(structure) || !isText(structure.name)) return 'A unit structure has no name';
-    try {
-      checkName(structure.name);
-    } catch (error) {
-      return `The unit structure name ${JSON.stringify(structure.name)} cannot name a file: ${errorText(error)}`;
-    }
-  }
-  return undefined;
-}
-
 async function jsonBody(response: Response): Promise<{ ok: true; value: unknown } | { ok: false }> {
   try {
     return { ok: true, value: JSON.parse(await response.text()) };
@@ -513,8 +470,4 @@ function isSuccess(status: number): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
 }

@@ -90,8 +90,8 @@ export async function refusedBase(): Promise<string> {
 }
 
 /**
- * Answers the three requests of a farm download with a farm of the given name and blocks (and no
- * structures or traps); any other path gets 404.
+ * Answers the three requests of a farm download with a farm of the given name and blocks (each an empty
+ * structure, and no traps); any other path gets 404.
  */
 export function farmDownloadAnswer(request: ReceivedRequest, farm: { name?: string; blocks?: string[] } = {}): Answer {
   const json = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
@@ -101,7 +101,8 @@ export function farmDownloadAnswer(request: ReceivedRequest, farm: { name?: stri
     case '/v2/traps':
       return json({ traps: [] });
     case '/v2/unit_structures':
-      return json({ blocks: farm.blocks ?? [], unit_structures: [] });
+      const blocks = farm.blocks ?? [];
+      return json({ blocks, unit_structures: blocks.map((name) => ({ name, naves: [] })) });
     default:
       return { status: 404, body: '{}' };
   }
