@@ -232,6 +232,8 @@ describe('failures', () => {
       emailCheck: 'Please Enter Your Email Again',
       incorrectPassword: 'Incorrect Password',
       passwordAgain: `Please Enter Your Password Again, If You Continue To Have Problems, You May Request A New Password At ${resetUrl}.`,
+      tooMany: 'Too Many Attempts',
+      tooManyAlert: 'Too Many Failed Sign-ins. Wait A Few Minutes And Try Again',
     },
     'es-CO': {
       unknownError: 'Error Desconocido',
@@ -244,6 +246,8 @@ describe('failures', () => {
       emailCheck: 'por Favor Ingrese Su Email Nuevamente',
       incorrectPassword: 'Contraseña Incorrecta',
       passwordAgain: `por Favor Ingrese Su Contraseña Nuevamente, Si Continúa Teniendo Problemas, Puede Solicitar Una Nueva Contraseña En ${resetUrl}.`,
+      tooMany: 'Demasiados Intentos',
+      tooManyAlert: 'Demasiados Ingresos Fallidos. Espere Unos Minutos E Intente de Nuevo',
     },
   };
   type Texts = (typeof TEXTS)['en-US'];
@@ -335,7 +339,28 @@ describe('failures', () => {
       () => 'unknown_error',
       (t) => [{ title: t.unknownError, message: `${t.unknownAlert} :undefined` }],
     ],
-    ['502 that is not JSON', 'farms', { status: 502, body: 'Bad gateway' }, () => 'unknown_error', () => []],
+    [
+      'an HTML 502 from a gateway',
+      'farms',
+      { status: 502, body: '<html><body>Bad gateway</body></html>', headers: { 'content-type': 'text/html' } },
+      () => 'unknown_error',
+      (t) => [{ title: t.serverError, message: t.serverErrorAlert }],
+    ],
+    [
+      '503 with an empty body',
+      'login',
+      { status: 503, body: '' },
+      () => 'unknown_error',
+      (t) => [{ title: t.serverError, message: t.serverErrorAlert }],
+    ],
+    ['403 that is not JSON', 'farms', { status: 403, body: 'Forbidden' }, () => 'unknown_error', () => []],
+    [
+      "429 after too many failed sign-ins, with the server's English text",
+      'login',
+      json(429, { error: 'Too many failed sign-ins: wait a minute and try again' }),
+      () => 'unknown_error',
+      (t) => [{ title: t.tooMany, message: t.tooManyAlert }],
+    ],
     [
       '200 with an error',
       'farms',
@@ -378,6 +403,27 @@ describe('failures', () => {
         { title: t.connection, message: `${t.check}:, Network request failed` },
       ]);
     });
+  });
+
+  test('overlapping requests that fail alike give one alert; a different failure and a later one give their own', async () => {
+    setDeviceLocaleProvider(() => 'en-US');
+    const t = TEXTS['en-US'];
+    const serverDown = { title: t.serverError, message: t.serverErrorAlert };
+    server.answer({ status: 502, body: '<html>Bad gateway</html>' });
+
+    const overlapping = [fetchGroups(services, USER), fetchGroup(services, USER, 'f1'), fetchGroups(services, USER)];
+    await Promise.all(overlapping.map((call) => expect(call).rejects.toThrow(new Error('unknown_error'))));
+    expect(services.alerts.current()).toEqual([serverDown]);
+
+    server.answer(json(404, { error: 'Wrong Password' }));
+    await expect(fetchLogin(services, 'ana@finca.co', PASSWORD)).rejects.toThrow(new Error('unknown_error'));
+    expect(services.alerts.current()).toEqual([serverDown, { title: t.incorrectPassword, message: t.passwordAgain }]);
+
+    services.alerts.dismiss();
+    services.alerts.dismiss();
+    server.answer({ status: 502, body: '' });
+    await expect(fetchGroups(services, USER)).rejects.toThrow(new Error('unknown_error'));
+    expect(services.alerts.current()).toEqual([serverDown]);
   });
 
   test('a failed upload maps its status the same way', async () => {

@@ -352,7 +352,7 @@ function apiUrl(services: Services, path: string): string {
 async function failedResponse(services: Services, response: Response, hidden: string): Promise<Error> {
   const failure = new Error('unknown_error');
   const show = (title: string, message: string) =>
-    services.alerts.show({ title: conceal(title, hidden), message: conceal(message, hidden) });
+    alertOnce(services, conceal(title, hidden), conceal(message, hidden));
   if (response.status === 500) {
     discardBody(response);
     show(T9n('server_error', true), T9n('server_error_alert', true));
@@ -371,12 +371,29 @@ async function failedResponse(services: Services, response: Response, hidden: st
     } else {
       alertUnknown(services, textOf(errorMember(body.value)), hidden);
     }
+  } else if (response.status === 429) {
+    // A lockout: the server's own text is English and names no way forward, so the scout gets ours.
+    discardBody(response);
+    show(T9n('too_many_attempts', true), T9n('too_many_attempts_alert', true));
   } else {
     const body = await jsonBody(response);
-    // A body that is not JSON raises no alert.
     if (body.ok) alertUnknown(services, textOf(errorMember(body.value)), hidden);
+    // A gateway's or a proxy's page in front of a server that is down is said as the server's failure;
+    // any other body that is not JSON raises no alert.
+    else if (response.status >= 500 && response.status <= 599) {
+      show(T9n('server_error', true), T9n('server_error_alert', true));
+    }
   }
   return failure;
+}
+
+/**
+ * Shows an alert unless the same one is already waiting: requests that overlap (the farm, its traps and
+ * its structures, or two downloads) and fail for one reason give the scout one alert, not one each.
+ */
+function alertOnce(services: Services, title: string, message: string): void {
+  if (services.alerts.current().some((alert) => alert.title === title && alert.message === message)) return;
+  services.alerts.show({ title, message });
 }
 
 /** Alerts an unknown error with the text t and gives the failure the operation ends with. */
@@ -388,12 +405,9 @@ async function unknownError(services: Services, t: string, hidden: string): Prom
 function alertUnknown(services: Services, t: string, hidden: string): void {
   const text = conceal(t, hidden);
   if (text === NETWORK_FAILURE) {
-    services.alerts.show({
-      title: T9n('connection_problem', true),
-      message: `${T9n('check_conection', true)}:, ${text}`,
-    });
+    alertOnce(services, T9n('connection_problem', true), `${T9n('check_conection', true)}:, ${text}`);
   } else {
-    services.alerts.show({ title: T9n('unknown_error', true), message: `${T9n('unknown_alert', true)} :${text}` });
+    alertOnce(services, T9n('unknown_error', true), `${T9n('unknown_alert', true)} :${text}`);
   }
 }
 
