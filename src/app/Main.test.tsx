@@ -58,6 +58,18 @@ describe('chooseScreen', () => {
     ['an empty workforce', { group: { ...FARM, workforce: [] } }, { screen: 'home' }],
     ['no workforce list', { group: FARM, monitor: {} }, { screen: 'home' }],
     ['not ready', { ready: false }, { screen: 'spinner' }],
+    ['not ready while a download runs', { ready: false, group: { ...FARM, loading: true } }, { screen: 'spinner' }],
+    [
+      'not ready after the download failed',
+      { ready: false, group: { ...FARM, loading: false } },
+      { screen: 'download-failed' },
+    ],
+    ['ready after a later download failed', { group: { ...FARM, loading: false } }, { screen: 'home' }],
+    [
+      'a failed download on a farm whose monitor is still to be chosen',
+      { ready: false, group: { ...FARM, workforce: WORKFORCE, loading: false } },
+      { screen: 'select-monitor' },
+    ],
     ['a known route', { route: 'upload' }, { screen: 'route', name: 'upload' }],
     ['the options route', { route: 'download' }, { screen: 'route', name: 'download' }],
     ['the home route', { route: 'home' }, { screen: 'home' }],

@@ -5,6 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { Download } from '../options/Download';
 import { Settings } from '../options/Settings';
+import { DownloadFailed } from '../signin/DownloadFailed';
 import { Group } from '../signin/Group';
 import { Groups } from '../signin/Groups';
 import { Login } from '../signin/Login';
@@ -52,6 +53,7 @@ export type ScreenChoice =
   | { screen: 'login' }
   | { screen: 'groups' }
   | { screen: 'select-monitor' }
+  | { screen: 'download-failed' }
   | { screen: 'menu'; name: string; options: MenuOptions }
   | { screen: 'route'; name: string }
   | { screen: 'home' };
@@ -72,7 +74,8 @@ export function chooseScreen(
   const workforce = inputs.group.workforce;
   const monitorChosen = inputs.monitor.monitor !== undefined && inputs.monitor.monitor !== null;
   if (Array.isArray(workforce) && workforce.length > 0 && !monitorChosen) return { screen: 'select-monitor' };
-  if (!inputs.ready) return { screen: 'spinner' };
+  // A farm record whose download has ended without success: nothing will make the app ready by itself.
+  if (!inputs.ready) return inputs.group.loading === false ? { screen: 'download-failed' } : { screen: 'spinner' };
   const menu = inputs.routeMenu.name;
   if (has(menus, menu)) return { screen: 'menu', name: menu, options: inputs.routeMenu.options };
   if (has(routes, inputs.route)) return { screen: 'route', name: inputs.route };
@@ -126,6 +129,8 @@ export function Main() {
       return <Groups />;
     case 'select-monitor':
       return <SelectMonitor />;
+    case 'download-failed':
+      return <DownloadFailed />;
     case 'menu':
       return menuScreen(routeMenuComponents[choice.name], choice.options);
     case 'route': {

@@ -31,6 +31,8 @@ export const en = {
   direct_monitoring: 'direct monitoring',
   direct_monitoring_data: 'direct monitoring data',
   discard_records: 'Discard records in bed',
+  download_failed: 'the farm could not be downloaded',
+  download_failed_alert: 'Check the connection and try again, or log out.',
   email_check: 'please enter your email again',
   enable: 'enable',
   english: 'english',
@@ -69,6 +71,7 @@ export const en = {
   password_failed:
     'if you continue to have problems, you may request a new password at ' + buildSettings.passwordResetUrl,
   percentage: 'percentage',
+  retry: 'try again',
   return_to_home: 'Return to home screen',
   save: 'save',
   scouting_timestamp: 'scouting timestamp',
@@ -131,6 +134,8 @@ export const es: Translations = {
   direct_monitoring: 'monitoreo directo',
   direct_monitoring_data: 'datos de monitoreo directo',
   discard_records: 'Deshacer monitoreo de la cama',
+  download_failed: 'no se pudo descargar la finca',
+  download_failed_alert: 'Revise la conexión e intente de nuevo, o salga.',
   email_check: 'por favor ingrese su email nuevamente',
   enable: 'habilitar',
   english: 'ingles',
@@ -169,6 +174,7 @@ export const es: Translations = {
   password_failed:
     'si continúa teniendo problemas, puede solicitar una nueva contraseña en ' + buildSettings.passwordResetUrl,
   percentage: 'porcentaje',
+  retry: 'reintentar',
   return_to_home: 'Retornar al inicio',
   save: 'guardar',
   scouting_timestamp: 'tiempos y movimientos',

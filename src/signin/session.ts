@@ -112,8 +112,28 @@ function writeIfLatest(files: FilesPort, generation: number, write: () => Promis
   return turn;
 }
 
-/** Makes the farm (and, when given, the monitor) current and downloads what scouting needs. */
+/**
+ * Makes the farm (and, when given, the monitor) current and downloads what scouting needs. When the
+ * newest download fails, the farm record's `loading` ends false, which lets the screen offer a retry
+ * instead of waiting for a download that is no longer running.
+ */
 export const setGroupAndFetchStructure =
+  (groupId: string, monitorId?: string): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    const download = dispatch(downloadFarm(groupId, monitorId));
+    // The download counts itself in before its first wait.
+    const generation = downloadLine(services.files).started;
+    try {
+      await download;
+    } catch (error) {
+      if (downloadLine(services.files).started === generation) {
+        dispatch({ type: 'CONFIGURATION-GROUP-LOADING', loading: false } satisfies ConfigurationAction);
+      }
+      throw error;
+    }
+  };
+
+const downloadFarm =
   (groupId: string, monitorId?: string): Thunk<Promise<void>> =>
   async (dispatch, getState, services) => {
     const line = downloadLine(services.files);

@@ -1,0 +1,75 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Header } from './Header';
+import { palette } from './theme';
+
+export interface RecoveryAction {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}
+
+export interface RecoveryProps {
+  title: string;
+  message: string;
+  /** A technical line under the message, such as an error's own text. */
+  detail?: string;
+  /** The first is the way forward, drawn in the success style; the others are neutral. */
+  actions: RecoveryAction[];
+  testID: string;
+}
+
+/** A screen that says what went wrong and offers ways out of it, so the scout is never left waiting. */
+export function Recovery({ title, message, detail, actions, testID }: RecoveryProps) {
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID={testID}>
+      <Header />
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <Text accessibilityRole="alert" style={styles.message}>
+        {message}
+      </Text>
+      {detail ? (
+        <Text style={styles.detail} selectable>
+          {detail}
+        </Text>
+      ) : null}
+      {actions.map((action, index) => (
+        <Button
+          key={action.testID}
+          mode="contained"
+          onPress={action.onPress}
+          buttonColor={index === 0 ? palette.success : palette.neutral}
+          textColor={index === 0 ? palette.white : palette.black}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          testID={action.testID}
+        >
+          {action.label}
+        </Button>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  content: { flexGrow: 1 },
+  title: {
+    fontSize: 20,
+    fontWeight: '600',
+    color: palette.black,
+    textAlign: 'center',
+    marginTop: 32,
+    marginHorizontal: 16,
+  },
+  message: { fontSize: 16, color: palette.black, textAlign: 'center', margin: 16 },
+  detail: { fontSize: 13, color: palette.dark, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
+  button: { marginHorizontal: 16, marginTop: 12, borderRadius: 4 },
+  // Every control a scout touches is at least 48 dp high.
+  buttonContent: { minHeight: 48 },
+});
