@@ -10,6 +10,7 @@ import { setDeviceLocaleProvider, setMomentLang } from '../locale';
 import { createServices } from '../platform';
 import type { Services } from '../platform/services';
 import { AlertHost } from './AlertHost';
+import { ErrorBoundary } from './ErrorBoundary';
 import { Main } from './Main';
 import { ServicesProvider } from './ServicesContext';
 import { createStore, type AppStore } from './store';
@@ -49,7 +50,9 @@ export function App({ services, store }: AppProps) {
               <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
                 {/* On a wide window the app keeps a phone's width, centred. */}
                 <View style={styles.phone}>
-                  <Main />
+                  <ErrorBoundary>
+                    <Main />
+                  </ErrorBoundary>
                 </View>
               </SafeAreaView>
               <AlertHost />

@@ -71,6 +71,8 @@ export const en = {
   password_failed:
     'if you continue to have problems, you may request a new password at ' + buildSettings.passwordResetUrl,
   percentage: 'percentage',
+  render_error: 'something went wrong',
+  render_error_alert: 'This screen could not be shown. Start again, or log out.',
   retry: 'try again',
   return_to_home: 'Return to home screen',
   save: 'save',
@@ -81,6 +83,7 @@ export const en = {
   server_error_alert: 'please contact Quillorn support so we can help you solve your problem',
   settings: 'settings',
   simultaneous_monitoring: 'simultaneous monitoring',
+  start_again: 'start again',
   too_many_attempts: 'too many attempts',
   too_many_attempts_alert: 'too many failed sign-ins. Wait a few minutes and try again',
   traps: 'traps',
@@ -174,6 +177,8 @@ export const es: Translations = {
   password_failed:
     'si continúa teniendo problemas, puede solicitar una nueva contraseña en ' + buildSettings.passwordResetUrl,
   percentage: 'porcentaje',
+  render_error: 'algo salió mal',
+  render_error_alert: 'No se pudo mostrar esta pantalla. Empiece de nuevo, o salga.',
   retry: 'reintentar',
   return_to_home: 'Retornar al inicio',
   save: 'guardar',
@@ -184,6 +189,7 @@ export const es: Translations = {
   server_error_alert: 'por favor contacte a soporte de Quillorn para que podamos ayudarlo a resolver su problema',
   settings: 'configuración',
   simultaneous_monitoring: 'monitoreo simultaneo',
+  start_again: 'empezar de nuevo',
   too_many_attempts: 'demasiados intentos',
   too_many_attempts_alert: 'demasiados ingresos fallidos. Espere unos minutos e intente de nuevo',
   traps: 'trampa',
