@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadIconFonts, renderWithStore } from '../app/testing/render';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import { nodeWeb } from '../sync/testing/nodeWeb';
+import { gate, startFarmServer } from './testing/farmServer';
 import { startTestServer, type TestServer } from '../sync/testing/server';
 import { Login, passwordRule } from './Login';
 
@@ -27,6 +28,12 @@ function renderLogin() {
 }
 
 const loginButton = () => screen.getByRole('button', { name: 'Ingresar' });
+const digest = (password: string) => createHash('sha256').update(password, 'utf8').digest('hex');
+
+function fillForm(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('email-input'), email);
+  fireEvent.changeText(screen.getByTestId('password-input'), password);
+}
 
 function mark(field: 'email' | 'password'): 'checkmark-circle' | 'close-circle' | null {
   if (screen.queryByTestId(`${field}-checkmark-circle`)) return 'checkmark-circle';
@@ -128,15 +135,80 @@ describe('Login', () => {
     expect(store.getState().configuration.user).toEqual({});
   });
 
-  test('while the login request runs, a spinner replaces the form', () => {
-    const { store } = renderLogin();
-
-    act(() => {
-      store.dispatch({ type: 'CONFIGURATION-USER-LOADING', loading: true });
+  test('while the login request runs, the fields keep their texts, disabled, beside a spinner, and nothing is sent again', async () => {
+    const answer = gate();
+    const held = await startFarmServer({
+      '/v2/login': async () => {
+        await answer.opened;
+        return { status: 404, body: { error: 'Wrong Password' } };
+      },
     });
+    const { store } = renderWithStore(<Login />, {
+      services: createMemoryServices({ apiBase: held.base, fetch: nodeWeb.fetch }),
+    });
+    fillForm('ana@finca.co', 'rosa-roja');
+
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(store.getState().configuration.user.loading).toBe(true));
 
     expect(screen.getByTestId('spinner')).toBeTruthy();
-    expect(screen.queryByTestId('email-input')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Ingresar' })).toBeNull();
+    for (const [field, text] of [
+      ['email', 'ana@finca.co'],
+      ['password', 'rosa-roja'],
+    ]) {
+      expect(screen.getByTestId(`${field}-input`).props).toMatchObject({ value: text, editable: false });
+    }
+    expect(loginButton()).toBeDisabled();
+    fireEvent(screen.getByTestId('password-input'), 'submitEditing');
+    fireEvent.press(loginButton());
+
+    answer.open();
+    await waitFor(() => expect(store.getState().configuration.user.loading).toBe(false));
+    expect(held.requests).toHaveLength(1);
+    await held.close();
+  });
+
+  test('after a refused sign-in the fields show what was sent, and the next press sends what they show', async () => {
+    server.answer({ status: 404, body: JSON.stringify({ error: 'Wrong Password' }) });
+    const { store, services } = renderLogin();
+    fillForm('ana@finca.co', 'rosa-roja');
+
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(services.alerts.current()).toHaveLength(1));
+    await waitFor(() => expect(store.getState().configuration.user.loading).toBe(false));
+
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByTestId('email-input').props).toMatchObject({ value: 'ana@finca.co', editable: true });
+    expect(screen.getByTestId('password-input').props).toMatchObject({ value: 'rosa-roja', editable: true });
+    expect(loginButton()).toBeEnabled();
+
+    fireEvent.changeText(screen.getByTestId('password-input'), 'rosa-blanca');
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.requests[1].headers.email).toBe('ana@finca.co');
+    expect(server.requests[1].headers.passhex).toBe(digest('rosa-blanca'));
+    expect(screen.getByTestId('password-input').props.value).toBe('rosa-blanca');
+  });
+
+  test.each([
+    ['a valid form signs in', 'ana@finca.co', '123456', 1],
+    ['a short password does not', 'ana@finca.co', '12345', 0],
+    ['an invalid address does not', 'ana@finca', '123456', 0],
+  ])('Enter in the password field: %s', async (_case, email, password, sent) => {
+    server.answer({ status: 404, body: JSON.stringify({ error: 'Wrong Password' }) });
+    const { services } = renderLogin();
+    fillForm(email, password);
+
+    fireEvent(screen.getByTestId('password-input'), 'submitEditing');
+
+    if (sent > 0) await waitFor(() => expect(services.alerts.current()).toHaveLength(1));
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  test('both fields offer the keyboard key that says where Enter leads', () => {
+    renderLogin();
+
+    expect(screen.getByTestId('email-input').props.returnKeyType).toBe('next');
+    expect(screen.getByTestId('password-input').props.returnKeyType).toBe('go');
   });
 });

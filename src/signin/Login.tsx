@@ -1,14 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType, type KeyboardTypeOptions } from 'react-native';
+import { useCallback, useRef, useState, type Ref } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+  type TextInput as NativeTextInput,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { Header } from '../app/Header';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { login } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { settle } from '../app/settle';
-import type { AppDispatch, RootState } from '../app/store';
 import { palette } from '../app/theme';
 import { T9n } from '../locale';
 import { emailRule } from './emailRule';
@@ -28,6 +36,13 @@ export function passwordRule(text: string): boolean {
 
 interface FieldProps {
   getField: GetField;
+  /** The text shown; the form holds it, so what is sent is always what is shown. */
+  value?: string;
+  /** True while the form's request runs: the text stays on show but cannot be changed. */
+  disabled?: boolean;
+  /** The keyboard's Enter key. */
+  onSubmitEditing?: () => void;
+  inputRef?: Ref<NativeTextInput>;
 }
 
 interface RuleFieldProps extends FieldProps {
@@ -37,17 +52,32 @@ interface RuleFieldProps extends FieldProps {
   keyboardType: KeyboardTypeOptions;
   secureTextEntry?: boolean;
   autoComplete: 'email' | 'password';
+  returnKeyType: ReturnKeyTypeOptions;
 }
 
 /** A text input that checks its rule on every change and shows the outcome as a mark at its end. */
-function RuleField({ name, label, rule, keyboardType, secureTextEntry, autoComplete, getField }: RuleFieldProps) {
-  const [value, setValue] = useState('');
+function RuleField({
+  name,
+  label,
+  rule,
+  keyboardType,
+  secureTextEntry,
+  autoComplete,
+  returnKeyType,
+  getField,
+  value: shown,
+  disabled = false,
+  onSubmitEditing,
+  inputRef,
+}: RuleFieldProps) {
+  const [typed, setTyped] = useState('');
+  const value = shown ?? typed;
   // Neither mark shows before the first change.
   const [check, setCheck] = useState<{ error: boolean; success: boolean } | null>(null);
 
   const onChangeText = (text: string) => {
     const valid = text !== '' && rule(text);
-    setValue(text);
+    setTyped(text);
     setCheck({ error: !valid, success: valid });
     getField(name, text, valid);
   };
@@ -55,17 +85,23 @@ function RuleField({ name, label, rule, keyboardType, secureTextEntry, autoCompl
   const mark = check ? (check.success ? 'checkmark-circle' : 'close-circle') : null;
   return (
     <TextInput
+      ref={inputRef}
       mode="flat"
       label={label}
       accessibilityLabel={label}
       testID={`${name}-input`}
       value={value}
       onChangeText={onChangeText}
+      disabled={disabled}
       keyboardType={keyboardType}
       secureTextEntry={secureTextEntry}
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete={autoComplete}
+      returnKeyType={returnKeyType}
+      // Enter hands on to the next step itself, so the keyboard stays up between the two fields.
+      submitBehavior="submit"
+      onSubmitEditing={onSubmitEditing}
       error={check?.error ?? false}
       activeUnderlineColor={check?.success ? palette.success : palette.dark}
       underlineColor={check?.success ? palette.success : undefined}
@@ -89,31 +125,33 @@ function RuleField({ name, label, rule, keyboardType, secureTextEntry, autoCompl
   );
 }
 
-/** The e-mail field of the login form. */
-export function Email({ getField }: FieldProps) {
+/** The e-mail field of the login form; Enter moves on to the password. */
+export function Email(props: FieldProps) {
   return (
     <RuleField
+      {...props}
       name="email"
       label={T9n('user', true)}
       rule={emailRule}
       keyboardType="email-address"
       autoComplete="email"
-      getField={getField}
+      returnKeyType="next"
     />
   );
 }
 
-/** The password field of the login form; its text is masked. */
-export function Password({ getField }: FieldProps) {
+/** The password field of the login form; its text is masked, and Enter signs in. */
+export function Password(props: FieldProps) {
   return (
     <RuleField
+      {...props}
       name="password"
       label={T9n('password', true)}
       rule={passwordRule}
       keyboardType="default"
       secureTextEntry
       autoComplete="password"
-      getField={getField}
+      returnKeyType="go"
     />
   );
 }
@@ -127,12 +165,17 @@ interface FormState {
 
 const emptyForm: FormState = { email: '', password: '', emailValid: false, passwordValid: false };
 
-/** The sign-in screen: e-mail, password and the login button; every text follows the device locale. */
+/**
+ * The sign-in screen: e-mail, password and the login button; every text follows the device locale.
+ * While the request runs the fields keep their texts, disabled, beside a spinner; a refused sign-in
+ * gives them back as they were, so the button sends exactly what the scout sees.
+ */
 export function Login() {
-  const dispatch = useDispatch<AppDispatch>();
-  const loading = useSelector((state: RootState) => state.configuration.user.loading === true);
+  const dispatch = useAppDispatch();
+  const loading = useAppSelector((state) => state.configuration.user.loading === true);
   const [form, setForm] = useState<FormState>(emptyForm);
   const formValid = form.emailValid && form.passwordValid;
+  const password = useRef<NativeTextInput>(null);
 
   const getField = useCallback<GetField>((name, text, valid) => {
     setForm((current) =>
@@ -143,37 +186,45 @@ export function Login() {
   }, []);
 
   const submit = () => {
-    if (!formValid) return;
+    if (!formValid || loading) return;
     settle(dispatch(login(form.email, form.password)));
   };
 
   return (
     <View style={styles.screen}>
       <Header />
-      {loading ? (
-        <Spinner />
-      ) : (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Email getField={getField} />
-          <Password getField={getField} />
-          <Button
-            mode="contained"
-            onPress={submit}
-            disabled={!formValid}
-            buttonColor={formValid ? palette.success : palette.neutral}
-            textColor={palette.white}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            accessibilityRole="button"
-            testID="login-button"
-          >
-            {T9n('login', true)}
-          </Button>
-          <View style={styles.picture}>
-            <Image source={rose} style={styles.rose} accessibilityIgnoresInvertColors />
-          </View>
-        </ScrollView>
-      )}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Email
+          getField={getField}
+          value={form.email}
+          disabled={loading}
+          onSubmitEditing={() => password.current?.focus()}
+        />
+        <Password
+          getField={getField}
+          value={form.password}
+          disabled={loading}
+          onSubmitEditing={submit}
+          inputRef={password}
+        />
+        <Button
+          mode="contained"
+          onPress={submit}
+          disabled={!formValid || loading}
+          buttonColor={formValid ? palette.success : palette.neutral}
+          textColor={palette.white}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          accessibilityRole="button"
+          testID="login-button"
+        >
+          {T9n('login', true)}
+        </Button>
+        {loading ? <Spinner fill={false} /> : null}
+        <View style={styles.picture}>
+          <Image source={rose} style={styles.rose} accessibilityIgnoresInvertColors />
+        </View>
+      </ScrollView>
     </View>
   );
 }
