@@ -1,3 +1,4 @@
+import { alertBox, expectAlert, lucia, submitLogin } from './support/app';
 import { expect, test } from './support/fixtures';
 
 test.describe('login screen in Spanish', () => {
@@ -30,6 +31,50 @@ test.describe('login screen in Spanish', () => {
     await password.fill('');
     await expect(page.getByTestId('password-close-circle')).toBeVisible();
     await expect(button).toBeDisabled();
+  });
+
+  test('Enter moves from the address to the password and signs in from there; a refused sign-in keeps both texts', async ({
+    page,
+    server,
+  }) => {
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v2/login')) logins.push(request.headers().email ?? '');
+    });
+    await page.goto(server.url);
+    const email = page.getByTestId('email-input');
+    const password = page.getByTestId('password-input');
+
+    await email.fill(lucia.email);
+    await email.press('Enter');
+    await expect(password).toBeFocused();
+    await password.pressSequentially('12345');
+    await password.press('Enter');
+    await password.pressSequentially('6');
+    await password.press('Enter');
+
+    const alert = await expectAlert(page, { title: 'Contraseña Incorrecta', buttons: ['OK'] });
+    expect(logins).toEqual([lucia.email]);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(email).toHaveValue(lucia.email);
+    await expect(password).toHaveValue('123456');
+    await expect(page.getByTestId('login-button')).toBeEnabled();
+  });
+
+  test('a lockout answer gets its own alert in the scout language, not the server text', async ({ page, server }) => {
+    await page.route('**/v2/login', (route) =>
+      route.fulfill({ status: 429, json: { error: 'Too many failed sign-ins: wait a minute and try again' } }),
+    );
+    await page.goto(server.url);
+
+    await submitLogin(page, lucia.email, 'not-her-password');
+
+    await expectAlert(page, {
+      title: 'Demasiados Intentos',
+      message: 'Demasiados Ingresos Fallidos. Espere Unos Minutos E Intente de Nuevo',
+      buttons: ['OK'],
+    });
   });
 });
 

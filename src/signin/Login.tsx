@@ -99,8 +99,10 @@ function RuleField({
       autoCorrect={false}
       autoComplete={autoComplete}
       returnKeyType={returnKeyType}
-      // Enter hands on to the next step itself, so the keyboard stays up between the two fields.
+      // Enter hands on to the next step itself, so the field keeps the keyboard until that step moves
+      // it (the web build reads only the older of the two properties).
       submitBehavior="submit"
+      blurOnSubmit={false}
       onSubmitEditing={onSubmitEditing}
       error={check?.error ?? false}
       activeUnderlineColor={check?.success ? palette.success : palette.dark}
