@@ -151,6 +151,18 @@ describe('a hostile farm download is refused with one alert and stores nothing',
     expect(await storedFiles()).toEqual({ configuration: [], structures: [] });
   });
 
+  test('a hostile name of 100 000 characters is quoted short in the alert', async () => {
+    store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
+    const huge = 'ñ'.repeat(100_000);
+    server.on('/v2/group', () => ({ status: 200, body: { group: { ...FARM, crops: { [huge]: { varieties: 3 } } } } }));
+
+    await expect(store.dispatch(setGroupAndFetchStructure('f1'))).rejects.toThrow(new Error(UNKNOWN_ERROR));
+
+    const [alert] = services.alerts.current();
+    expect(alert.message).toContain(`"${'ñ'.repeat(40)}…"`);
+    expect(alert.message?.length).toBeLessThan(300);
+  });
+
   test('the same farm with sound elements is stored', async () => {
     store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
 

@@ -99,14 +99,19 @@ function fileName(value: unknown, path: string): string {
   return result;
 }
 
-const key = (field: string) => `[${JSON.stringify(field)}]`;
+/** A member name from the answer as a problem text quotes it: hostile keys can be any length. */
+function quote(field: string): string {
+  const chars = Array.from(field);
+  return JSON.stringify(chars.length > 40 ? `${chars.slice(0, 40).join('')}…` : field);
+}
+
+const key = (field: string) => `[${quote(field)}]`;
 
 function member(value: unknown, path: string): void {
   const item = record(value, path);
   name(item._id, `${path}._id`);
   name(item.name, `${path}.name`);
-  if (item.supervisorId !== null) optional(item.supervisorId, `${path}.supervisorId`, name);
-  if (item.userId !== undefined && typeof item.userId !== 'boolean') fail(`${path}.userId`, 'is not true or false');
+  if (item.supervisorId !== null) optional(item.supervisorId, `${path}.supervisorId`, text);
   optional(item.blocks, `${path}.blocks`, names);
 }
 
@@ -123,7 +128,7 @@ export function loginUserProblem(value: unknown): string | undefined {
     }
     const workforce = optional(user.workforce, 'The login user workforce', record);
     for (const [farm, members] of Object.entries(workforce ?? {})) {
-      name(farm, `The login user workforce farm id ${JSON.stringify(farm)}`);
+      name(farm, `The login user workforce farm id ${quote(farm)}`);
       const path = `The login user workforce${key(farm)}`;
       list(members, path).forEach((item, index) => member(item, `${path}[${index}]`));
     }
@@ -165,7 +170,7 @@ export function farmProblem(value: unknown): string | undefined {
     const crops = optional(farm.crops, 'The farm crops', record) ?? {};
     for (const [cropName, cropValue] of Object.entries(crops)) {
       const path = `The farm crops${key(cropName)}`;
-      name(cropName, `The farm crop name ${JSON.stringify(cropName.slice(0, 40))}`);
+      name(cropName, `The farm crop name ${quote(cropName)}`);
       const crop = record(cropValue, path);
       optional(crop.varieties, `${path}.varieties`, names);
       optional(crop.indicators, `${path}.indicators`, names);
@@ -175,7 +180,7 @@ export function farmProblem(value: unknown): string | undefined {
     } else if (farm.deadPlants !== undefined) {
       // Older farms keep their categories as a record keyed by name.
       for (const category of Object.keys(record(farm.deadPlants, 'The farm deadPlants'))) {
-        name(category, `The farm deadPlants category ${JSON.stringify(category.slice(0, 40))}`);
+        name(category, `The farm deadPlants category ${quote(category)}`);
       }
     }
   });
