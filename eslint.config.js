@@ -12,6 +12,7 @@ module.exports = defineConfig([
       'test-results/*',
       'bench/out/*',
       'e2e/.storage-bundle/*',
+      '.tmp*/**',
     ],
   },
   {

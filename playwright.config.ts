@@ -19,5 +19,7 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'off',
+    // A service worker would answer requests before page.route sees them; the offline tests allow it.
+    serviceWorkers: 'block',
   },
 });

@@ -21,6 +21,7 @@ stage lint npx eslint . --max-warnings 0
 stage typecheck-native npx tsc -p tsconfig.json
 stage typecheck-web npx tsc -p tsconfig.web.json
 stage typecheck-node npx tsc -p tsconfig.node.json
+stage android-prebuild node scripts/check-android.mjs
 stage jest npx jest --ci --json --outputFile="$out/jest.json"
 stage build-web npm run --silent build:web
 PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" stage e2e npx playwright test --reporter=list,json

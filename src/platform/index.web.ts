@@ -10,7 +10,7 @@ import { createFiles } from './files/index.web';
 import { createKeyValue } from './keyValue/index.web';
 import type { KeyValuePort } from './keyValue/types';
 import type { Services } from './services';
-import { webUpdates } from './updates/web';
+import { registerServiceWorker, webUpdates } from './updates/web';
 
 /** Asks the browser not to evict the scout's data once someone has signed in. */
 function persistAfterSignIn(keyValue: KeyValuePort): KeyValuePort {
@@ -25,6 +25,7 @@ function persistAfterSignIn(keyValue: KeyValuePort): KeyValuePort {
 
 /** The services of the web build. */
 export function createServices(): Services {
+  registerServiceWorker();
   return {
     files: createFiles(),
     keyValue: persistAfterSignIn(createKeyValue()),
