@@ -12,14 +12,9 @@ import type { AuditEntry } from '../state/audit';
 import { chosenMonitorId } from '../state/configuration';
 import type { Crop, DateRecord, Group, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
 import { listOf, type UploadState } from '../state/uploadState';
-import {
-  uploadAuditLogFiles,
-  uploadDeadPlantsFiles,
-  uploadDirectMonitoringFiles,
-  uploadIndirectMonitoringFiles,
-  uploadNotesFiles,
-} from '../sync/api';
+import { uploadOperation } from '../sync/api';
 import { readEntry, removeEntry } from '../sync/entries';
+import { UPLOAD_KINDS } from '../sync/kinds';
 import { dayFileName } from '../sync/names';
 import { buildDirs, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
 import { filesByMonitor, uploadAllFiles } from '../sync/upload';
@@ -74,13 +69,7 @@ const CHECKED_ENTRIES: readonly EntryKey[] = [
 ];
 
 /** The five uploadable kinds in the order the backup sends them. */
-const BACKUP_KINDS = [
-  { directory: 'direct-monitoring', upload: uploadDirectMonitoringFiles },
-  { directory: 'indirect-monitoring', upload: uploadIndirectMonitoringFiles },
-  { directory: 'auditv2', upload: uploadAuditLogFiles },
-  { directory: 'notes', upload: uploadNotesFiles },
-  { directory: 'dead-plants', upload: uploadDeadPlantsFiles },
-] as const;
+const BACKUP_KINDS = UPLOAD_KINDS.map((kind) => ({ directory: kind.directory, upload: uploadOperation(kind) }));
 
 const HIDDEN = '[hidden]';
 

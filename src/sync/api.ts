@@ -5,6 +5,7 @@
 import { isoWeek, T9n } from '../locale';
 import type { Services } from '../platform/services';
 import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
+import { kindOfList, type UploadKind, type UploadListName } from './kinds';
 import { getFileInfo, readText, updateFile } from './storage';
 import { farmListProblem, farmProblem, loginUserProblem, structuresProblem, trapsProblem } from './validate';
 
@@ -150,50 +151,6 @@ export async function fetchUnitStructures(
   return { blocks: body.blocks as string[], unit_structures: body.unit_structures as UnitStructure[] };
 }
 
-interface UploadKind {
-  path: string;
-  directory: string;
-  /** What "monitor_id" carries without a chosen monitor; absent: the header is not sent. */
-  noMonitor?: string;
-  emptyText: string;
-  logsResponses: boolean;
-}
-
-const DIRECT: UploadKind = {
-  path: '/v2/upload-direct',
-  directory: 'direct-monitoring',
-  noMonitor: 'null',
-  emptyText: 'No files selected',
-  logsResponses: true,
-};
-const INDIRECT: UploadKind = {
-  path: '/v2/upload-indirect',
-  directory: 'indirect-monitoring',
-  noMonitor: '',
-  emptyText: 'No files selected',
-  logsResponses: false,
-};
-const AUDIT: UploadKind = {
-  path: '/v2/upload-audit',
-  directory: 'auditv2',
-  noMonitor: '',
-  emptyText: 'no files selected',
-  logsResponses: false,
-};
-const NOTES: UploadKind = {
-  path: '/v2/upload-notes',
-  directory: 'notes',
-  noMonitor: '',
-  emptyText: 'no files selected',
-  logsResponses: false,
-};
-const DEAD_PLANTS: UploadKind = {
-  path: '/v2/upload-dead-plants',
-  directory: 'dead-plants',
-  emptyText: 'no files selected',
-  logsResponses: false,
-};
-
 /** The shape shared by the five upload operations. */
 export type UploadOperation = (
   services: Services,
@@ -203,21 +160,24 @@ export type UploadOperation = (
   monitor: UploadMonitor,
 ) => Promise<unknown>;
 
-const uploader =
+/** The upload operation of a kind of the catalogue. */
+export const uploadOperation =
   (kind: UploadKind): UploadOperation =>
   (services, names, user, groupId, monitor) =>
     upload(services, kind, names, user, groupId, monitor);
 
+const uploader = (list: UploadListName): UploadOperation => uploadOperation(kindOfList(list)!);
+
 /** Sends direct-monitoring files; every answer goes to the response log first. */
-export const uploadDirectMonitoringFiles: UploadOperation = uploader(DIRECT);
+export const uploadDirectMonitoringFiles: UploadOperation = uploader('direct');
 /** Sends indirect-monitoring (trap) files. */
-export const uploadIndirectMonitoringFiles: UploadOperation = uploader(INDIRECT);
+export const uploadIndirectMonitoringFiles: UploadOperation = uploader('indirect');
 /** Sends the scouting time-stamp (auditv2) files. */
-export const uploadAuditLogFiles: UploadOperation = uploader(AUDIT);
+export const uploadAuditLogFiles: UploadOperation = uploader('auditv2');
 /** Sends notes files. */
-export const uploadNotesFiles: UploadOperation = uploader(NOTES);
+export const uploadNotesFiles: UploadOperation = uploader('notes');
 /** Sends dead-plants files. */
-export const uploadDeadPlantsFiles: UploadOperation = uploader(DEAD_PLANTS);
+export const uploadDeadPlantsFiles: UploadOperation = uploader('deadPlants');
 
 async function upload(
   services: Services,

@@ -7,31 +7,11 @@ import type { AuditAction } from '../state/audit';
 import { chosenMonitorId } from '../state/configuration';
 import type { UploadMonitor } from '../state/types';
 import type { UploadStateAction } from '../state/uploadState';
-import {
-  uploadAuditLogFiles,
-  uploadDeadPlantsFiles,
-  uploadDirectMonitoringFiles,
-  uploadIndirectMonitoringFiles,
-  uploadNotesFiles,
-  type UploadOperation,
-} from './api';
+import { uploadOperation, type UploadOperation } from './api';
 import { writeEntry } from './entries';
+import { kindOfList } from './kinds';
 import { dayFileName } from './names';
 import { saveFile } from './storage';
-
-interface UploadKind {
-  upload: UploadOperation;
-  removal: UploadStateAction['type'];
-}
-
-/** The kinds that can be uploaded; the upload state's `audit` list has no row on purpose. */
-const KINDS: ReadonlyMap<string, UploadKind> = new Map([
-  ['direct', { upload: uploadDirectMonitoringFiles, removal: 'UPLOAD_STATE-REMOVE-DIRECT_MONITORING' }],
-  ['indirect', { upload: uploadIndirectMonitoringFiles, removal: 'UPLOAD_STATE-REMOVE-INDIRECT_MONITORING' }],
-  ['auditv2', { upload: uploadAuditLogFiles, removal: 'UPLOAD_STATE-REMOVE-AUDITV2_LOG' }],
-  ['notes', { upload: uploadNotesFiles, removal: 'UPLOAD_STATE-REMOVE-NOTES' }],
-  ['deadPlants', { upload: uploadDeadPlantsFiles, removal: 'UPLOAD_STATE-REMOVE-DEAD-PLANTS' }],
-]);
 
 /** File names grouped by their last "-" part (the monitor id, when a monitor wrote them). */
 export interface MonitorGrouping {
@@ -105,15 +85,17 @@ export const uploadAllFiles =
       for (const [name, list] of Object.entries(lists)) {
         const names = [...(list ?? [])];
         if (names.length === 0) continue;
-        const kind = KINDS.get(name);
+        // The upload state's `audit` list has no kind on purpose: the "audit" directory is never sent.
+        const kind = kindOfList(name);
         if (kind === undefined) throw new Error(`There is no upload for the ${name} files`);
+        const upload = uploadOperation(kind);
         if (monitorId !== '') {
           // Each request carries only its own group's names, so no file goes out twice.
           for (const groupNames of groupByEnding(names).values()) {
-            if (groupNames.length > 0) await send(kind.upload, groupNames, monitor.monitor ?? {});
+            if (groupNames.length > 0) await send(upload, groupNames, monitor.monitor ?? {});
           }
         } else {
-          await send(kind.upload, names, { _id: '' });
+          await send(upload, names, { _id: '' });
         }
         for (const key of names) dispatch({ type: kind.removal, key } as UploadStateAction);
       }

@@ -4,29 +4,28 @@
  */
 import { getTodayFormat, shortDate, T9n } from '../locale';
 import type { UploadState } from '../state/uploadState';
+import { UPLOAD_KINDS, type ScreenKind, type UploadKind, type UploadListName } from './kinds';
 
 /** The five kinds of uploaded files, as the screen names them. */
-export type Kind = 'direct' | 'indirect' | 'audit' | 'notes' | 'deadPlants';
+export type Kind = ScreenKind;
 
-/** The list the upload procedure and the upload state use for each kind. */
-export type UploadListName = 'direct' | 'indirect' | 'auditv2' | 'notes' | 'deadPlants';
+export type { UploadListName };
 
 export interface KindInfo {
   kind: Kind;
-  directory: 'direct-monitoring' | 'indirect-monitoring' | 'auditv2' | 'notes' | 'dead-plants';
+  directory: UploadKind['directory'];
   /** Translation key of the section title. */
-  title: string;
+  title: UploadKind['title'];
   list: UploadListName;
 }
 
 /** The kinds in display order. */
-export const KINDS: readonly KindInfo[] = [
-  { kind: 'direct', directory: 'direct-monitoring', title: 'direct_monitoring_data', list: 'direct' },
-  { kind: 'indirect', directory: 'indirect-monitoring', title: 'indirect_monitoring_data', list: 'indirect' },
-  { kind: 'audit', directory: 'auditv2', title: 'scouting_timestamp', list: 'auditv2' },
-  { kind: 'notes', directory: 'notes', title: 'notes', list: 'notes' },
-  { kind: 'deadPlants', directory: 'dead-plants', title: 'dead_plants', list: 'deadPlants' },
-];
+export const KINDS: readonly KindInfo[] = UPLOAD_KINDS.map(({ screen, directory, title, list }) => ({
+  kind: screen,
+  directory,
+  title,
+  list,
+}));
 
 /** The order in which "check all" walks the kinds. */
 export const CHECK_ORDER: readonly Kind[] = ['audit', 'direct', 'indirect', 'notes', 'deadPlants'];
