@@ -105,6 +105,66 @@ describe('web files', () => {
   });
 });
 
+/** Writes a file straight into the origin's storage, as a tab killed mid-write leaves it. */
+async function rawFile(files: FilesPort, dir: string, name: string, text: string): Promise<void> {
+  const directory = await roots.get(files)!.getDirectoryHandle(dir, { create: true });
+  const stream = await (await directory.getFileHandle(name, { create: true })).createWritable();
+  await stream.write(text);
+  await stream.close();
+}
+
+async function rawNames(files: FilesPort, dir: string): Promise<string[]> {
+  const directory = (await roots.get(files)!.getDirectoryHandle(dir)) as FileSystemDirectoryHandle & {
+    keys(): AsyncIterableIterator<string>;
+  };
+  const names: string[] = [];
+  for await (const name of directory.keys()) names.push(name);
+  return names.sort();
+}
+
+describe('web files after a killed tab', () => {
+  test('swap files, empty files and empty temporary files are never listed', async () => {
+    const files = await freshFiles();
+    await files.makeDirectory('notes');
+    await files.writeText('notes/202307-3', '["kept"]');
+    await rawFile(files, 'notes', '202307-3.crswap', '["half');
+    await rawFile(files, 'notes', '202307-4', '');
+    await rawFile(files, 'notes', '202307-5.tmp', '');
+    expect(await files.list('notes')).toEqual(['202307-3']);
+    expect(await files.info('notes/202307-5')).toEqual({ exists: false, uri: '', modificationTime: 0 });
+  });
+
+  test('a new file does not exist under its name until its content is complete', async () => {
+    const files = await freshFiles();
+    await files.makeDirectory('notes');
+    const prototype = FileSystemWritableFileStream.prototype;
+    const original = prototype.write;
+    let seenWhileWriting: string[] = [];
+    prototype.write = async function observed(this: FileSystemWritableFileStream, ...args) {
+      seenWhileWriting = await rawNames(files, 'notes');
+      return original.apply(this, args);
+    };
+    try {
+      await files.writeText('notes/202307-3', '["first"]');
+    } finally {
+      prototype.write = original;
+    }
+    expect(seenWhileWriting.includes('202307-3')).toBe(false);
+    expect(await rawNames(files, 'notes')).toEqual(['202307-3']);
+    expect(await files.readText('notes/202307-3')).toBe('["first"]');
+  });
+
+  test('a complete temporary file left before its rename is put in place and read', async () => {
+    const files = await freshFiles();
+    await files.makeDirectory('notes');
+    await rawFile(files, 'notes', '202307-3.tmp', '["entered"]');
+    const again = reopenFiles(files);
+    expect(await again.list('notes')).toEqual(['202307-3']);
+    expect(await again.readText('notes/202307-3')).toBe('["entered"]');
+    expect(await rawNames(files, 'notes')).toEqual(['202307-3']);
+  });
+});
+
 describe('storage over web files', () => {
   storageContract(api, freshFiles);
 });

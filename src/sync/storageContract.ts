@@ -59,7 +59,16 @@ export function storageContract(api: TestApi, make: () => FilesPort | Promise<Fi
   });
 
   describe('name check', () => {
-    const bad: [string][] = [[''], ['.'], ['..'], ['a/b'], ['..\\configuration'], ['a\u0000b'], ['group.tmp']];
+    const bad: [string][] = [
+      [''],
+      ['.'],
+      ['..'],
+      ['a/b'],
+      ['..\\configuration'],
+      ['a\u0000b'],
+      ['group.tmp'],
+      ['group.crswap'],
+    ];
     eachCase(api, bad, 'checkName refuses', async (name) => {
       let message = '';
       try {

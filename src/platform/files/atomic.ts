@@ -1,4 +1,4 @@
-import { checkDirectoryPath, splitAnyPath, splitFilePath, TEMP_SUFFIX } from './path';
+import { checkDirectoryPath, listable, nameProblem, splitAnyPath, splitFilePath, TEMP_SUFFIX } from './path';
 import { createKeyedQueue } from './queue';
 import type { FileInfo, FilesPort } from './types';
 
@@ -41,7 +41,7 @@ function parses(text: string): boolean {
  * Whole-file writes made safe on a device file system: the text goes to "<name>.tmp", is read back
  * and compared, then moved over "<name>". Because that move deletes "<name>" first, a crash can
  * leave only the temporary file; reads, listings and file information put a complete one back.
- * Temporary files never show in a listing.
+ * Temporary files and empty files never show in a listing.
  */
 export function createAtomicFiles(fs: DeviceFileSystem) {
   // One write, read or recovery per file at a time, so a recovery never races a write.
@@ -96,19 +96,23 @@ export function createAtomicFiles(fs: DeviceFileSystem) {
     },
     async list(dir) {
       const names = fs.listFiles(checkDirectoryPath(dir));
-      const present = new Set(names.filter((name) => !name.endsWith(TEMP_SUFFIX)));
+      const seen = new Set<string>();
       const result: string[] = [];
       for (const name of names) {
-        if (!name.endsWith(TEMP_SUFFIX)) {
-          result.push(name);
-          continue;
+        const base = name.endsWith(TEMP_SUFFIX) ? name.slice(0, -TEMP_SUFFIX.length) : name;
+        if (seen.has(base) || nameProblem(base) !== undefined) continue;
+        seen.add(base);
+        // Undefined when the file system does not tell; 0 for a missing file.
+        const sizeNow = () => (fs.exists(dir, base) ? fs.stat(dir, base).size : 0);
+        let size = sizeNow();
+        if (size === 0 && fs.exists(dir, tempOf(base))) {
+          // Missing or empty with a temporary file beside it: a write was cut short; put a complete one back.
+          size = await queue.run(`${dir}/${base}`, async () => {
+            await recover(dir, base);
+            return sizeNow();
+          });
         }
-        const base = name.slice(0, -TEMP_SUFFIX.length);
-        if (present.has(base) || base === '') continue;
-        const recovered = await queue.run(`${dir}/${base}`, async () =>
-          fs.exists(dir, base) ? true : (await recover(dir, base)) !== undefined,
-        );
-        if (recovered) result.push(base);
+        if (listable(base, size)) result.push(base);
       }
       return result;
     },

@@ -119,6 +119,14 @@ export function filesContract(
       expect((await files.list('notes')).sort()).toEqual(['a', 'b']);
     });
 
+    test('a file that holds nothing is left out of a listing, and still reads back', async () => {
+      const files = await withDirectory();
+      await files.writeText('notes/202307-3', '');
+      await files.writeText('notes/202307-4', '[]');
+      expect(await files.list('notes')).toEqual(['202307-4']);
+      expect(await files.readText('notes/202307-3')).toBe('');
+    });
+
     test('an empty directory lists nothing', async () => {
       const files = await withDirectory();
       expect(await files.list('notes')).toEqual([]);
@@ -179,6 +187,7 @@ export function filesContract(
         ['a NUL', 'notes/a\u0000b'],
         ['a dot', 'notes/.'],
         ['the temporary ending', 'notes/day.tmp'],
+        ['the swap ending of a browser', 'notes/day.crswap'],
       ],
       'a write to a path that is not "directory/name" rejects and writes nothing',
       async (_what, path) => {

@@ -68,10 +68,11 @@ export function createFakeDevice() {
       files.set(to, source);
     },
     stat(dir, name) {
-      const modified = name === undefined ? 0 : (directory(dir).get(name)?.modified ?? 0);
+      const file = name === undefined ? undefined : directory(dir).get(name);
       return {
         uri: `file:///data/user/0/app/files/${name === undefined ? dir : `${dir}/${name}`}`,
-        modificationTime: modified,
+        modificationTime: file?.modified ?? 0,
+        size: file === undefined ? undefined : new TextEncoder().encode(file.text).length,
       };
     },
   };

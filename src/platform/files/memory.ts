@@ -1,4 +1,4 @@
-import { checkDirectoryPath, splitAnyPath, splitFilePath } from './path';
+import { checkDirectoryPath, listable, splitAnyPath, splitFilePath } from './path';
 import type { FileInfo, FilesPort } from './types';
 
 interface StoredFile {
@@ -41,12 +41,17 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}) {
       if (name === undefined) return { exists: true, uri: `memory:/${dir}`, modificationTime: 0 };
       const file = directory.get(name);
       if (!file) return missing;
-      return { exists: true, uri: `memory:/${dir}/${name}`, modificationTime: file.modified };
+      return {
+        exists: true,
+        uri: `memory:/${dir}/${name}`,
+        modificationTime: file.modified,
+        size: byteLength(file.text),
+      };
     },
     async list(dir) {
       const directory = directories.get(checkDirectoryPath(dir));
       if (!directory) throw new Error(`The directory ${dir} does not exist`);
-      return [...directory.keys()];
+      return [...directory].filter(([name, file]) => listable(name, byteLength(file.text))).map(([name]) => name);
     },
     async readText(path) {
       const { dir, name } = splitFilePath(path);
@@ -62,4 +67,8 @@ export function createMemoryFiles(options: MemoryFilesOptions = {}) {
     },
   } satisfies FilesPort;
   return files;
+}
+
+function byteLength(text: string): number {
+  return new TextEncoder().encode(text).length;
 }

@@ -1,6 +1,9 @@
 /** Suffix of the temporary file an atomic write fills before it replaces the real one. */
 export const TEMP_SUFFIX = '.tmp';
 
+/** Suffix of the swap file a browser writes beside a file while a write stream is open. */
+export const SWAP_SUFFIX = '.crswap';
+
 /** Why `name` cannot be one file or directory name, or undefined when it can. */
 export function nameProblem(name: string): string | undefined {
   if (name === '') return 'is empty';
@@ -8,7 +11,17 @@ export function nameProblem(name: string): string | undefined {
   if (/[/\\\0]/.test(name)) return 'may not contain "/", "\\" or NUL';
   // A name with this ending would be taken for the unfinished write of another file.
   if (name.endsWith(TEMP_SUFFIX)) return `may not end in "${TEMP_SUFFIX}"`;
+  // Nor for a browser's swap file, which a kill can leave beside the file it was writing.
+  if (name.endsWith(SWAP_SUFFIX)) return `may not end in "${SWAP_SUFFIX}"`;
   return undefined;
+}
+
+/**
+ * Whether a directory entry is a finished file that listings may show: not an unfinished write
+ * (temporary or swap file) and not empty, since a file that holds nothing is what a kill leaves.
+ */
+export function listable(name: string, size: number | undefined): boolean {
+  return nameProblem(name) === undefined && size !== 0;
 }
 
 /** Throws when `name` cannot be one file or directory name. */
