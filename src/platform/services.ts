@@ -7,6 +7,15 @@ import type { FilesPort } from './files/types';
 import type { KeyValuePort } from './keyValue/types';
 import type { UpdatesPort } from './updates/types';
 
+/** Time limits of server requests; an answer not complete by then fails as a connection problem. */
+export interface RequestLimits {
+  /** For the JSON requests (sign-in, farms, farm, traps, structures). */
+  jsonMs: number;
+  /** For an upload, plus the time its file content needs at `uploadBytesPerSecond`. */
+  uploadMs: number;
+  uploadBytesPerSecond: number;
+}
+
 /** Everything a deferred action may touch outside the store; handed to each as its extra argument. */
 export interface Services {
   files: FilesPort;
@@ -22,4 +31,6 @@ export interface Services {
   crash: CrashPort;
   /** Base address of the server API; empty means the web app's own origin. */
   apiBase: string;
+  /** Time limits of server requests; the defaults of the API client when absent. */
+  requestLimits?: RequestLimits;
 }

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { buildSettings } from '../config';
 import { setDeviceLocaleProvider } from '../locale';
@@ -17,6 +19,7 @@ import {
   uploadDirectMonitoringFiles,
   uploadIndirectMonitoringFiles,
   uploadNotesFiles,
+  UploadStopped,
 } from './api';
 import { buildDirs, getFilesFromDirectory, readFile, readText, saveFile } from './storage';
 import { nodeWeb, readParts, withNodeFormData } from './testing/nodeWeb';
@@ -570,21 +573,198 @@ describe('response log of direct uploads', () => {
     ]);
   });
 
-  test('a log that is not a list fails the upload as an unknown error and stays as it was', async () => {
-    await saveFile(services.files, LOG, '7', '{"kept":true}');
-    await expect(upload()).rejects.toThrow(new Error('Unknown Error'));
-    expect(services.alerts.current()).toEqual([
-      {
-        title: 'Unknown Error',
-        message: 'Please Send This Error To The Quillorn Support Line :The server response log of week 7 is not a list',
-      },
-    ]);
-    expect(await readText(services.files, LOG, '7')).toBe('{"kept":true}');
+  test.each([
+    ['not a list', '{"kept":true}'],
+    ['not JSON', '[{"status":200,'],
+  ])('a log that is %s is set aside and a new one started; the upload keeps its success', async (_what, damaged) => {
+    await saveFile(services.files, LOG, '7', damaged);
+    await expect(upload()).resolves.toEqual({ saved: true });
+    expect(services.alerts.current()).toEqual([]);
+    expect(await readFile(services.files, LOG, '7')).toEqual([expect.objectContaining({ status: 200, ok: true })]);
+    const aside = (await getFilesFromDirectory(services.files, LOG)).filter((name) => name !== '7');
+    expect(aside).toEqual([`7-damaged-${services.clock.now().getTime()}`]);
+    expect(await readText(services.files, LOG, aside[0])).toBe(damaged);
   });
 
   test('other kinds of upload keep no log', async () => {
     await saveFile(services.files, 'indirect-monitoring', 'B1', '{}');
     await uploadIndirectMonitoringFiles(services, ['B1'], USER, 'f1', { _id: 'x7' });
     expect(await getFilesFromDirectory(services.files, LOG)).toEqual([]);
+  });
+});
+
+describe('time limits', () => {
+  /** A server that takes every request and answers as told, or never. */
+  async function slowServer(answer: (response: http.ServerResponse) => void) {
+    const held: http.ServerResponse[] = [];
+    const slow = http.createServer((request, response) => {
+      request.resume();
+      held.push(response);
+      answer(response);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const { port } = slow.address() as AddressInfo;
+    return {
+      base: `http://127.0.0.1:${port}`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          slow.closeAllConnections();
+          slow.close(() => resolve());
+        }),
+    };
+  }
+  const LIMITS = { jsonMs: 150, uploadMs: 150, uploadBytesPerSecond: 1000 };
+  const CONNECTION = [
+    { title: 'Connection Problem', message: 'Please Check Your Internet Connection:, Network request failed' },
+  ];
+
+  test.each<[string, (response: http.ServerResponse) => void]>([
+    ['no answer at all', () => undefined],
+    ['an answer whose body never ends', (response) => response.writeHead(200).write('{"groups":[')],
+  ])('a farm request with %s fails as a connection problem once its time is up', async (_what, answer) => {
+    const slow = await slowServer(answer);
+    try {
+      services = createMemoryServices({ apiBase: slow.base, fetch: nodeWeb.fetch, requestLimits: LIMITS });
+      await expect(fetchGroups(services, USER)).rejects.toThrow(new Error('Unknown Error'));
+      expect(services.alerts.current()).toEqual(CONNECTION);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test.each([
+    // 150 ms plus 1 ms per byte at 1000 bytes a second: a 1000-byte file may take 1150 ms.
+    ['a small file', 2, false],
+    ['a file whose size buys the time the answer takes', 1000, true],
+  ])('an upload of %s answered after 600 ms: succeeds %p', async (_what, size, succeeds) => {
+    const slow = await slowServer((response) => {
+      setTimeout(() => response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'), 600);
+    });
+    try {
+      services = createMemoryServices({ apiBase: slow.base, fetch: nodeWeb.fetch, requestLimits: LIMITS });
+      await saveFile(services.files, 'notes', '202307-3', JSON.stringify('x'.repeat(size - 2)));
+      const sent = uploadNotesFiles(services, ['202307-3'], USER, 'f1', { _id: '' });
+      if (succeeds) {
+        await expect(sent).resolves.toEqual({ ok: true });
+        expect(services.alerts.current()).toEqual([]);
+      } else {
+        await expect(sent).rejects.toThrow(new Error('Unknown Error'));
+        expect(services.alerts.current()).toEqual(CONNECTION);
+      }
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('uploads of many or large files', () => {
+  const MIB = 1024 * 1024;
+  /** A JSON text of exactly `bytes` bytes. */
+  const sized = (bytes: number) => JSON.stringify('x'.repeat(bytes - 2));
+
+  beforeEach(() => buildDirs(services.files));
+
+  test('files go in requests of at most 8 MiB, a larger file alone, each request with the same headers', async () => {
+    const files: [string, number][] = [
+      ['B1-7-2023', 3 * MIB],
+      ['B2-7-2023', 3 * MIB],
+      ['B3-7-2023', 3 * MIB],
+      ['B4-7-2023', 9 * MIB],
+      ['B5-7-2023', 2 * MIB],
+      ['B6-7-2023', 6 * MIB],
+    ];
+    for (const [name, bytes] of files) await saveFile(services.files, 'direct-monitoring', name, sized(bytes));
+    await saveFile(services.files, 'direct-monitoring', 'B8-7-2023', '');
+    const sentNames: string[][] = [];
+    const names = [...files.map(([name]) => name), 'B7-7-2023', 'B8-7-2023'];
+
+    await uploadDirectMonitoringFiles(
+      services,
+      names,
+      USER,
+      'f1',
+      { _id: '' },
+      { onSent: (n) => void sentNames.push(n) },
+    );
+
+    const parts = await Promise.all(
+      server.requests.map(async (request) =>
+        (await readParts(request.headers['content-type'], request.body)).map((part) => [part.field, part.text.length]),
+      ),
+    );
+    expect(parts).toEqual([
+      [
+        ['B1-7-2023', 3 * MIB],
+        ['B2-7-2023', 3 * MIB],
+      ],
+      [['B3-7-2023', 3 * MIB]],
+      [['B4-7-2023', 9 * MIB]],
+      [
+        ['B5-7-2023', 2 * MIB],
+        ['B6-7-2023', 6 * MIB],
+      ],
+    ]);
+    // The missing file and the empty one send nothing; they are answered for by the last request.
+    expect(sentNames).toEqual([
+      ['B1-7-2023', 'B2-7-2023'],
+      ['B3-7-2023'],
+      ['B4-7-2023'],
+      ['B5-7-2023', 'B6-7-2023', 'B7-7-2023', 'B8-7-2023'],
+    ]);
+    const own = server.requests.map((_request, index) => {
+      const { 'content-type': type, ...rest } = ownHeaders(index);
+      return [type.startsWith('multipart/form-data; boundary='), rest];
+    });
+    expect(own).toEqual(
+      server.requests.map(() => [true, { group_id: 'f1', user_id: 'u-41', passhex: DIGEST, monitor_id: 'null' }]),
+    );
+  });
+
+  test('a listed file that cannot be read fails the upload with an alert and sends nothing', async () => {
+    const memory = services.files;
+    services = {
+      ...services,
+      files: {
+        ...memory,
+        readText: (path) =>
+          path.endsWith('/B2-7-2023') ? Promise.reject(new Error('I/O error')) : memory.readText(path),
+      },
+    };
+    await saveFile(services.files, 'direct-monitoring', 'B1-7-2023', '{}');
+    await saveFile(services.files, 'direct-monitoring', 'B2-7-2023', '{}');
+    const onSent = jest.fn();
+
+    await expect(
+      uploadDirectMonitoringFiles(services, ['B1-7-2023', 'B2-7-2023'], USER, 'f1', { _id: '' }, { onSent }),
+    ).rejects.toThrow(new Error('Unknown Error'));
+
+    expect(server.requests).toHaveLength(0);
+    expect(onSent).not.toHaveBeenCalled();
+    expect(services.alerts.current()).toEqual([
+      { title: 'Unknown Error', message: 'Please Send This Error To The Quillorn Support Line :I/O error' },
+    ]);
+  });
+
+  test('an upload told to stop sends no further request and fails without an alert', async () => {
+    await saveFile(services.files, 'notes', '202307-3', sized(5 * MIB));
+    await saveFile(services.files, 'notes', '202307-4', sized(5 * MIB));
+    let stop = false;
+    const sent = uploadNotesFiles(
+      services,
+      ['202307-3', '202307-4'],
+      USER,
+      'f1',
+      { _id: '' },
+      {
+        onSent: () => {
+          stop = true;
+        },
+        stopped: () => stop,
+      },
+    );
+
+    await expect(sent).rejects.toThrow(UploadStopped);
+    expect(server.requests).toHaveLength(1);
+    expect(services.alerts.current()).toEqual([]);
   });
 });

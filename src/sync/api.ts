@@ -3,10 +3,10 @@
  * This is the one layer that turns failures into alerts; callers only learn that a request failed.
  */
 import { isoWeek, T9n } from '../locale';
-import type { Services } from '../platform/services';
+import type { RequestLimits, Services } from '../platform/services';
 import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
 import { kindOfList, type UploadKind, type UploadListName } from './kinds';
-import { getFileInfo, readText, updateFile } from './storage';
+import { getFileInfo, readExistingText, saveFile, updateFile } from './storage';
 import { farmListProblem, farmProblem, loginUserProblem, structuresProblem, trapsProblem } from './validate';
 
 /** The user record of a login answer, with the digest that the login sent. */
@@ -151,6 +151,28 @@ export async function fetchUnitStructures(
   return { blocks: body.blocks as string[], unit_structures: body.unit_structures as UnitStructure[] };
 }
 
+/** The most file content one upload request carries; a single larger file goes alone. */
+export const UPLOAD_BATCH_BYTES = 8 * 1024 * 1024;
+
+/** What the upload procedure hears of, and may do to, an upload under way. */
+export interface UploadOptions {
+  /**
+   * Called after each request the server accepted, with the names it carried (those of files that
+   * were missing or empty included), before the next request is sent.
+   */
+  onSent?: (names: string[]) => void | Promise<void>;
+  /** Asked before each request; true ends the upload there, as a failure. */
+  stopped?: () => boolean;
+}
+
+/** The failure of an upload that the scout stopped; no alert goes with it. */
+export class UploadStopped extends Error {
+  constructor() {
+    super('The upload was stopped before all files were sent');
+    this.name = 'UploadStopped';
+  }
+}
+
 /** The shape shared by the five upload operations. */
 export type UploadOperation = (
   services: Services,
@@ -158,13 +180,14 @@ export type UploadOperation = (
   user: User,
   groupId: string,
   monitor: UploadMonitor,
+  options?: UploadOptions,
 ) => Promise<unknown>;
 
 /** The upload operation of a kind of the catalogue. */
 export const uploadOperation =
   (kind: UploadKind): UploadOperation =>
-  (services, names, user, groupId, monitor) =>
-    upload(services, kind, names, user, groupId, monitor);
+  (services, names, user, groupId, monitor, options) =>
+    upload(services, kind, names, user, groupId, monitor, options);
 
 const uploader = (list: UploadListName): UploadOperation => uploadOperation(kindOfList(list)!);
 
@@ -179,6 +202,20 @@ export const uploadNotesFiles: UploadOperation = uploader('notes');
 /** Sends dead-plants files. */
 export const uploadDeadPlantsFiles: UploadOperation = uploader('deadPlants');
 
+/** The names one request answers for, and the parts it carries. */
+interface Batch {
+  names: string[];
+  parts: { name: string; text: string }[];
+  bytes: number;
+}
+
+const emptyBatch = (): Batch => ({ names: [], parts: [], bytes: 0 });
+
+/**
+ * Sends the named files of a kind in requests of at most UPLOAD_BATCH_BYTES of content, each with
+ * the same headers. Files are read one batch at a time, so a week of large files never sits in
+ * memory at once. The answer of the last request is the result.
+ */
 async function upload(
   services: Services,
   kind: UploadKind,
@@ -186,60 +223,110 @@ async function upload(
   user: User,
   groupId: string,
   monitor: UploadMonitor | undefined,
+  options: UploadOptions = {},
 ): Promise<unknown> {
   if (names.length === 0) throw new Error(kind.emptyText);
   const hidden = secret(user);
-  let form: FormData;
-  try {
-    form = await buildForm(services, kind.directory, names);
-  } catch (error) {
-    throw await unknownError(services, errorText(error), hidden);
-  }
   const headers: Record<string, string> = { group_id: groupId, ...credentials(user) };
   if (kind.noMonitor !== undefined) {
     headers.monitor_id = monitor?._id ? monitor._id : kind.noMonitor;
   }
+  let answer: unknown;
+  const sendBatch = async (batch: Batch) => {
+    if (options.stopped?.()) throw new UploadStopped();
+    answer = await sendRequest(services, kind, headers, batch, hidden);
+    await options.onSent?.(batch.names);
+  };
+  let batch = emptyBatch();
+  for (const name of names) {
+    const text = await uploadText(services, kind.directory, name, hidden);
+    if (text !== undefined) {
+      const bytes = byteLength(text);
+      if (batch.parts.length > 0 && batch.bytes + bytes > UPLOAD_BATCH_BYTES) {
+        await sendBatch(batch);
+        batch = emptyBatch();
+      }
+      batch.parts.push({ name, text });
+      batch.bytes += bytes;
+    }
+    // A missing or empty file has nothing to send; it goes with the request beside it.
+    batch.names.push(name);
+  }
+  await sendBatch(batch);
+  return answer;
+}
+
+/**
+ * The text a listed file is sent with, or undefined for a file that is missing or holds nothing (a
+ * kill can leave one so). A file that exists but cannot be read fails the upload with an alert.
+ */
+async function uploadText(services: Services, directory: string, name: string, hidden: string) {
+  try {
+    const info = await getFileInfo(services.files, directory, name);
+    if (!info.uri || info.size === 0) return undefined;
+    const text = await readExistingText(services.files, directory, name);
+    return text === '' ? undefined : text;
+  } catch (error) {
+    throw await unknownError(services, errorText(error), hidden);
+  }
+}
+
+async function sendRequest(
+  services: Services,
+  kind: UploadKind,
+  headers: Record<string, string>,
+  batch: Batch,
+  hidden: string,
+): Promise<unknown> {
+  const form = new FormData();
+  for (const { name, text } of batch.parts) form.append(name, new Blob([text], { type: 'text/json' }), name);
+  const limits = limitsOf(services);
+  const limit = limits.uploadMs + (batch.bytes / limits.uploadBytesPerSecond) * 1000;
   // No Content-Type here: multipart/form-data needs the boundary parameter that only fetch knows,
   // and it writes that header itself when the body is a FormData.
-  const response = await send(services, kind.path, { method: 'post', headers, body: form }, hidden);
-  if (kind.logsResponses) {
-    try {
-      await appendToResponseLog(services, responseRecord(response, hidden));
-    } catch (error) {
-      discardBody(response);
-      throw await unknownError(services, errorText(error), hidden);
-    }
-  }
-  if (!isSuccess(response.status)) throw await failedResponse(services, response, hidden);
-  const text = await bodyText(response);
-  return parseOrText(text);
+  const reply = await send(services, kind.path, { method: 'post', headers, body: form }, hidden, limit);
+  if (kind.logsResponses) await appendToResponseLog(services, responseRecord(reply.response, hidden));
+  if (!isSuccess(reply.response.status)) throw await failedResponse(services, reply, hidden);
+  return parseOrText(reply.text ?? '');
 }
 
-async function buildForm(services: Services, directory: string, names: string[]): Promise<FormData> {
-  const form = new FormData();
-  for (const name of names) {
-    const info = await getFileInfo(services.files, directory, name);
-    if (!info.uri) continue;
-    const text = await readText(services.files, directory, name);
-    if (text === undefined) continue;
-    form.append(name, new Blob([text], { type: 'text/json' }), name);
-  }
-  return form;
-}
-
-/** Puts the answer first in this ISO week's log; records that were waiting get their stamp now. */
+/**
+ * Puts the answer first in this ISO week's log; records that were waiting get their stamp now. The
+ * server has stored the files by then, so a log that cannot be kept never fails the upload: a log
+ * that cannot be read is set aside under another name and a new one is started.
+ */
 async function appendToResponseLog(services: Services, record: ResponseRecord): Promise<void> {
   const now = services.clock.now();
-  await updateFile<unknown[]>(services.files, RESPONSE_LOG_DIRECTORY, String(isoWeek(now)), (current) => {
-    if (current !== undefined && !Array.isArray(current)) {
-      throw new Error(`The server response log of week ${isoWeek(now)} is not a list`);
-    }
-    const localDate = now.toISOString();
+  const name = String(isoWeek(now));
+  const localDate = now.toISOString();
+  const prepend = (current: unknown[] | undefined) => {
     const earlier = (current ?? []).map((entry) =>
       isRecord(entry) && entry.localDate === undefined ? { ...entry, localDate } : entry,
     );
     return [record, ...earlier];
-  });
+  };
+  try {
+    await updateFile<unknown>(services.files, RESPONSE_LOG_DIRECTORY, name, (current) => {
+      if (current !== undefined && !Array.isArray(current))
+        throw new Error(`The server response log of week ${name} is not a list`);
+      return prepend(current);
+    });
+  } catch (error) {
+    try {
+      await setAside(services, name, now);
+      await saveFile(services.files, RESPONSE_LOG_DIRECTORY, name, [record]);
+    } catch (again) {
+      console.log(`The response log of week ${name} was not written: ${errorText(error)}; ${errorText(again)}`);
+      return;
+    }
+    console.log(`The response log of week ${name} could not be read and was set aside: ${errorText(error)}`);
+  }
+}
+
+/** Copies a damaged log under a name the log screen never reads, so its content is kept for support. */
+async function setAside(services: Services, name: string, now: Date): Promise<void> {
+  const text = await readExistingText(services.files, RESPONSE_LOG_DIRECTORY, name);
+  await saveFile(services.files, RESPONSE_LOG_DIRECTORY, `${name}-damaged-${now.getTime()}`, text);
 }
 
 function credentials(user: User): Record<string, string> {
@@ -272,17 +359,12 @@ async function fetchJson(
   hidden: string,
 ): Promise<Record<string, unknown>> {
   const init = { method: 'POST', headers: { 'Content-type': FETCH_CONTENT_TYPE, ...headers }, body: '' };
-  const response = await send(services, path, init, hidden);
-  if (!isSuccess(response.status)) throw await failedResponse(services, response, hidden);
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (error) {
-    throw await unknownError(services, errorText(error), hidden);
-  }
+  const reply = await send(services, path, init, hidden, limitsOf(services).jsonMs);
+  if (!isSuccess(reply.response.status)) throw await failedResponse(services, reply, hidden);
+  if (reply.text === undefined) throw await unknownError(services, errorText(reply.readError), hidden);
   let body: unknown;
   try {
-    body = JSON.parse(text);
+    body = JSON.parse(reply.text);
   } catch (error) {
     throw await unknownError(services, errorText(error), hidden);
   }
@@ -292,11 +374,57 @@ async function fetchJson(
   return body;
 }
 
-async function send(services: Services, path: string, init: RequestInit, hidden: string): Promise<Response> {
+/** How long a request may take, answer body included, before it fails as a connection problem. */
+export const DEFAULT_REQUEST_LIMITS: RequestLimits = { jsonMs: 30_000, uploadMs: 30_000, uploadBytesPerSecond: 20_000 };
+
+function limitsOf(services: Services): RequestLimits {
+  return services.requestLimits ?? DEFAULT_REQUEST_LIMITS;
+}
+
+/** An answer with its body read: `text` is undefined when the body could not be read. */
+interface Reply {
+  response: Response;
+  text: string | undefined;
+  readError?: unknown;
+}
+
+class TimedOut extends Error {}
+
+/**
+ * Sends one request and reads its answer within `limitMs`. A request that runs out of time is
+ * aborted and fails as one that could not be sent, with the connection alert.
+ */
+async function send(
+  services: Services,
+  path: string,
+  init: RequestInit,
+  hidden: string,
+  limitMs: number,
+): Promise<Reply> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimedOut());
+      controller?.abort();
+    }, limitMs);
+  });
+  const exchange = (async (): Promise<Reply> => {
+    const response = await services.fetch(apiUrl(services, path), { ...init, signal: controller?.signal });
+    try {
+      return { response, text: await response.text() };
+    } catch (error) {
+      return { response, text: undefined, readError: error };
+    }
+  })();
+  // Once the time is up, whatever the aborted exchange still does is of no interest.
+  exchange.catch(() => undefined);
   try {
-    return await services.fetch(apiUrl(services, path), init);
+    return await Promise.race([exchange, expired]);
   } catch (error) {
-    throw await unknownError(services, clientErrorText(error), hidden);
+    throw await unknownError(services, error instanceof TimedOut ? NETWORK_FAILURE : clientErrorText(error), hidden);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -309,19 +437,18 @@ function apiUrl(services: Services, path: string): string {
  * A status outside 200 to 299. The alert needs the body, so it is raised before the failure is
  * handed back: callers may rely on the user having seen it.
  */
-async function failedResponse(services: Services, response: Response, hidden: string): Promise<Error> {
+async function failedResponse(services: Services, reply: Reply, hidden: string): Promise<Error> {
+  const { response } = reply;
   const failure = new Error('unknown_error');
   const show = (title: string, message: string) =>
     alertOnce(services, conceal(title, hidden), conceal(message, hidden));
   if (response.status === 500) {
-    discardBody(response);
     show(T9n('server_error', true), T9n('server_error_alert', true));
   } else if (response.status === 408) {
-    discardBody(response);
     const record = JSON.stringify(responseRecord(response, hidden));
     show(T9n('connection_problem', true), `${T9n('check_conection', true)}, ${record}`);
   } else if (response.status === 404) {
-    const body = await jsonBody(response);
+    const body = jsonBody(reply);
     if (!body.ok) {
       show(T9n('unknown_error', true), `${T9n('unknown_alert', true)} : Got 404`);
     } else if (errorMember(body.value) === 'Wrong Email') {
@@ -333,10 +460,9 @@ async function failedResponse(services: Services, response: Response, hidden: st
     }
   } else if (response.status === 429) {
     // A lockout: the server's own text is English and names no way forward, so the scout gets ours.
-    discardBody(response);
     show(T9n('too_many_attempts', true), T9n('too_many_attempts_alert', true));
   } else {
-    const body = await jsonBody(response);
+    const body = jsonBody(reply);
     if (body.ok) alertUnknown(services, textOf(errorMember(body.value)), hidden);
     // A gateway's or a proxy's page in front of a server that is down is said as the server's failure;
     // any other body that is not JSON raises no alert.
@@ -388,19 +514,11 @@ function responseRecord(response: Response, hidden: string): ResponseRecord {
   };
 }
 
-async function jsonBody(response: Response): Promise<{ ok: true; value: unknown } | { ok: false }> {
+function jsonBody(reply: Reply): { ok: true; value: unknown } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(await response.text()) };
+    return reply.text === undefined ? { ok: false } : { ok: true, value: JSON.parse(reply.text) };
   } catch {
     return { ok: false };
-  }
-}
-
-async function bodyText(response: Response): Promise<string> {
-  try {
-    return await response.text();
-  } catch {
-    return '';
   }
 }
 
@@ -412,9 +530,8 @@ function parseOrText(text: string): unknown {
   }
 }
 
-/** Reads and drops a body nobody looks at, so the connection is freed. */
-function discardBody(response: Response): void {
-  void bodyText(response);
+function byteLength(text: string): number {
+  return new TextEncoder().encode(text).length;
 }
 
 function errorMember(value: unknown): unknown {

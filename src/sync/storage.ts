@@ -114,6 +114,11 @@ export async function readText(files: FilesPort, dir: string, name: string): Pro
   return readTextAt(files, checked(dir, name));
 }
 
+/** The raw text of the file; a file that is missing or cannot be read rejects. */
+export async function readExistingText(files: FilesPort, dir: string, name: string): Promise<string> {
+  return files.readText(checked(dir, name));
+}
+
 /**
  * The parsed JSON value of the file, or undefined when it is missing, unreadable (logged) or empty.
  * A text that is not valid JSON rejects.

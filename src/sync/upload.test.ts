@@ -8,6 +8,7 @@ import { LUIS } from '../signin/testing/farm';
 import { type FarmServer, nodeFetch, startFarmServer, withNodeFormData } from '../signin/testing/farmServer';
 import type { Member } from '../state/types';
 import type { UploadState } from '../state/uploadState';
+import { UploadStopped } from './api';
 import { readEntry } from './entries';
 import { buildDirs, readText, saveFile } from './storage';
 import {
@@ -218,9 +219,67 @@ describe('uploadAllFiles', () => {
     let sentSoFar = 0;
     const delivered = sent.filter(([path]) => path !== failing);
     expect(progress.mock.calls).toEqual(delivered.map(([, , names]) => [(sentSoFar += names.length), total]));
+    // Written after every request the server accepted, so it never lists what the server confirmed.
     expect(await readEntry(services.keyValue, 'upload-state')).toBe(
-      ok ? JSON.stringify(store.getState().uploadState) : null,
+      ok || delivered.length > 0 ? JSON.stringify(store.getState().uploadState) : null,
     );
+  });
+
+  describe('a kind of large files', () => {
+    const MIB = 1024 * 1024;
+    const big = (name: string) => JSON.stringify({ name, data: 'x'.repeat(5 * MIB) });
+
+    beforeEach(async () => {
+      await buildDirs(services.files);
+      for (const name of ['B1-7-2023', 'B2-7-2023'])
+        await saveFile(services.files, 'direct-monitoring', name, big(name));
+      store.dispatch({
+        type: 'UPLOAD_STATE-SET',
+        state: { direct: ['B1-7-2023', 'B2-7-2023'], indirect: ['7-2023'], audit: [] },
+      });
+    });
+
+    test('goes in several requests; the names of each accepted one leave the stored state before the next', async () => {
+      server.on('/v2/upload-direct', (_request, index) =>
+        index === 0 ? { status: 200, body: {} } : { status: 500, body: { error: 'down' } },
+      );
+      const callback = jest.fn();
+      const progress = jest.fn();
+
+      await store.dispatch(
+        uploadAllFiles({ direct: ['B1-7-2023', 'B2-7-2023'], indirect: ['7-2023'] }, callback, progress),
+      );
+
+      expect(server.requests.map((request) => request.parts.map((part) => part.field))).toEqual([
+        ['B1-7-2023'],
+        ['B2-7-2023'],
+      ]);
+      const left = { direct: ['B2-7-2023'], indirect: ['7-2023'], audit: [] };
+      expect(store.getState().uploadState).toEqual(left);
+      expect(JSON.parse((await readEntry(services.keyValue, 'upload-state'))!)).toEqual(left);
+      expect(progress.mock.calls).toEqual([[1, 3]]);
+      expect(callback.mock.calls).toEqual([[expect.any(Error)]]);
+    });
+
+    test('a run told to stop ends after the request under way, as a failure', async () => {
+      let stop = false;
+      const callback = jest.fn();
+
+      await store.dispatch(
+        uploadAllFiles(
+          { direct: ['B1-7-2023', 'B2-7-2023'], indirect: ['7-2023'] },
+          callback,
+          () => {
+            stop = true;
+          },
+          () => stop,
+        ),
+      );
+
+      expect(server.requests).toHaveLength(1);
+      expect(store.getState().uploadState).toEqual({ direct: ['B2-7-2023'], indirect: ['7-2023'], audit: [] });
+      expect(callback.mock.calls).toEqual([[expect.any(UploadStopped)]]);
+    });
   });
 
   test('a failing storage write hands its failure to the callback once', async () => {

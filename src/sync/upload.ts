@@ -5,9 +5,8 @@ import { route, type NavigationAction } from '../app/navigation';
 import type { Thunk } from '../app/store';
 import type { AuditAction } from '../state/audit';
 import { chosenMonitorId } from '../state/configuration';
-import type { UploadMonitor } from '../state/types';
 import type { UploadStateAction } from '../state/uploadState';
-import { uploadOperation, type UploadOperation } from './api';
+import { uploadOperation, type UploadOptions } from './api';
 import { writeEntry } from './entries';
 import { kindOfList } from './kinds';
 import { dayFileName } from './names';
@@ -58,14 +57,18 @@ export const routeToUpload = (): Thunk<Promise<void>> => async (dispatch, getSta
 export type UploadLists = Readonly<Record<string, readonly string[] | undefined>>;
 
 /**
- * Uploads the lists kind by kind, removes the sent names from the upload state and stores it. The
- * callback is called once: without an argument on success, with the failure otherwise.
+ * Uploads the lists kind by kind. The names of each request the server accepts leave the upload
+ * state at once and "upload-state" is written, so a run cut short (a failure, a kill, the scout
+ * stopping it) sends again only what the server did not confirm. The callback is called once:
+ * without an argument on success, with the failure otherwise. `stopped` is asked before each
+ * request; true ends the run there as a failure.
  */
 export const uploadAllFiles =
   (
     lists: UploadLists,
     callback: (failure?: unknown) => void,
     onProgress?: (sent: number, total: number) => void,
+    stopped?: () => boolean,
   ): Thunk<Promise<void>> =>
   async (dispatch, getState, services) => {
     let failed = false;
@@ -76,12 +79,6 @@ export const uploadAllFiles =
       const monitorId = chosenMonitorId(getState().configuration);
       const total = Object.values(lists).reduce((sum, list) => sum + (list?.length ?? 0), 0);
       let sent = 0;
-      // Reports the names each finished request carried, for a progress display.
-      const send = async (upload: UploadOperation, names: string[], uploadMonitor: UploadMonitor) => {
-        await upload(services, names, user, groupId, uploadMonitor);
-        sent += names.length;
-        onProgress?.(sent, total);
-      };
       for (const [name, list] of Object.entries(lists)) {
         const names = [...(list ?? [])];
         if (names.length === 0) continue;
@@ -89,15 +86,24 @@ export const uploadAllFiles =
         const kind = kindOfList(name);
         if (kind === undefined) throw new Error(`There is no upload for the ${name} files`);
         const upload = uploadOperation(kind);
+        const options: UploadOptions = {
+          stopped,
+          async onSent(confirmed) {
+            for (const key of confirmed) dispatch({ type: kind.removal, key });
+            await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
+            sent += confirmed.length;
+            onProgress?.(sent, total);
+          },
+        };
         if (monitorId !== '') {
           // Each request carries only its own group's names, so no file goes out twice.
           for (const groupNames of groupByEnding(names).values()) {
-            if (groupNames.length > 0) await send(upload, groupNames, monitor.monitor ?? {});
+            if (groupNames.length > 0)
+              await upload(services, groupNames, user, groupId, monitor.monitor ?? {}, options);
           }
         } else {
-          await send(upload, names, { _id: '' });
+          await upload(services, names, user, groupId, { _id: '' }, options);
         }
-        for (const key of names) dispatch({ type: kind.removal, key } as UploadStateAction);
       }
       await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
     } catch (error) {
