@@ -110,10 +110,14 @@ describe('lookup', () => {
     expect(T9n(name, false, false)).toBe(expected);
   });
 
-  test('both tables hold the same 91 keys and no empty text', () => {
+  test('both tables hold the same keys, the 91 original ones among them, and no empty text', () => {
+    const original =
+      '1 2 3 4 5 6 7 additional_information affected_beds alert archived are_you_sure_you_want_to_leave beds block check_conection clear_data close connection_problem current_week data date dead_plants direct direct_monitoring direct_monitoring_data discard_records email_check enable english exit exit_alert external farm for_week go_back in incorrect_email incorrect_password indicator indicator_list indicators indirect indirect_monitoring_data internal last_update load_more location login mark_beds_by_default mark_full_bed menu monitoring monitoring_d_b monitoring_d_t monitoring_i_b monitoring_i_t monitoring_magnifying_glass notes options password password_check password_failed percentage return_to_home save scouting_timestamp scouting_timestamp_were_updated select_variety server_error server_error_alert settings simultaneous_monitoring traps unknown_alert unknown_error update_successful update_units update_units_alert update_version upload upload_update upload_update_alert uploading user value version viewed_beds warning week year yes'.split(
+        ' ',
+      );
     expect(Object.keys(es).sort()).toEqual(Object.keys(en).sort());
-    // The 91 original keys and the ones added since.
-    expect(Object.keys(en).length).toBeGreaterThanOrEqual(91);
+    expect(original).toHaveLength(91);
+    expect(original.filter((key) => !Object.hasOwn(en, key))).toEqual([]);
     expect(Object.values({ ...en, ...es }).filter((text) => text === '')).toEqual([]);
   });
 

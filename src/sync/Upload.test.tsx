@@ -198,7 +198,7 @@ test('upload sends the checked files, shows the uploading state, then the summar
     within(screen.getByTestId('upload-uploading'))
       .getAllByText(/./)
       .map((text) => text.props.children),
-  ).toEqual(['Uploading...', '0 / 6']);
+  ).toEqual(['Uploading...', '0 / 6', 'Cancel']);
   expect(screen.queryByTestId('upload-check-all')).toBeNull();
   expect(screen.queryByTestId('upload-back')).toBeNull();
   expect(screen.queryByTestId('upload-tab-upload')).toBeNull();
@@ -240,17 +240,53 @@ test('upload sends the checked files, shows the uploading state, then the summar
   expect(isDisabled('upload-button')).toBe(false);
 });
 
-test('a failed upload still ends with the summary dialog, after the failure alert; nothing leaves the list', async () => {
-  server.answer({ status: 500, body: '{"error":"down"}' });
-  const { services, store } = await renderUpload();
+test.each<[string, string, string[], string[]]>([
+  ['the first request', '/v2/upload-direct', [], ['7 pending']],
+  [
+    'the notes request',
+    '/v2/upload-notes',
+    ['/v2/upload-direct', '/v2/upload-indirect', '/v2/upload-audit'],
+    ['Blocks: B3, B4', 'Date: 15/02/2023', 'Scouting Timestamp Were Update.', '3 pending'],
+  ],
+])(
+  'a failure at %s ends with the incomplete summary: only what was sent, then what still waits',
+  async (_where, failing, delivered, lines) => {
+    server.answer((request) =>
+      request.path === failing ? { status: 500, body: '{"error":"down"}' } : { status: 200, body: '{}' },
+    );
+    const { services, store } = await renderUpload();
+    fireEvent.press(screen.getByTestId('upload-button'));
+    expect(await screen.findByText('Upload Incomplete')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('dialog-box'))
+        .getAllByText(/./)
+        .map((text) => text.props.children),
+    ).toEqual(['Upload Incomplete', ...lines, 'OK']);
+    expect(services.alerts.current().length).toBeGreaterThan(0);
+    expect(server.requests.map((request) => request.path)).toEqual([...delivered, failing]);
+    const sent = new Set(delivered);
+    const left = (path: string, names: string[] | undefined) => (sent.has(path) ? [] : names);
+    expect(store.getState().uploadState).toEqual({
+      ...PENDING,
+      direct: left('/v2/upload-direct', PENDING.direct),
+      indirect: sent.has('/v2/upload-indirect') ? ['6-2023'] : PENDING.indirect,
+      auditv2: left('/v2/upload-audit', PENDING.auditv2),
+    });
+    fireEvent.press(screen.getByTestId('dialog-positive'));
+    await settle();
+    expect(shownRows()).toHaveLength(7 - delivered.length - (sent.has('/v2/upload-direct') ? 1 : 0));
+  },
+);
+
+test('cancel stops the run before its next request and ends it as incomplete', async () => {
+  const { store } = await renderUpload();
   fireEvent.press(screen.getByTestId('upload-button'));
-  expect(await screen.findByText('Actualización ha terminado!')).toBeTruthy();
-  expect(services.alerts.current().length).toBeGreaterThan(0);
-  expect(server.requests.map((request) => request.path)).toEqual(['/v2/upload-direct']);
+  fireEvent.press(screen.getByTestId('upload-cancel'));
+  expect(isDisabled('upload-cancel')).toBe(true);
+  expect(await screen.findByText('Upload Incomplete')).toBeTruthy();
+  expect(within(screen.getByTestId('dialog-box')).getByText('7 pending')).toBeTruthy();
+  expect(server.requests).toEqual([]);
   expect(store.getState().uploadState).toEqual(PENDING);
-  fireEvent.press(screen.getByTestId('dialog-positive'));
-  await settle();
-  expect(shownRows()).toHaveLength(7);
 });
 
 test('the back button leads home', async () => {

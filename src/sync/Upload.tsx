@@ -23,6 +23,8 @@ import {
   KINDS,
   perKind,
   rowLabel,
+  incompleteLines,
+  INCOMPLETE_TITLE_KEY,
   rowOf,
   summaryLines,
   SUMMARY_TITLE,
@@ -184,22 +186,33 @@ export function Upload() {
     void buildAll();
   }, [screen.tab, uploadState, buildAll]);
 
+  const stopRequested = useRef(false);
+  const [stopping, setStopping] = useState(false);
+
   const startUpload = () => {
     const chosen: UploadLists = chosenLists(screen.checks);
     const total = Object.values(chosen).reduce((sum, names) => sum + (names?.length ?? 0), 0);
+    // What the server confirmed, so that a run that fails or is stopped says only that.
+    const sent: UploadLists = { direct: [], indirect: [], auditv2: [], notes: [], deadPlants: [] };
+    stopRequested.current = false;
+    setStopping(false);
     setProgress({ sent: 0, total });
-    const report = (sent: number, of: number) => {
-      if (mounted.current) setProgress({ sent, total: of });
+    const report = (count: number, of: number, confirmed: { list: string; names: string[] }) => {
+      sent[confirmed.list as keyof UploadLists]?.push(...confirmed.names);
+      if (mounted.current) setProgress({ sent: count, total: of });
     };
     void dispatch(
       uploadAllFiles(
         chosen,
-        () => {
+        (failure?: unknown) => {
           if (!mounted.current) return;
           setProgress(null);
-          const lines = summaryLines(chosen, english, services.clock.now());
+          const now = services.clock.now();
+          const failed = failure !== undefined;
+          const pending = total - Object.values(sent).reduce((sum, names) => sum + names.length, 0);
+          const lines = failed ? incompleteLines(sent, pending, english, now) : summaryLines(chosen, english, now);
           dialog.current?.alert('', {
-            title: SUMMARY_TITLE,
+            title: failed ? T9n(INCOMPLETE_TITLE_KEY, true, english) : SUMMARY_TITLE,
             children: lines.map((line) => (
               <Text key={line} style={styles.summaryLine}>
                 {line}
@@ -208,8 +221,14 @@ export function Upload() {
           });
         },
         report,
+        () => stopRequested.current,
       ),
     ).catch((error: unknown) => console.log('upload stopped', error));
+  };
+
+  const stopUpload = () => {
+    stopRequested.current = true;
+    setStopping(true);
   };
 
   const t = (key: string) => T9n(key, true, english);
@@ -236,6 +255,18 @@ export function Upload() {
           <View style={styles.uploading} testID="upload-uploading">
             <Text style={styles.uploadingText}>{`${t('uploading')}...`}</Text>
             <Text style={styles.progress} testID="upload-progress">{`${progress.sent} / ${progress.total}`}</Text>
+            <Button
+              mode="outlined"
+              style={styles.cancelButton}
+              contentStyle={styles.cancelContent}
+              textColor={palette.dark}
+              disabled={stopping}
+              onPress={stopUpload}
+              testID="upload-cancel"
+              accessibilityLabel={t('cancel')}
+            >
+              {t('cancel')}
+            </Button>
           </View>
         </>
       ) : (
@@ -355,6 +386,8 @@ const styles = StyleSheet.create({
   uploading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   uploadingText: { fontSize: 20, color: palette.dark },
   progress: { fontSize: 16, color: palette.dark, marginTop: 8 },
+  cancelButton: { marginTop: 24 },
+  cancelContent: { minHeight: 48, minWidth: 120 },
   week: { flexDirection: 'row', gap: 12, padding: 12 },
   weekInput: { flex: 1, backgroundColor: palette.white },
   list: { flex: 1 },

@@ -61,13 +61,14 @@ export type UploadLists = Readonly<Record<string, readonly string[] | undefined>
  * state at once and "upload-state" is written, so a run cut short (a failure, a kill, the scout
  * stopping it) sends again only what the server did not confirm. The callback is called once:
  * without an argument on success, with the failure otherwise. `stopped` is asked before each
- * request; true ends the run there as a failure.
+ * request; true ends the run there as a failure. `onProgress` hears of each accepted request: the
+ * names confirmed so far out of all those given, and the list and names of that request.
  */
 export const uploadAllFiles =
   (
     lists: UploadLists,
     callback: (failure?: unknown) => void,
-    onProgress?: (sent: number, total: number) => void,
+    onProgress?: (sent: number, total: number, confirmed: { list: string; names: string[] }) => void,
     stopped?: () => boolean,
   ): Thunk<Promise<void>> =>
   async (dispatch, getState, services) => {
@@ -92,7 +93,7 @@ export const uploadAllFiles =
             for (const key of confirmed) dispatch({ type: kind.removal, key });
             await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
             sent += confirmed.length;
-            onProgress?.(sent, total);
+            onProgress?.(sent, total, { list: name, names: confirmed });
           },
         };
         if (monitorId !== '') {

@@ -168,6 +168,24 @@ export const SUMMARY_TITLE = 'Actualización ha terminado!';
 
 /** The body lines of the end-of-upload summary for what was sent. */
 export function summaryLines(sent: UploadLists, english: boolean, now: Date): string[] {
+  return [...sentLines(sent, english, now), `${T9n('scouting_timestamp_were_updated', true, english)}.`];
+}
+
+/** The translation key of the title of the summary of a run that failed or was stopped. */
+export const INCOMPLETE_TITLE_KEY = 'upload_incomplete';
+
+/**
+ * The body lines of the summary of a run that failed or was stopped: only what was sent, then how
+ * many of the chosen files are still waiting.
+ */
+export function incompleteLines(sent: UploadLists, pending: number, english: boolean, now: Date): string[] {
+  const lines = sentLines(sent, english, now);
+  if (sent.auditv2.length > 0) lines.push(`${T9n('scouting_timestamp_were_updated', true, english)}.`);
+  lines.push(`${pending} ${T9n('pending', false, english)}`);
+  return lines;
+}
+
+function sentLines(sent: UploadLists, english: boolean, now: Date): string[] {
   const lines: string[] = [];
   if (sent.direct.length > 0) {
     const blocks = sent.direct.map((name) => name.split('-')[0]);
@@ -178,6 +196,5 @@ export function summaryLines(sent: UploadLists, english: boolean, now: Date): st
   if (sent.deadPlants.length > 0) {
     lines.push(`${T9n('dead_plants', true, english)}: ${sent.deadPlants.join(', ')}`);
   }
-  lines.push(`${T9n('scouting_timestamp_were_updated', true, english)}.`);
   return lines;
 }
