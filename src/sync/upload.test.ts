@@ -10,6 +10,7 @@ import type { Member } from '../state/types';
 import type { UploadState } from '../state/uploadState';
 import { UploadStopped } from './api';
 import { readEntry } from './entries';
+import { UPLOAD_KINDS } from './kinds';
 import { buildDirs, readText, saveFile } from './storage';
 import {
   auditUpdate,
@@ -218,7 +219,10 @@ describe('uploadAllFiles', () => {
     const total = Object.values(lists).reduce((sum, names) => sum + (names?.length ?? 0), 0);
     let sentSoFar = 0;
     const delivered = sent.filter(([path]) => path !== failing);
-    expect(progress.mock.calls).toEqual(delivered.map(([, , names]) => [(sentSoFar += names.length), total]));
+    const listOfPath = (path: string) => UPLOAD_KINDS.find((kind) => kind.path === path)?.list;
+    expect(progress.mock.calls).toEqual(
+      delivered.map(([path, , names]) => [(sentSoFar += names.length), total, { list: listOfPath(path), names }]),
+    );
     // Written after every request the server accepted, so it never lists what the server confirmed.
     expect(await readEntry(services.keyValue, 'upload-state')).toBe(
       ok || delivered.length > 0 ? JSON.stringify(store.getState().uploadState) : null,
@@ -257,7 +261,7 @@ describe('uploadAllFiles', () => {
       const left = { direct: ['B2-7-2023'], indirect: ['7-2023'], audit: [] };
       expect(store.getState().uploadState).toEqual(left);
       expect(JSON.parse((await readEntry(services.keyValue, 'upload-state'))!)).toEqual(left);
-      expect(progress.mock.calls).toEqual([[1, 3]]);
+      expect(progress.mock.calls).toEqual([[1, 3, { list: 'direct', names: ['B1-7-2023'] }]]);
       expect(callback.mock.calls).toEqual([[expect.any(Error)]]);
     });
 
