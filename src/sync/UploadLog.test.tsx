@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openMenu } from '../app/operations';
 import { createStore } from '../app/store';
 import { renderWithStore } from '../app/testing/render';
-import { createMemoryServices } from '../platform/memory';
+import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { DateRecord } from '../state/types';
 import { buildDirs, saveFile } from './storage';
 import { UploadLog } from './UploadLog';
@@ -21,8 +21,8 @@ const OLDER = {
   localDate: '2023-02-14T08:00:00.000Z',
 };
 
-async function renderLog(date: DateRecord, files: Record<string, unknown> = {}) {
-  const services = createMemoryServices();
+async function renderLog(date: DateRecord, files: Record<string, unknown> = {}, now = new Date(2023, 1, 15, 10)) {
+  const services = createMemoryServices({ clock: createFixedClock(now) });
   await buildDirs(services.files);
   for (const [name, content] of Object.entries(files))
     await saveFile(services.files, 'response-server-file', name, content);
@@ -57,9 +57,14 @@ test('no upload this week: only the head Response', async () => {
   expect(cells()).toEqual([]);
 });
 
-test('a configuration without a date reads the file "0"', async () => {
-  await renderLog({}, { '0': [OLDER], '7': [NEWER] });
-  await waitFor(() => expect(cells()).toEqual([OLDER.headers.map.date, JSON.stringify(OLDER)]));
+test.each<[string, Date, DateRecord, string]>([
+  // A farm whose week starts on Sunday is in its week 1 on 1 January 2023; the ISO week is still 52.
+  ['a year-end Sunday', new Date(2023, 0, 1, 10), { year: 2023, week: 1, day: 0 }, '52'],
+  ['a configuration without a date', new Date(2023, 1, 15, 10), {}, '7'],
+])('on %s the log of the ISO week it was written under is shown', async (_when, now, date, written) => {
+  const files = { [written]: [NEWER], [String(date.week ?? 0)]: [OLDER] };
+  await renderLog(date, files, now);
+  await waitFor(() => expect(cells()).toEqual([NEWER.headers.map.date, JSON.stringify(NEWER)]));
 });
 
 test('a log that is not valid JSON shows the head only', async () => {

@@ -8,7 +8,7 @@ import { closeMenu } from '../app/operations';
 import { useServices } from '../app/ServicesContext';
 import type { AppDispatch, RootState } from '../app/store';
 import { palette } from '../app/theme';
-import { T9n } from '../locale';
+import { isoWeek, T9n } from '../locale';
 import { readFile } from './storage';
 
 interface ResponseRecord {
@@ -30,13 +30,14 @@ export function UploadLog() {
   const services = useServices();
   const dispatch = useDispatch<AppDispatch>();
   const english = useSelector((state: RootState) => state.configuration.t9n);
-  const week = useSelector((state: RootState) => state.configuration.date.week);
   const [rows, setRows] = useState<string[]>([]);
   const t = (key: string) => T9n(key, true, english);
 
   useEffect(() => {
     let shown = true;
-    readFile(services.files, 'response-server-file', String(week ?? 0))
+    // The log is kept under the ISO week of the upload day, which is not always the farm's week.
+    const week = isoWeek(services.clock.now());
+    readFile(services.files, 'response-server-file', String(week))
       .then((records) => {
         if (shown) setRows(logRows(records));
       })
@@ -44,7 +45,7 @@ export function UploadLog() {
     return () => {
       shown = false;
     };
-  }, [services, week]);
+  }, [services]);
 
   return (
     <View style={styles.screen}>
