@@ -9,6 +9,7 @@ import { extname, join, posix, resolve, sep } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { UPLOAD_KINDS as APP_UPLOAD_KINDS, type ServerKind } from '../../src/sync/kinds';
 import {
   belongsTo,
   farmStructureTexts,
@@ -52,13 +53,14 @@ class HttpError extends Error {
   }
 }
 
-const UPLOAD_PATHS: Record<UploadKind, string> = {
-  direct: '/v2/upload-direct',
-  indirect: '/v2/upload-indirect',
-  audit: '/v2/upload-audit',
-  notes: '/v2/upload-notes',
-  'dead-plants': '/v2/upload-dead-plants',
-};
+/** The path of each kind of upload, from the app's own table of kinds, so both always agree. */
+const UPLOAD_PATHS = Object.fromEntries(APP_UPLOAD_KINDS.map((kind) => [kind.server, kind.path])) as Record<
+  UploadKind,
+  string
+>;
+// The kinds the database stores and the app's table name the same five, or this fails to compile.
+const sameKinds: [UploadKind, ServerKind] extends [ServerKind, UploadKind] ? true : never = true;
+void sameKinds;
 
 const PASSWORD_RESET_PAGE = `<!doctype html>
 <html lang="es">
