@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { writeEntry } from './support/app';
+import { writeEntry, writePrivateFile } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   expectTicked,
@@ -271,4 +271,57 @@ test('the archived tab lists every file of the chosen week and sends the checked
   expect(await uploadLines(server)).toEqual(
     expect.arrayContaining([expect.stringMatching(/^"B06-9-2024-sam03" kind=direct .* count=2 /)]),
   );
+});
+
+test('a stopped upload says what was sent and what still waits; what a killed tab left is never offered', async ({
+  server,
+  page,
+}) => {
+  await placeFiles(page, [
+    { dir: 'direct-monitoring', name: 'B06-10-2024-sam03', content: { data: {}, monitor: 'sam03' } },
+    { dir: 'notes', name: '202410-4-sam03', content: [{ location: 'B06-N1-3', note: 'trips en la nave 1' }] },
+  ]);
+  // What a tab killed in the middle of writing leaves: the browser's swap file, and a file left empty.
+  await writePrivateFile(page, 'notes', '202410-3-sam03.crswap', '[{"location":"B0');
+  await writePrivateFile(page, 'notes', '202410-2-sam03', '');
+  await writeEntry(page, 'upload-state', {
+    direct: ['B06-10-2024-sam03'],
+    indirect: [],
+    audit: [],
+    auditv2: [],
+    notes: ['202410-4-sam03', '202410-2-sam03'],
+    deadPlants: [],
+  });
+  await page.reload();
+  await openUpload(page);
+  await expect(page.locator('[data-testid^="upload-row-"]')).toHaveCount(2);
+  await page.getByTestId('upload-tab-archived').click();
+  await expect(row(page, 'notes', '202410-4-sam03')).toBeVisible();
+  await expect(page.locator('[data-testid^="upload-row-notes-"]')).toHaveCount(1);
+  await page.getByTestId('upload-tab-upload').click();
+  await expectTicked(check(page, 'notes', '202410-4-sam03'), true);
+
+  // The direct request is held, the scout stops the run, then the request goes through.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v2/upload-direct', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('upload-button').click();
+  await page.getByTestId('upload-cancel').click();
+  await expect(page.getByTestId('upload-cancel')).toBeDisabled();
+  release();
+
+  const box = page.getByTestId('dialog-box');
+  await shows(box, 'Upload Incomplete', 'Blocks: B06', '1 pending');
+  await expect(box.getByText('Actualización ha terminado!')).toHaveCount(0);
+  await page.getByTestId('dialog-positive').click();
+  expect((await uploadLines(server)).map((line) => line.replace(/ kind=.*$/, ''))).toEqual(['"B06-10-2024-sam03"']);
+
+  // The stored upload state followed the request the server confirmed, so after a restart only the notes wait.
+  await page.reload();
+  await openUpload(page);
+  await expect(page.locator('[data-testid^="upload-row-"]')).toHaveCount(1);
+  await expect(row(page, 'notes', '202410-4-sam03')).toBeVisible();
 });
