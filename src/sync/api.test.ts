@@ -509,6 +509,7 @@ describe('answers of the wrong shape', () => {
 
 describe('response log of direct uploads', () => {
   const LOG = 'response-server-file';
+  const OLD_RECORD = { status: 200, ok: true, headers: { map: {} }, localDate: '2023-02-14T08:00:00.000Z' };
   const upload = () => uploadDirectMonitoringFiles(services, ['B1'], USER, 'f1', { _id: 'x7' });
 
   beforeEach(async () => {
@@ -584,6 +585,23 @@ describe('response log of direct uploads', () => {
     const aside = (await getFilesFromDirectory(services.files, LOG)).filter((name) => name !== '7');
     expect(aside).toEqual([`7-damaged-${services.clock.now().getTime()}`]);
     expect(await readText(services.files, LOG, aside[0])).toBe(damaged);
+  });
+
+  test('a log that cannot be written leaves the upload its success and the earlier log as it was', async () => {
+    await saveFile(services.files, LOG, '7', [OLD_RECORD]);
+    const memory = services.files;
+    services = {
+      ...services,
+      files: {
+        ...memory,
+        writeText: (path, text) =>
+          path.startsWith(`${LOG}/`) ? Promise.reject(new Error('disk full')) : memory.writeText(path, text),
+      },
+    };
+    await expect(upload()).resolves.toEqual({ saved: true });
+    expect(services.alerts.current()).toEqual([]);
+    expect(await getFilesFromDirectory(services.files, LOG)).toEqual(['7']);
+    expect(await readFile(services.files, LOG, '7')).toEqual([OLD_RECORD]);
   });
 
   test('other kinds of upload keep no log', async () => {

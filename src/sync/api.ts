@@ -305,28 +305,38 @@ async function appendToResponseLog(services: Services, record: ResponseRecord): 
     );
     return [record, ...earlier];
   };
+  let failure: unknown;
   try {
     await updateFile<unknown>(services.files, RESPONSE_LOG_DIRECTORY, name, (current) => {
       if (current !== undefined && !Array.isArray(current))
         throw new Error(`The server response log of week ${name} is not a list`);
       return prepend(current);
     });
+    return;
   } catch (error) {
-    try {
-      await setAside(services, name, now);
-      await saveFile(services.files, RESPONSE_LOG_DIRECTORY, name, [record]);
-    } catch (again) {
-      console.log(`The response log of week ${name} was not written: ${errorText(error)}; ${errorText(again)}`);
+    failure = error;
+  }
+  try {
+    const text = await readExistingText(services.files, RESPONSE_LOG_DIRECTORY, name);
+    if (holdsList(text)) {
+      console.log(`The response log of week ${name} was not written: ${errorText(failure)}`);
       return;
     }
-    console.log(`The response log of week ${name} could not be read and was set aside: ${errorText(error)}`);
+    // Kept under a name the log screen never reads, so its content is still there for support.
+    await saveFile(services.files, RESPONSE_LOG_DIRECTORY, `${name}-damaged-${now.getTime()}`, text);
+    await saveFile(services.files, RESPONSE_LOG_DIRECTORY, name, [record]);
+    console.log(`The response log of week ${name} could not be read and was set aside: ${errorText(failure)}`);
+  } catch (error) {
+    console.log(`The response log of week ${name} was not written: ${errorText(failure)}; ${errorText(error)}`);
   }
 }
 
-/** Copies a damaged log under a name the log screen never reads, so its content is kept for support. */
-async function setAside(services: Services, name: string, now: Date): Promise<void> {
-  const text = await readExistingText(services.files, RESPONSE_LOG_DIRECTORY, name);
-  await saveFile(services.files, RESPONSE_LOG_DIRECTORY, `${name}-damaged-${now.getTime()}`, text);
+function holdsList(text: string): boolean {
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
 }
 
 function credentials(user: User): Record<string, string> {
