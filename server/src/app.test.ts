@@ -1,15 +1,25 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
-import { getUpload, listUploads, openDatabase, type Db } from './db';
-import { passhexOf } from './secrets';
-import { fileParts, multipart, seededTemplate, tempDir, tinySeed, type Part } from './testing/fixtures';
+import { buildServer, type ServerOptions } from './app';
+import { findUserByEmail, getUpload, listUploads, openDatabase, type Db } from './db';
+import { passhexOf, SCRYPT_COST, verifyPasshex } from './secrets';
+import {
+  fileParts,
+  multipart,
+  seededTemplate,
+  tempDir,
+  TEST_SCRYPT_COST,
+  tinySeed,
+  type Part,
+} from './testing/fixtures';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const BODY_LIMIT = 64 * 1024;
+const PART_LIMIT = 40 * 1024;
 
 let dir: ReturnType<typeof tempDir>;
 let dataDir: string;
@@ -17,8 +27,16 @@ let db: Db;
 let app: FastifyInstance;
 let base: string;
 
-async function start(webRoot?: string): Promise<void> {
-  app = buildServer({ dataDir, webRoot, bodyLimit: BODY_LIMIT, loginLimit: { max: 3, windowMs: 60_000 } });
+async function start(webRoot?: string, options: Partial<ServerOptions> = {}): Promise<void> {
+  app = buildServer({
+    dataDir,
+    webRoot,
+    bodyLimit: BODY_LIMIT,
+    partLimit: PART_LIMIT,
+    signInLimits: { account: { free: 3 }, address: { free: 10 } },
+    scryptCost: TEST_SCRYPT_COST,
+    ...options,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -129,11 +147,12 @@ describe('login', () => {
     expect(response.json()).toEqual({ error });
   });
 
-  test('refuses an account after repeated failures, even with the right password, and only that account', async () => {
+  test('holds an account back after repeated failures, even with the right password, and only that account', async () => {
     for (let i = 0; i < 3; i++) expect((await login('a@example.test', 'guess')).json().error).toBe('Wrong Password');
     const blocked = await login('a@example.test', 'secret-a');
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().error).toMatch(/too many/i);
+    expect(blocked.json().error).toBe('Too many failed sign-ins for this account: try again in 1 second');
+    expect(blocked.headers['retry-after']).toBe('1');
     expect((await login('b@example.test', 'secret-b')).statusCode).toBe(200);
   });
 
@@ -146,8 +165,90 @@ describe('login', () => {
     const { user_id } = await credentials('a@example.test', 'secret-a');
     for (let i = 0; i < 3; i++)
       expect((await post('/v2/groups', { user_id, passhex: passhexOf('guess') })).statusCode).toBe(401);
-    expect((await login('a@example.test', 'secret-a')).statusCode).toBe(429);
+    expect((await login('a@example.test', 'another guess')).statusCode).toBe(429);
   });
+});
+
+/** A sign-in sent from another loopback address than the tests' own 127.0.0.1. */
+function loginFrom(localAddress: string, email: string, password: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${base}/v2/login`,
+      { method: 'POST', localAddress, headers: { 'content-type': FORM, email, passhex: passhexOf(password) } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('sign-in limits', () => {
+  test('guesses sent at once are counted before they are checked: only the free ones are checked', async () => {
+    const guesses = Array.from({ length: 300 }, (_, i) => `guess ${i}`);
+    const answers = await Promise.all([...guesses, 'secret-a'].map((password) => login('a@example.test', password)));
+    const statuses = answers.map((answer) => answer.statusCode);
+    // Whichever three arrived first were checked (the right one too, if it was among them).
+    expect(statuses.filter((status) => status !== 429)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(298);
+  });
+
+  test("a success takes back only its own attempt, not others' failures", async () => {
+    for (const password of ['guess 1', 'guess 2', 'secret-a', 'guess 3']) await login('a@example.test', password);
+    // Three failures stand: the next attempt must wait, even though a right one came between them.
+    expect((await login('a@example.test', 'guess 4')).statusCode).toBe(429);
+  });
+
+  test('past the free failures the owner is held back only until the wait is over', async () => {
+    await app.close();
+    await start(undefined, { signInLimits: { account: { free: 2, baseDelayMs: 200 } } });
+    for (const guess of ['guess 1', 'guess 2']) expect((await login('a@example.test', guess)).statusCode).toBe(404);
+    let owner = await login('a@example.test', 'secret-a');
+    expect(owner.statusCode).toBe(429);
+    // Refused attempts are not counted, so trying again and again does not push the wait further out.
+    while (owner.statusCode === 429) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      owner = await login('a@example.test', 'secret-a');
+    }
+    expect(owner.statusCode).toBe(200);
+  });
+
+  test('a scout already signed in keeps working while someone guesses at the account', async () => {
+    const auth = await credentials('a@example.test', 'secret-a');
+    for (let i = 0; i < 20; i++) await login('a@example.test', `guess ${i}`);
+    expect((await login('a@example.test', 'secret-b')).statusCode).toBe(429);
+    expect((await post('/v2/groups', auth)).statusCode).toBe(200);
+    const sent = await upload('/v2/upload-notes', { ...auth, group_id: 'f1' }, fileParts({ n: { a: 1 } }));
+    expect(sent.statusCode).toBe(200);
+    expect((await login('a@example.test', 'secret-a')).statusCode).toBe(200);
+  });
+
+  test('failures are counted per client address too: a guesser across accounts is held back, others are not', async () => {
+    for (let i = 0; i < 10; i++) expect(await loginFrom('127.0.0.2', `user${i}@example.test`, 'x')).toBe(404);
+    expect(await loginFrom('127.0.0.2', 'b@example.test', 'secret-b')).toBe(429);
+    expect(await loginFrom('127.0.0.1', 'b@example.test', 'secret-b')).toBe(200);
+  });
+
+  test('an older, weaker hash is replaced at the next good sign-in, and only then', async () => {
+    await app.close();
+    await start(undefined, { scryptCost: SCRYPT_COST });
+    const stored = () => findUserByEmail(db, 'a@example.test')!.secret;
+    const weak = stored();
+    expect(weak.startsWith(`scrypt$${TEST_SCRYPT_COST}$8$1$`)).toBe(true);
+    expect((await login('a@example.test', 'wrong')).statusCode).toBe(404);
+    expect(stored()).toBe(weak);
+    expect((await login('a@example.test', 'secret-a')).statusCode).toBe(200);
+    const strong = stored();
+    expect(strong.startsWith('scrypt$131072$8$1$')).toBe(true);
+    expect(await verifyPasshex(strong, passhexOf('secret-a'))).toBe(true);
+    // A new server knows nothing verified: the new hash alone lets the scout in.
+    await app.close();
+    await start(undefined, { scryptCost: SCRYPT_COST });
+    expect((await login('a@example.test', 'secret-a')).statusCode).toBe(200);
+    expect(stored()).toBe(strong);
+  }, 15_000);
 });
 
 describe('farm data', () => {
@@ -285,16 +386,38 @@ describe('uploads', () => {
     ]);
   });
 
-  test('hostile file names are stored as names and nothing is written outside the data directory', async () => {
-    const names = ['../../x', '..', '.', '/etc/passwd', 'C:x', ' spaced name '];
+  test.each([
+    ['../../x', /"\.\.\/\.\.\/x" may not contain "\/"/],
+    ['/etc/passwd', /may not contain/],
+    ['a\\b', /may not contain/],
+    ['a\u0000b', /may not contain/],
+    ['..', /"\.\." is not a name but a step between directories/],
+    ['.', /is not a name but a step/],
+    ['x'.repeat(201), /is longer than 200 characters/],
+  ])('the name %j, which the phone could not store, gets 400 and nothing is stored', async (name, message) => {
+    const response = await upload(
+      '/v2/upload-notes',
+      { ...auth, group_id: 'f1' },
+      fileParts({ good: { ok: 1 }, [name]: { n: 1 } }),
+    );
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(message);
+    expect(listUploads(db)).toEqual([]);
+  });
+
+  test('odd names the phone can store are stored as names and nothing is written outside the data directory', async () => {
+    // 200 characters in NFC, though twice that many code points in the decomposed form sent.
+    const long = 'e\u0301'.repeat(200);
+    const names = ['C:x', ' spaced name ', '...', 'a..b', 'x'.repeat(200), long];
     const before = readdirSync(dir.path, { recursive: true });
     const response = await upload(
       '/v2/upload-notes',
       { ...auth, group_id: 'f1' },
       fileParts(Object.fromEntries(names.map((n) => [n, { n }]))),
     );
-    expect(response.json()).toEqual({ ok: true, received: names });
-    expect(listUploads(db).map((u) => u.name)).toEqual(names);
+    const stored = [...names.slice(0, -1), '\u00e9'.repeat(200)];
+    expect(response.json()).toEqual({ ok: true, received: stored });
+    expect(listUploads(db).map((u) => u.name)).toEqual(stored);
     expect(readdirSync(dir.path, { recursive: true })).toEqual(before);
     expect(readdirSync(dataDir).every((name) => name.startsWith('petalwise.sqlite'))).toBe(true);
   });
@@ -304,13 +427,18 @@ describe('uploads', () => {
     [
       'a part that is not JSON',
       [good, { field: 'bad', filename: 'bad', type: 'text/json', content: '{"a":' }],
-      /"bad" is not JSON/,
+      /"bad" is not a JSON object or array: Unexpected end/,
     ],
     [
       'a part that is not UTF-8',
       [good, { field: 'bin', filename: 'bin', type: 'text/json', content: Buffer.from([0x22, 0xff, 0x22]) }],
-      /"bin" is not JSON/,
+      /"bin" is not a JSON object or array/,
     ],
+    ...(['"text"', '12', 'null', 'true', ''] as const).map((content): [string, Part[], RegExp] => [
+      `a part holding ${JSON.stringify(content)}`,
+      [good, { field: 'p', filename: 'p', type: 'text/json', content }],
+      /"p" is not a JSON object or array/,
+    ]),
     ['a plain form field', [good, { field: 'note', content: '{}' }], /"note" is not a file/],
     ['no part at all', [], /no file/],
   ])('%s gets 400 and nothing of the request is stored', async (_case, parts, message) => {

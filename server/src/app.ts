@@ -21,13 +21,24 @@ import {
   isMember,
   openDatabase,
   storeUploads,
+  upgradeSecret,
   userFarms,
   type Db,
   type IncomingFile,
   type UploadKind,
   type UserRow,
 } from './db';
-import { FailureLimiter, VerifiedCache, verifyPasshex } from './secrets';
+import { readJsonPart } from './jsonCheck';
+import { nameProblem, partName, quoted } from './names';
+import {
+  FailureLimiter,
+  hashPasshexAsync,
+  isWeakerThan,
+  SCRYPT_COST,
+  VerifiedCache,
+  verifyPasshex,
+  type LimitSettings,
+} from './secrets';
 import { normalEmail } from './seed';
 
 export interface ServerOptions {
@@ -37,20 +48,55 @@ export interface ServerOptions {
   webRoot?: string;
   /** Largest request accepted, in bytes (default 64 MiB); larger ones get 413. */
   bodyLimit?: number;
-  /** Failed sign-ins allowed per account within the window before 429 (default 5 per minute). */
-  loginLimit?: { max?: number; windowMs?: number };
+  /** Largest file part of an upload, in bytes (default 8 MiB); a larger one gets 413. */
+  partLimit?: number;
+  /** How failed sign-ins are counted, per account and per client address (defaults below). */
+  signInLimits?: { account?: Partial<LimitSettings>; address?: Partial<LimitSettings> };
+  /** The scrypt cost N of new and upgraded password hashes (default `SCRYPT_COST`). */
+  scryptCost?: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024 * 1024;
+export const DEFAULT_PART_LIMIT = 8 * 1024 * 1024;
+const MAX_PARTS = 10_000;
+
+/**
+ * Five failures per account in a quarter of an hour pass; then guesses wait 1 s, 2 s, 4 s… up to a
+ * minute, which slows a guesser to a crawl while the owner still gets in within that minute.
+ */
+export const ACCOUNT_LIMITS: LimitSettings = { free: 5, windowMs: 15 * 60_000, baseDelayMs: 1000, maxDelayMs: 60_000 };
+/** One client address may fail more often (a farm office shares one), then waits up to a quarter of an hour. */
+export const ADDRESS_LIMITS: LimitSettings = {
+  free: 20,
+  windowMs: 15 * 60_000,
+  baseDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+};
 
 /** A refusal with its status; the error handler sends it as `{ error: message }`. */
 class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** A size for people: "8 MiB" for 8388608. */
+function sizeText(bytes: number): string {
+  for (const [unit, size] of [
+    ['GiB', 2 ** 30],
+    ['MiB', 2 ** 20],
+    ['KiB', 2 ** 10],
+  ] as const)
+    if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
+  return `${bytes} bytes`;
+}
+
+function requestTooLarge(limit: number): HttpError {
+  return new HttpError(413, `The request is larger than the limit of ${limit} bytes (${sizeText(limit)}) per request`);
 }
 
 /** The path of each kind of upload, from the app's own table of kinds, so both always agree. */
@@ -88,14 +134,15 @@ function required(request: FastifyRequest, name: string): string {
   return value;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 /** Builds the server over the database in `dataDir`; the database closes with the server. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const partLimit = Math.min(options.partLimit ?? DEFAULT_PART_LIMIT, bodyLimit);
+  const scryptCost = options.scryptCost ?? SCRYPT_COST;
   const db: Db = openDatabase(options.dataDir);
   const verified = new VerifiedCache();
-  const limiter = new FailureLimiter(options.loginLimit?.max ?? 5, options.loginLimit?.windowMs ?? 60_000);
+  const accounts = new FailureLimiter({ ...ACCOUNT_LIMITS, ...options.signInLimits?.account });
+  const addresses = new FailureLimiter({ ...ADDRESS_LIMITS, ...options.signInLimits?.address });
   // Closing also ends kept-alive connections, so a stop never waits on an idle browser.
   const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
   app.addHook('onClose', async () => db.close());
@@ -107,31 +154,62 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(fastifyMultipart, {
     // File names are data: keep them whole instead of cutting them down to a base name.
     preservePath: true,
-    limits: { fileSize: bodyLimit, files: 10_000, parts: 10_000, fieldNameSize: 4096 },
+    limits: { fileSize: partLimit, files: MAX_PARTS, parts: MAX_PARTS, fieldNameSize: 4096 },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500)
+    if (status !== undefined && status >= 400 && status < 500) {
+      if (error instanceof HttpError) reply.headers(error.headers);
       return reply.status(status).send({ error: error.message });
+    }
     console.error(error);
     return reply.status(500).send({ error: 'Internal server error' });
   });
 
-  /** Whether `passhex` is the user's; failures count against the account. */
-  async function checkSecret(user: UserRow, passhex: string): Promise<boolean> {
-    if (verified.has(user.id, user.secret, passhex)) return true;
-    if (/^[0-9a-f]{64}$/.test(passhex) && (await verifyPasshex(user.secret, passhex))) {
-      verified.add(user.id, user.secret, passhex);
-      limiter.succeed(user.id);
-      return true;
+  /**
+   * Whether `passhex` is the password of `user` (undefined for an unknown account, which always fails).
+   * Credentials already verified pass at once, whatever the limits. Any other attempt is counted
+   * against the account and the client address before its check runs, and is refused with 429 while
+   * either of them must still wait; a success takes back only its own attempt.
+   */
+  async function checkSecret(
+    request: FastifyRequest,
+    account: string,
+    user: UserRow | undefined,
+    passhex: string,
+  ): Promise<boolean> {
+    if (user && verified.has(user.id, user.secret, passhex)) return true;
+    const address = request.ip;
+    const wait = Math.max(accounts.waitMs(account), addresses.waitMs(address));
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      const whose = accounts.waitMs(account) >= wait ? 'for this account' : 'from this address';
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins ${whose}: try again in ${seconds} second${seconds === 1 ? '' : 's'}`,
+        { 'retry-after': String(seconds) },
+      );
     }
-    limiter.fail(user.id);
-    return false;
+    const attempts = [accounts.take(account), addresses.take(address)];
+    if (!user || !/^[0-9a-f]{64}$/.test(passhex) || !(await verifyPasshex(user.secret, passhex))) return false;
+    accounts.release(attempts[0]);
+    addresses.release(attempts[1]);
+    verified.add(user.id, await strengthened(user, passhex), passhex);
+    return true;
   }
 
-  function refuseWhenBlocked(key: string): void {
-    if (limiter.blocked(key)) throw new HttpError(429, 'Too many failed sign-ins: wait a minute and try again');
+  /** The user's secret after a good sign-in: a hash weaker than today's is replaced by a new one. */
+  async function strengthened(user: UserRow, passhex: string): Promise<string> {
+    if (!isWeakerThan(user.secret, scryptCost)) return user.secret;
+    try {
+      const secret = await hashPasshexAsync(passhex, scryptCost);
+      return upgradeSecret(db, user.id, user.secret, secret) ? secret : user.secret;
+    } catch (error) {
+      // The sign-in is good either way; the old hash still serves until the next one.
+      console.error(error);
+      return user.secret;
+    }
   }
 
   async function authenticate(request: FastifyRequest): Promise<UserRow> {
@@ -139,9 +217,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const passhex = header(request, 'passhex');
     if (!userId || !passhex) throw new HttpError(401, 'Missing user_id or passhex header: sign in again');
     const user = findUserById(db, userId);
-    if (user) refuseWhenBlocked(user.id);
-    if (!user || !(await checkSecret(user, passhex)))
-      throw new HttpError(401, 'Unknown user or wrong password: sign in again');
+    const ok = await checkSecret(request, user ? user.id : `id:${userId}`, user, passhex);
+    if (!ok || !user) throw new HttpError(401, 'Unknown user or wrong password: sign in again');
     return user;
   }
 
@@ -163,13 +240,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const passhex = header(request, 'passhex');
     if (email === undefined || passhex === undefined) throw new HttpError(400, 'Missing header: email or passhex');
     const user = findUserByEmail(db, email);
-    const key = user ? user.id : `email:${normalEmail(email)}`;
-    refuseWhenBlocked(key);
-    if (!user) {
-      limiter.fail(key);
-      throw new HttpError(404, 'Wrong Email');
-    }
-    if (!(await checkSecret(user, passhex))) throw new HttpError(404, 'Wrong Password');
+    const ok = await checkSecret(request, user ? user.id : `email:${normalEmail(email)}`, user, passhex);
+    if (!user) throw new HttpError(404, 'Wrong Email');
+    if (!ok) throw new HttpError(404, 'Wrong Password');
     const farms = userFarms(db, user.id);
     const workforce: Record<string, ReturnType<typeof farmWorkforce>> = {};
     for (const farm of farms) {
@@ -223,7 +296,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     app.post(path, {
       onRequest: async (request) => {
         const length = Number(header(request, 'content-length'));
-        if (length > bodyLimit) throw new HttpError(413, `The request is larger than the limit of ${bodyLimit} bytes`);
+        if (length > bodyLimit) throw requestTooLarge(bodyLimit);
       },
       handler: async (request) => {
         const user = await authenticate(request);
@@ -231,7 +304,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         const monitorId = monitorOf(request, farmId);
         if (!request.isMultipart())
           throw new HttpError(400, 'Expected a multipart/form-data request with one part per file');
-        const files = await readFiles(request, bodyLimit);
+        const files = await readFiles(request, bodyLimit, partLimit);
         storeUploads(db, { kind, farmId, monitorId, userId: user.id, files, receivedAt: new Date() });
         return { ok: true, received: files.map((file) => file.name) };
       },
@@ -329,40 +402,58 @@ function sendJsonText(reply: FastifyReply, text: string) {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
-/** Reads every part of an upload; a part that is no file, no UTF-8 or no JSON refuses the whole request. */
-async function readFiles(request: FastifyRequest, bodyLimit: number): Promise<IncomingFile[]> {
+/** Reads one file part to its end: its text, or why it is refused. */
+async function readPart(
+  file: AsyncIterable<Buffer>,
+  name: string,
+  count: (bytes: number) => void,
+): Promise<{ content?: string; problem?: string }> {
+  const problem = nameProblem(name);
+  if (problem) {
+    for await (const chunk of file) count(chunk.length);
+    return { problem: `The file name ${quoted(name)} ${problem}` };
+  }
+  const read = await readJsonPart(file, count);
+  if (read.fault !== undefined)
+    return { problem: `The file ${quoted(name)} is not a JSON object or array: ${read.fault}` };
+  return { content: read.content };
+}
+
+/**
+ * Reads every part of an upload. A part that is no file, has a name the phone could not store, or is
+ * no UTF-8 JSON object or array refuses the whole request.
+ */
+async function readFiles(request: FastifyRequest, bodyLimit: number, partLimit: number): Promise<IncomingFile[]> {
   const files: IncomingFile[] = [];
   let problem: HttpError | undefined;
   let total = 0;
+  const count = (bytes: number) => {
+    total += bytes;
+    if (total > bodyLimit) throw requestTooLarge(bodyLimit);
+  };
   try {
     for await (const part of request.parts()) {
       // Every part is read to its end even after a bad one, so the request completes and gets its answer.
       if (part.type !== 'file') {
-        problem ??= new HttpError(400, `The part ${JSON.stringify(part.fieldname)} is not a file`);
+        problem ??= new HttpError(400, `The part ${quoted(part.fieldname)} is not a file`);
         continue;
       }
-      const bytes = await part.toBuffer();
-      total += bytes.length;
-      if (total > bodyLimit) throw new HttpError(413, `The request is larger than the limit of ${bodyLimit} bytes`);
-      const name = part.filename || part.fieldname;
-      if (!name) {
-        problem ??= new HttpError(400, 'A file part has no name');
-        continue;
-      }
-      let content: string;
-      try {
-        content = utf8.decode(bytes);
-        JSON.parse(content);
-      } catch (error) {
-        problem ??= new HttpError(400, `The file ${JSON.stringify(name)} is not JSON: ${(error as Error).message}`);
-        continue;
-      }
-      files.push({ name, content });
+      const name = partName(part.fieldname, part.filename);
+      const read = await readPart(part.file, name, count);
+      if (part.file.truncated)
+        throw new HttpError(
+          413,
+          `The file ${quoted(name)} is larger than the limit of ${partLimit} bytes (${sizeText(partLimit)}) per file`,
+        );
+      if (read.problem !== undefined) problem ??= new HttpError(400, read.problem);
+      else files.push({ name, content: read.content ?? '' });
     }
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw new HttpError(413, `The request is larger than the limit of ${bodyLimit} bytes`);
+    const { statusCode: status, code } = error as { statusCode?: number; code?: string };
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT')
+      throw new HttpError(413, `The request holds more than the limit of ${MAX_PARTS} parts per request`);
+    if (status === 413) throw requestTooLarge(bodyLimit);
     if (status !== undefined && status >= 400 && status < 500) throw error;
     throw new HttpError(400, `Malformed multipart request: ${(error as Error).message}`);
   }

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { buildServer, DEFAULT_BODY_LIMIT } from './app';
+import { buildServer, DEFAULT_BODY_LIMIT, DEFAULT_PART_LIMIT } from './app';
 import {
   addUser,
   findUserByEmail,
@@ -13,10 +13,12 @@ import {
   isEmpty,
   listUploads,
   openDatabase,
+  uploadVersions,
   type Db,
   type ImportSummary,
 } from './db';
 import { passhexOf, verifyPasshex } from './secrets';
+import { printable, quoted } from './names';
 import { SeedError } from './seed';
 
 /** The demo farm that `serve` loads into an empty database. */
@@ -25,14 +27,18 @@ export const DEFAULT_SEED = join(__dirname, '..', 'seed', 'demo.json');
 const USAGE = `Usage: npx tsx server/src/cli.ts <command> [options]
 
   serve --port <n> --data <dir> [--host 127.0.0.1] [--web <dir>] [--seed <file>] [--body-limit <bytes>]
+        [--part-limit <bytes>]
       Serves the API at /v2/ and the web build (default ./dist) at /. An empty database first
       gets the farm file --seed (default server/seed/demo.json). --port 0 picks a free port.
+      Uploads larger than --body-limit (default 64 MiB) or with a file larger than --part-limit
+      (default 8 MiB) are refused.
   import <farm.json> --data <dir>
       Loads a farm file: its farms replace stored farms of the same _id; its users are added or updated.
   add-user --email <e> --password <p> --name <n> --language es|en --farm <id>... --data <dir>
       Adds a scout, or updates the one with that e-mail. --password - reads the password from standard input.
   uploads --data <dir>
-      Lists what was received, one upload a line.
+      Lists what was received, one upload a line, each followed by the contents it replaced that
+      another user had sent.
 `;
 
 /** A mistake in the command line itself: usage is shown and the exit code is 2. */
@@ -40,7 +46,7 @@ class UsageError extends Error {}
 
 const MULTI = new Set(['farm']);
 const ALLOWED: Record<string, string[]> = {
-  serve: ['port', 'data', 'host', 'web', 'seed', 'body-limit'],
+  serve: ['port', 'data', 'host', 'web', 'seed', 'body-limit', 'part-limit'],
   import: ['data'],
   'add-user': ['email', 'password', 'name', 'language', 'farm', 'data'],
   uploads: ['data'],
@@ -140,6 +146,7 @@ async function serve(parsed: Parsed, out: (line: string) => void): Promise<void>
   const webRoot = option(parsed, 'web') ?? './dist';
   const seedFile = resolve(option(parsed, 'seed') ?? DEFAULT_SEED);
   const bodyLimit = wholeOption(parsed, 'body-limit', DEFAULT_BODY_LIMIT, Number.MAX_SAFE_INTEGER);
+  const partLimit = wholeOption(parsed, 'part-limit', DEFAULT_PART_LIMIT, Number.MAX_SAFE_INTEGER);
 
   const db = openDatabase(dataDir);
   let signIn: { email: string; password: string } | undefined;
@@ -155,7 +162,7 @@ async function serve(parsed: Parsed, out: (line: string) => void): Promise<void>
   if (!existsSync(webRoot) || !statSync(webRoot).isDirectory()) {
     out(`No web build in ${webRoot} (npm run build:web makes one): serving the API only`);
   }
-  const app = buildServer({ dataDir, webRoot, bodyLimit });
+  const app = buildServer({ dataDir, webRoot, bodyLimit, partLimit });
   await app.listen({ host, port });
   const address = app.server.address();
   const realPort = typeof address === 'object' && address !== null ? address.port : port;
@@ -243,10 +250,13 @@ export async function main(
       const uploads = listUploads(db);
       if (uploads.length === 0) out('No uploads received.');
       for (const upload of uploads) {
-        // The name is quoted as JSON: it came from a phone and may hold anything, control characters included.
+        // Names came from a phone and may hold anything: controls and direction marks are escaped, so
+        // a name can neither break the line nor make it read as something else.
         out(
-          `${JSON.stringify(upload.name)} kind=${upload.kind} farm=${upload.farmId} monitor=${upload.monitorId || '-'} count=${upload.count} time=${upload.receivedAt}`,
+          `${quoted(upload.name)} kind=${upload.kind} farm=${printable(upload.farmId)} monitor=${printable(upload.monitorId) || '-'} count=${upload.count} time=${upload.receivedAt} by=${printable(upload.userEmail || upload.userId)}`,
         );
+        for (const version of uploadVersions(db, upload))
+          out(`  replaced version by=${printable(version.userEmail || version.userId)} time=${version.receivedAt}`);
       }
     } finally {
       db.close();

@@ -3,7 +3,7 @@
  * the uploads received. Every statement takes outside values as bound parameters only.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -76,20 +76,48 @@ CREATE TABLE uploads (
 );
 `;
 
-/** Opens (creating on first run) the database in `dataDir`, which is created when missing. */
+/** Each step brings a database of the version before it (its index) to the next one. */
+const MIGRATIONS = [
+  SCHEMA,
+  // Content replaced by another user than the one who sent it is kept here.
+  `CREATE TABLE upload_versions (
+    id INTEGER PRIMARY KEY,
+    upload_id INTEGER NOT NULL REFERENCES uploads(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    content TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE INDEX upload_versions_by_upload ON upload_versions (upload_id, id);`,
+];
+
+/**
+ * Opens (creating on first run) the database in `dataDir`, which is created when missing. A new file
+ * is readable by its owner only (SQLite gives its journal files the same mode); an older database is
+ * brought to the current schema.
+ */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const path = join(dataDir, DATABASE_FILE);
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  if (db.pragma('user_version', { simple: true }) === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma('user_version = 1');
-    })();
-  }
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
+    if (version < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
   return db;
+}
+
+/** How new password hashes are made: the scrypt cost N, `SCRYPT_COST` unless a test lowers it. */
+export interface HashOptions {
+  scryptCost?: number;
 }
 
 export interface ImportSummary {
@@ -198,7 +226,7 @@ function storedSets(db: Db) {
  * users are added or updated by e-mail. The file is checked whole first and stored in one transaction;
  * a bad file throws a `SeedError` and changes nothing.
  */
-export function importFarm(db: Db, seed: unknown): ImportSummary {
+export function importFarm(db: Db, seed: unknown, options: HashOptions = {}): ImportSummary {
   const known = storedSets(db);
   const checked = validateSeed(seed, known.farms, known.users);
   const users = checked.users ?? [];
@@ -211,7 +239,7 @@ export function importFarm(db: Db, seed: unknown): ImportSummary {
     }
   });
   // Hashing is slow, so it runs before the transaction that holds the write lock.
-  const secrets = users.map((user: SeedUser) => hashPasshex(passhexOf(user.password)));
+  const secrets = users.map((user: SeedUser) => hashPasshex(passhexOf(user.password), options.scryptCost));
   return db.transaction(() => ({
     farms: (checked.farms ?? []).map((farm) => storeFarm(db, farm)),
     users: users.map((user, u) => storeUser(db, user, secrets[u])),
@@ -219,8 +247,8 @@ export function importFarm(db: Db, seed: unknown): ImportSummary {
 }
 
 /** Adds a user, or updates the one with that e-mail (name, language, password and farms). */
-export function addUser(db: Db, user: UserInput): ImportSummary['users'][number] {
-  const summary = importFarm(db, { users: [user] });
+export function addUser(db: Db, user: UserInput, options: HashOptions = {}): ImportSummary['users'][number] {
+  const summary = importFarm(db, { users: [user] }, options);
   return summary.users[0];
 }
 
@@ -241,6 +269,14 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
 /** The user with that id. */
 export function findUserById(db: Db, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/**
+ * Replaces a user's stored secret with a stronger hash of the same password, unless the secret was
+ * changed meanwhile (a new password set from the command line wins).
+ */
+export function upgradeSecret(db: Db, userId: string, from: string, to: string): boolean {
+  return db.prepare('UPDATE users SET secret = ? WHERE id = ? AND secret = ?').run(to, userId, from).changes === 1;
 }
 
 /** The farms a user belongs to, in the order they were given. */
@@ -324,7 +360,8 @@ export interface IncomingFile {
 
 /**
  * Stores the files of one upload request in one transaction. A file already received with the same
- * kind, farm, monitor and name gets the new content and its count goes up.
+ * kind, farm, monitor and name gets the new content and its count goes up; when another user had sent
+ * the content it replaces, that content is kept as a version.
  */
 export function storeUploads(
   db: Db,
@@ -337,6 +374,10 @@ export function storeUploads(
     receivedAt: Date;
   },
 ): void {
+  const find = db.prepare(
+    'SELECT id, user_id AS userId, content, received_at AS receivedAt FROM uploads WHERE kind = ? AND farm_id = ? AND monitor_id = ? AND name = ?',
+  );
+  const keep = db.prepare('INSERT INTO upload_versions (upload_id, user_id, content, received_at) VALUES (?, ?, ?, ?)');
   const put = db.prepare(
     `INSERT INTO uploads (kind, farm_id, monitor_id, name, user_id, content, count, received_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)
      ON CONFLICT (kind, farm_id, monitor_id, name) DO UPDATE SET content = excluded.content, user_id = excluded.user_id,
@@ -344,8 +385,14 @@ export function storeUploads(
   );
   const time = upload.receivedAt.toISOString();
   db.transaction(() => {
-    for (const file of upload.files)
+    for (const file of upload.files) {
+      const earlier = find.get(upload.kind, upload.farmId, upload.monitorId, file.name) as
+        { id: number; userId: string; content: string; receivedAt: string } | undefined;
+      // A re-send by the same user is a newer copy of the same file; another user's content is theirs.
+      if (earlier && earlier.userId !== upload.userId && earlier.content !== file.content)
+        keep.run(earlier.id, earlier.userId, earlier.content, earlier.receivedAt);
       put.run(upload.kind, upload.farmId, upload.monitorId, file.name, upload.userId, file.content, time);
+    }
   })();
 }
 
@@ -355,17 +402,44 @@ export interface UploadRecord {
   farmId: string;
   /** Empty when the file came without a monitor. */
   monitorId: string;
+  /** Who sent the current content, and that user's e-mail (empty when the user is gone). */
   userId: string;
+  userEmail: string;
   count: number;
   receivedAt: string;
 }
 
+/** Content of a file that another user's upload replaced, with who sent it and when. */
+export interface UploadVersion {
+  userId: string;
+  userEmail: string;
+  receivedAt: string;
+  content: string;
+}
+
 const UPLOAD_COLUMNS =
-  'name, kind, farm_id AS farmId, monitor_id AS monitorId, user_id AS userId, count, received_at AS receivedAt';
+  "u.name, u.kind, u.farm_id AS farmId, u.monitor_id AS monitorId, u.user_id AS userId, COALESCE(s.email, '') AS userEmail, u.count, u.received_at AS receivedAt";
+const UPLOAD_FROM = 'uploads u LEFT JOIN users s ON s.id = u.user_id';
 
 /** What was received, oldest first, without the contents. */
 export function listUploads(db: Db): UploadRecord[] {
-  return db.prepare(`SELECT ${UPLOAD_COLUMNS} FROM uploads ORDER BY received_at, id`).all() as UploadRecord[];
+  return db
+    .prepare(`SELECT ${UPLOAD_COLUMNS} FROM ${UPLOAD_FROM} ORDER BY u.received_at, u.id`)
+    .all() as UploadRecord[];
+}
+
+/** The replaced contents of one received file, oldest first. */
+export function uploadVersions(
+  db: Db,
+  key: { kind: UploadKind; farmId: string; monitorId: string; name: string },
+): UploadVersion[] {
+  return db
+    .prepare(
+      `SELECT v.user_id AS userId, COALESCE(s.email, '') AS userEmail, v.received_at AS receivedAt, v.content
+       FROM upload_versions v JOIN uploads u ON u.id = v.upload_id LEFT JOIN users s ON s.id = v.user_id
+       WHERE u.kind = ? AND u.farm_id = ? AND u.monitor_id = ? AND u.name = ? ORDER BY v.id`,
+    )
+    .all(key.kind, key.farmId, key.monitorId, key.name) as UploadVersion[];
 }
 
 /** One received file with its content, or undefined. */
@@ -375,7 +449,7 @@ export function getUpload(
 ): (UploadRecord & { content: string }) | undefined {
   return db
     .prepare(
-      `SELECT ${UPLOAD_COLUMNS}, content FROM uploads WHERE kind = ? AND farm_id = ? AND monitor_id = ? AND name = ?`,
+      `SELECT ${UPLOAD_COLUMNS}, u.content FROM ${UPLOAD_FROM} WHERE u.kind = ? AND u.farm_id = ? AND u.monitor_id = ? AND u.name = ?`,
     )
     .get(key.kind, key.farmId, key.monitorId, key.name) as (UploadRecord & { content: string }) | undefined;
 }

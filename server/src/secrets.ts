@@ -4,22 +4,43 @@
  */
 import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-// About 40 ms per hash on a current machine: slow enough to hurt guessing, fast enough for a sign-in.
-const COST = 16384;
+/**
+ * The scrypt work factor N of new hashes: 2^17 with r = 8 and p = 1 (about a quarter of a second and
+ * 128 MiB per hash). Tests that are not about hashing may pass a smaller one.
+ */
+export const SCRYPT_COST = 2 ** 17;
 const BLOCK_SIZE = 8;
 const PARALLEL = 1;
 const KEY_LENGTH = 32;
+// scrypt holds 128·N·r bytes; Node refuses anything over 32 MiB unless told otherwise.
+const maxmemFor = (N: number, r: number, p: number) => 128 * r * (N + p) + 1024 * 1024;
 
 /** The digest the phone computes from a password. */
 export function passhexOf(password: string): string {
   return createHash('sha256').update(password, 'utf8').digest('hex');
 }
 
-/** A new stored secret for a passhex: `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
-export function hashPasshex(passhex: string): string {
+function encode(cost: number, salt: Buffer, hash: Buffer): string {
+  return ['scrypt', cost, BLOCK_SIZE, PARALLEL, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+function params(cost: number) {
+  return { N: cost, r: BLOCK_SIZE, p: PARALLEL, maxmem: maxmemFor(cost, BLOCK_SIZE, PARALLEL) };
+}
+
+/** A new stored secret for a passhex: `scrypt$N$r$p$salt$hash`, salt and hash in base64. Blocks; for the command line. */
+export function hashPasshex(passhex: string, cost = SCRYPT_COST): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(passhex, salt, KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLEL });
-  return ['scrypt', COST, BLOCK_SIZE, PARALLEL, salt.toString('base64'), hash.toString('base64')].join('$');
+  return encode(cost, salt, scryptSync(passhex, salt, KEY_LENGTH, params(cost)));
+}
+
+/** As `hashPasshex`, with scrypt off the main thread; for the running server. */
+export async function hashPasshexAsync(passhex: string, cost = SCRYPT_COST): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(passhex, salt, KEY_LENGTH, params(cost), (error, key) => (error ? reject(error) : resolve(key))),
+  );
+  return encode(cost, salt, hash);
 }
 
 function parseSecret(secret: string) {
@@ -34,6 +55,12 @@ function parseSecret(secret: string) {
   };
 }
 
+/** Whether a stored secret is weaker than new hashes of `cost` would be, so the next good sign-in should rehash it. */
+export function isWeakerThan(secret: string, cost = SCRYPT_COST): boolean {
+  const parsed = parseSecret(secret);
+  return !parsed || parsed.N < cost || parsed.r < BLOCK_SIZE || parsed.p < PARALLEL || parsed.hash.length < KEY_LENGTH;
+}
+
 /** Whether `passhex` matches a stored secret; scrypt runs off the main thread. */
 export async function verifyPasshex(secret: string, passhex: string): Promise<boolean> {
   const parsed = parseSecret(secret);
@@ -43,7 +70,7 @@ export async function verifyPasshex(secret: string, passhex: string): Promise<bo
       passhex,
       parsed.salt,
       parsed.hash.length,
-      { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: 256 * parsed.N * parsed.r },
+      { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: maxmemFor(parsed.N, parsed.r, parsed.p) },
       (error, key) => (error ? reject(error) : resolve(key)),
     ),
   );
@@ -57,16 +84,17 @@ interface CacheEntry {
 }
 
 /**
- * Remembers recently verified (user, passhex) pairs so that every request after a sign-in does not
- * pay for scrypt. It holds an HMAC of the passhex under a key that lives only in this process, never
- * the passhex itself, and an entry counts only while the user's stored secret is unchanged.
+ * Remembers verified (user, passhex) pairs so that every request after a sign-in does not pay for
+ * scrypt, and so that a phone already signed in is never refused by the sign-in limits. It holds an
+ * HMAC of the passhex under a key that lives only in this process, never the passhex itself; an entry
+ * counts only while the user's stored secret is unchanged, and each use keeps it for another `ttlMs`.
  */
 export class VerifiedCache {
   private readonly key = randomBytes(32);
   private readonly entries = new Map<string, CacheEntry>();
 
   constructor(
-    private readonly ttlMs = 5 * 60_000,
+    private readonly ttlMs = 24 * 60 * 60_000,
     private readonly maxEntries = 10_000,
   ) {}
 
@@ -77,7 +105,9 @@ export class VerifiedCache {
   has(userId: string, secret: string, passhex: string, now = Date.now()): boolean {
     const entry = this.entries.get(userId);
     if (!entry || entry.expires <= now || entry.secret !== secret) return false;
-    return timingSafeEqual(entry.tag, this.tagOf(passhex));
+    if (!timingSafeEqual(entry.tag, this.tagOf(passhex))) return false;
+    entry.expires = now + this.ttlMs;
+    return true;
   }
 
   add(userId: string, secret: string, passhex: string, now = Date.now()): void {
@@ -91,32 +121,67 @@ export class VerifiedCache {
   }
 }
 
-/** Counts failed sign-ins per account; past `max` within `windowMs` the account is refused until the window moves on. */
+/** How one limiter counts: `free` failures within `windowMs` pass, then each further attempt waits longer. */
+export interface LimitSettings {
+  free: number;
+  windowMs: number;
+  /** The wait after the first failure past `free`; it doubles with each further one, up to `maxDelayMs`. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+}
+
+/** An attempt taken from a limiter, counted as a failure unless it is released as a success. */
+export interface Attempt {
+  readonly key: string;
+  readonly time: number;
+}
+
+/**
+ * Counts failed sign-ins per key (an account, a client address). An attempt counts from the moment it
+ * is taken, before its password is checked, so guesses sent at once cannot all slip through while
+ * the first ones are being checked. Past `free` failures within the window, the next attempt is let
+ * through only after a delay that doubles with each failure: guessing slows to a crawl, but the
+ * owner of the key can still get in once the delay has passed. A success releases only its own
+ * attempt, never the failures of others.
+ */
 export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly attempts = new Map<string, Attempt[]>();
 
-  constructor(
-    readonly max = 5,
-    readonly windowMs = 60_000,
-  ) {}
+  constructor(readonly settings: LimitSettings) {}
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((time) => time > now - this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
+  private recent(key: string, now: number): Attempt[] {
+    const all = this.attempts.get(key);
+    if (!all) return [];
+    const kept = all.filter((attempt) => attempt.time > now - this.settings.windowMs);
+    if (kept.length === 0) this.attempts.delete(key);
+    else if (kept.length !== all.length) this.attempts.set(key, kept);
+    return kept;
   }
 
-  blocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.max;
+  /** How long the key must still wait before its next attempt; 0 when it may try now. */
+  waitMs(key: string, now = Date.now()): number {
+    const recent = this.recent(key, now);
+    const { free, baseDelayMs, maxDelayMs } = this.settings;
+    if (recent.length < free) return 0;
+    const delay = Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(recent.length - free, 40));
+    const last = recent.reduce((latest, attempt) => Math.max(latest, attempt.time), 0);
+    return Math.max(0, last + delay - now);
   }
 
-  fail(key: string, now = Date.now()): void {
-    if (this.failures.size > 100_000) for (const known of [...this.failures.keys()]) this.recent(known, now);
-    this.failures.set(key, [...this.recent(key, now), now]);
+  /** Counts an attempt now; it stays a failure unless `release`d. */
+  take(key: string, now = Date.now()): Attempt {
+    if (this.attempts.size > 100_000) for (const known of [...this.attempts.keys()]) this.recent(known, now);
+    const attempt = { key, time: now };
+    this.attempts.set(key, [...this.recent(key, now), attempt]);
+    return attempt;
   }
 
-  succeed(key: string): void {
-    this.failures.delete(key);
+  /** Takes back an attempt that turned out a success. */
+  release(attempt: Attempt): void {
+    const all = this.attempts.get(attempt.key);
+    if (!all) return;
+    const kept = all.filter((known) => known !== attempt);
+    if (kept.length === 0) this.attempts.delete(attempt.key);
+    else this.attempts.set(attempt.key, kept);
   }
 }

@@ -1,5 +1,5 @@
 /** Small farms and helpers shared by the server's tests. */
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -69,19 +69,29 @@ export function tempDir(prefix = 'petalwise-server-'): { path: string; remove: (
 }
 
 /**
+ * A scrypt cost for tests that are not about password hashing: the real one costs a quarter of a
+ * second per sign-in. A server under test is given the same, so that it finds nothing to upgrade.
+ */
+export const TEST_SCRYPT_COST = 2 ** 10;
+
+/**
  * A database file with `seed` imported once, copied into a fresh data directory for each test: the
  * tests still run on a real SQLite file without paying for the password hashing every time.
  */
-export function seededTemplate(seed: Seed = tinySeed()): { copyTo: (dataDir: string) => void; remove: () => void } {
+export function seededTemplate(
+  seed: Seed = tinySeed(),
+  scryptCost = TEST_SCRYPT_COST,
+): { copyTo: (dataDir: string) => void; remove: () => void } {
   const template = tempDir('petalwise-template-');
   const db = openDatabase(template.path);
-  importFarm(db, seed);
+  importFarm(db, seed, { scryptCost });
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   return {
     copyTo(dataDir) {
       mkdirSync(dataDir, { recursive: true });
       copyFileSync(join(template.path, DATABASE_FILE), join(dataDir, DATABASE_FILE));
+      chmodSync(join(dataDir, DATABASE_FILE), 0o600);
     },
     remove: template.remove,
   };
