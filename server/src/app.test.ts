@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { findUserByEmail, getUpload, listUploads, openDatabase, type Db } from './db';
+import { findUserByEmail, getUpload, listUploads, openDatabase, uploadVersions, type Db } from './db';
 import { passhexOf, SCRYPT_COST, verifyPasshex } from './secrets';
+import { expoMultipart } from './testing/expoForm';
 import {
   fileParts,
   multipart,
@@ -483,8 +484,48 @@ describe('uploads', () => {
     const big = JSON.stringify({ text: 'x'.repeat(BODY_LIMIT) });
     const response = await upload('/v2/upload-notes', { ...auth, group_id: 'f1' }, fileParts({ small: {}, big }));
     expect(response.statusCode).toBe(413);
-    expect(response.json().error).toMatch(/larger than the limit/);
+    expect(response.json().error).toBe('The request is larger than the limit of 65536 bytes (64 KiB) per request');
     expect(listUploads(db)).toEqual([]);
+  });
+
+  test('a part over the part limit gets 413 naming that limit, while a small request beside it is stored', async () => {
+    await app.close();
+    await start(undefined, { bodyLimit: undefined, partLimit: undefined });
+    auth = await credentials('a@example.test', 'secret-a');
+    const headers = { ...auth, group_id: 'f1' };
+    // Nine MiB of empty objects: parsed whole, such a part once held the server for seconds.
+    const oversize = `[${'{},'.repeat(3 * 1024 * 1024)}{}]`;
+    const [big, small] = await Promise.all([
+      upload('/v2/upload-notes', headers, fileParts({ small: { a: 1 }, big: oversize })),
+      upload('/v2/upload-notes', headers, fileParts({ beside: { b: 2 } })),
+    ]);
+    expect(big.statusCode).toBe(413);
+    expect(big.json().error).toBe('The file "big" is larger than the limit of 8388608 bytes (8 MiB) per file');
+    expect(small.statusCode).toBe(200);
+    expect(listUploads(db).map((u) => u.name)).toEqual(['beside']);
+  });
+
+  test('two spellings of a name in Unicode are one file', async () => {
+    const headers = { ...auth, group_id: 'f1' };
+    await upload('/v2/upload-notes', headers, fileParts({ 'Ban\u0303o-7-2023': { v: 1 } }));
+    await upload('/v2/upload-notes', headers, fileParts({ 'Ba\u00f1o-7-2023': { v: 2 } }));
+    expect(listUploads(db).map((u) => [u.name, u.count])).toEqual([['Ba\u00f1o-7-2023', 2]]);
+  });
+
+  test("a second member's upload under the same name keeps the first member's content as a version", async () => {
+    const b = await credentials('b@example.test', 'secret-b');
+    const headers = { group_id: 'f1', monitor_id: 'm1' };
+    await upload('/v2/upload-direct', { ...auth, ...headers }, fileParts({ day: { v: 1 } }));
+    await upload('/v2/upload-direct', { ...b, ...headers }, fileParts({ day: { v: 2 } }));
+    // A re-send by the member who sent the content in store replaces it, as before.
+    await upload('/v2/upload-direct', { ...b, ...headers }, fileParts({ day: { v: 3 } }));
+    const key = { kind: 'direct', farmId: 'f1', monitorId: 'm1', name: 'day' } as const;
+    const current = getUpload(db, key)!;
+    expect(current).toMatchObject({ userEmail: 'b@example.test', count: 3 });
+    expect(JSON.parse(current.content)).toEqual({ v: 3 });
+    expect(uploadVersions(db, key).map((version) => [version.userEmail, JSON.parse(version.content)])).toEqual([
+      ['a@example.test', { v: 1 }],
+    ]);
   });
 });
 
@@ -521,6 +562,43 @@ describe("the app's own fetch and FormData", () => {
     expect(getUpload(db, { kind: 'dead-plants', farmId: 'f1', monitorId: '', name: '202430-A-m3' })?.userId).toBe(
       user_id,
     );
+  });
+
+  test.each([
+    ['Ba\u00f1o-7-2023', 'Ba\u00f1o-7-2023'],
+    ['50%-B 1', '50%-B 1'],
+    ["O'Neil (2)", "O'Neil (2)"],
+    // The phone's storage may hand back the decomposed spelling.
+    ['Ban\u0303o', 'Ba\u00f1o'],
+  ])(
+    "%j sent through Expo's own form encoder and as the web sends it lands under one name",
+    async (phoneName, webName) => {
+      const auth = await credentials('a@example.test', 'secret-a');
+      const headers = { ...auth, group_id: 'f1' };
+      const phoneForm = new FormData();
+      phoneForm.append(phoneName, new Blob(['{"from":"phone"}'], { type: 'text/json' }), phoneName);
+      const { body, contentType } = await expoMultipart(phoneForm);
+      const fromPhone = await send(
+        'POST',
+        '/v2/upload-notes',
+        { ...headers, 'content-type': contentType },
+        Buffer.from(body),
+      );
+      expect(fromPhone.json()).toEqual({ ok: true, received: [webName] });
+
+      const webForm = new FormData();
+      webForm.append(webName, new Blob(['{"from":"web"}'], { type: 'text/json' }), webName);
+      const fromWeb = await fetch(`${base}/v2/upload-notes`, { method: 'post', headers, body: webForm });
+      expect(await fromWeb.json()).toEqual({ ok: true, received: [webName] });
+      expect(listUploads(db).map((u) => [u.name, u.count])).toEqual([[webName, 2]]);
+    },
+  );
+
+  test("Expo's encoder percent-encodes the file name, which is why the server reads it back", async () => {
+    const form = new FormData();
+    form.append('Ba\u00f1o', new Blob(['{}'], { type: 'text/json' }), 'Ba\u00f1o');
+    const { body } = await expoMultipart(form);
+    expect(new TextDecoder().decode(body)).toContain('name="Ba\u00f1o"; filename="Ba%C3%B1o"');
   });
 
   test('a streamed request whose parts add up past the limit gets 413', async () => {

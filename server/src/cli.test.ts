@@ -148,39 +148,30 @@ test.each([
   expect(result.err).toMatch(message);
 });
 
-test('uploads lists one upload a line with name, kind, farm, monitor, count and time', async () => {
+test('uploads lists one upload a line with name, kind, farm, monitor, count, time and sender, then the versions it replaced', async () => {
   await run('import', writeJson('farm.json', tinySeed()), '--data', dataDir);
   const db = openDatabase(dataDir);
-  const at = new Date('2024-07-22T10:00:00.000Z');
-  const file = (name: string) => [{ name, content: '{}' }];
-  storeUploads(db, {
-    kind: 'direct',
-    farmId: 'f1',
-    monitorId: 'm1',
-    userId: 'u',
-    files: file('202430-1-m1'),
-    receivedAt: at,
-  });
-  storeUploads(db, {
-    kind: 'direct',
-    farmId: 'f1',
-    monitorId: 'm1',
-    userId: 'u',
-    files: file('202430-1-m1'),
-    receivedAt: at,
-  });
-  storeUploads(db, {
-    kind: 'notes',
-    farmId: 'f2',
-    monitorId: '',
-    userId: 'u',
-    files: file('bad\nname'),
-    receivedAt: at,
-  });
+  const a = findUserByEmail(db, 'a@example.test')!.id;
+  const b = findUserByEmail(db, 'b@example.test')!.id;
+  const store = (userId: string, name: string, content: string, time: string, kind: 'direct' | 'notes' = 'direct') =>
+    storeUploads(db, {
+      kind,
+      farmId: kind === 'direct' ? 'f1' : 'f2',
+      monitorId: kind === 'direct' ? 'm1' : '',
+      userId,
+      files: [{ name, content }],
+      receivedAt: new Date(time),
+    });
+  store(a, '202430-1-m1', '{"v":1}', '2024-07-22T10:00:00.000Z');
+  store(b, '202430-1-m1', '{"v":2}', '2024-07-22T11:00:00.000Z');
+  store(a, '202430-1-m1', '{"v":3}', '2024-07-22T12:00:00.000Z');
+  store('gone', 'bad\nname \u202eFDP.exe', '{}', '2024-07-22T09:00:00.000Z', 'notes');
   db.close();
   const result = await run('uploads', '--data', dataDir);
   expect(result.out.split('\n')).toEqual([
-    '"202430-1-m1" kind=direct farm=f1 monitor=m1 count=2 time=2024-07-22T10:00:00.000Z',
-    '"bad\\nname" kind=notes farm=f2 monitor=- count=1 time=2024-07-22T10:00:00.000Z',
+    '"bad\\nname \\u202eFDP.exe" kind=notes farm=f2 monitor=- count=1 time=2024-07-22T09:00:00.000Z by=gone',
+    '"202430-1-m1" kind=direct farm=f1 monitor=m1 count=3 time=2024-07-22T12:00:00.000Z by=a@example.test',
+    '  replaced version by=a@example.test time=2024-07-22T10:00:00.000Z',
+    '  replaced version by=b@example.test time=2024-07-22T11:00:00.000Z',
   ]);
 });

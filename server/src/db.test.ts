@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import demo from '../seed/demo.json';
@@ -13,13 +13,17 @@ import {
   listUploads,
   openDatabase,
   storeUploads,
+  uploadVersions,
   userFarms,
   type Db,
 } from './db';
 import { makeLargeFarm } from './largeFarm';
 import { passhexOf, verifyPasshex } from './secrets';
 import { SeedError, validateSeed, type Seed, type SeedFarm } from './seed';
-import { tempDir, tinySeed } from './testing/fixtures';
+import { tempDir, TEST_SCRYPT_COST, tinySeed } from './testing/fixtures';
+
+// Password hashing at full strength is not what these tests are about.
+const fast = { scryptCost: TEST_SCRYPT_COST };
 
 let dir: ReturnType<typeof tempDir>;
 let db: Db;
@@ -44,7 +48,7 @@ describe('the demo farm file', () => {
   });
 
   test('imports a farm that shows every part of the app', () => {
-    const summary = importFarm(db, demo);
+    const summary = importFarm(db, demo, fast);
     expect(summary.farms.map((farm) => farm.id)).toEqual(['valle', 'sabana']);
     const valle = validateSeed(demo).farms![0];
     expect(valle.blocks.length).toBeGreaterThanOrEqual(6);
@@ -78,9 +82,47 @@ describe('the demo farm file', () => {
   });
 });
 
+describe('the database file', () => {
+  test('is created readable and writable by its owner only, and so are its journal files', () => {
+    storeUploads(db, {
+      kind: 'notes',
+      farmId: 'f1',
+      monitorId: '',
+      userId: 'u',
+      files: [{ name: 'n', content: '{}' }],
+      receivedAt: new Date(),
+    });
+    const files = readdirSync(dir.path);
+    expect(files).toEqual(expect.arrayContaining(['petalwise.sqlite', 'petalwise.sqlite-wal']));
+    for (const name of files) expect([name, statSync(join(dir.path, name)).mode & 0o777]).toEqual([name, 0o600]);
+  });
+
+  test('of the first schema is brought up to date and keeps what it holds', () => {
+    const upload = (userId: string, content: string) =>
+      storeUploads(db, {
+        kind: 'notes',
+        farmId: 'f1',
+        monitorId: '',
+        userId,
+        files: [{ name: 'n', content }],
+        receivedAt: new Date('2024-07-22T10:00:00.000Z'),
+      });
+    upload('u1', '{"v":1}');
+    db.exec('DROP TABLE upload_versions');
+    db.pragma('user_version = 1');
+    db.close();
+    db = openDatabase(dir.path);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    upload('u2', '{"v":2}');
+    expect(listUploads(db).map((u) => [u.name, u.userId, u.count])).toEqual([['n', 'u2', 2]]);
+    const key = { kind: 'notes', farmId: 'f1', monitorId: '', name: 'n' } as const;
+    expect(uploadVersions(db, key).map((v) => [v.userId, v.content])).toEqual([['u1', '{"v":1}']]);
+  });
+});
+
 describe('passwords', () => {
   test('neither the password nor its passhex is in the database files', () => {
-    importFarm(db, tinySeed());
+    importFarm(db, tinySeed(), fast);
     db.pragma('wal_checkpoint(TRUNCATE)');
     const files = readdirSync(dir.path).map((name) => readFileSync(join(dir.path, name)).toString('latin1'));
     for (const secret of ['secret-a', passhexOf('secret-a')])
@@ -88,15 +130,13 @@ describe('passwords', () => {
   });
 
   test('add-user on a known e-mail replaces the password and the farms', async () => {
-    importFarm(db, tinySeed());
+    importFarm(db, tinySeed(), fast);
     const before = findUserByEmail(db, 'a@example.test')!;
-    const result = addUser(db, {
-      email: 'A@example.test',
-      password: 'new-secret',
-      name: 'Ana',
-      language: 'en',
-      farms: ['f3'],
-    });
+    const result = addUser(
+      db,
+      { email: 'A@example.test', password: 'new-secret', name: 'Ana', language: 'en', farms: ['f3'] },
+      fast,
+    );
     expect(result).toEqual({ id: before.id, email: 'a@example.test', created: false });
     const after = findUserByEmail(db, 'a@example.test')!;
     expect(await verifyPasshex(after.secret, passhexOf('secret-a'))).toBe(false);
@@ -107,7 +147,7 @@ describe('passwords', () => {
 
 describe('importing', () => {
   test('a farm imported again replaces its structure and keeps users, memberships and uploads', () => {
-    importFarm(db, tinySeed());
+    importFarm(db, tinySeed(), fast);
     const a = findUserByEmail(db, 'a@example.test')!;
     storeUploads(db, {
       kind: 'notes',
@@ -206,9 +246,9 @@ describe('importing', () => {
   });
 
   test('users and members may refer to farms and users already stored', () => {
-    importFarm(db, tinySeed());
+    importFarm(db, tinySeed(), fast);
     const later = { users: [{ email: 'd@example.test', password: 'p', name: 'Dee', language: 'es', farms: ['f2'] }] };
-    expect(importFarm(db, later).users[0].created).toBe(true);
+    expect(importFarm(db, later, fast).users[0].created).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { JsonChecker, JsonSyntaxError } from './jsonCheck';
+import { CHECK_SLICE, JsonChecker, JsonSyntaxError, readJsonPart } from './jsonCheck';
 
 /** Whether the checker takes the text, fed in pieces of `piece` characters. */
 function accepts(text: string, containerOnly = false, piece = text.length || 1): boolean {
@@ -128,5 +128,53 @@ describe('the JSON check', () => {
     const checker = new JsonChecker();
     checker.feed('{"a":');
     expect(() => checker.feed(' 1,}')).toThrow('Unexpected "}" at position 8');
+  });
+});
+
+describe('reading an uploaded part', () => {
+  async function* chunksOf(bytes: Buffer, size: number) {
+    for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+  }
+
+  test('gives other work a turn between slices, even when the whole part is there at once', async () => {
+    const text = `[${'{},'.repeat(CHECK_SLICE)}{}]`;
+    let turns = 0;
+    let counting = true;
+    const tick = () => {
+      turns++;
+      if (counting) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const read = await readJsonPart(chunksOf(Buffer.from(text), text.length));
+    counting = false;
+    expect(read.content).toBe(text);
+    // Three slices' worth of text: the check stepped aside at least twice on its way.
+    expect(turns).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each([
+    [
+      'a character split across chunks',
+      Buffer.from('["Ba\u00f1o \u{1F33B}"]'),
+      1,
+      { content: '["Ba\u00f1o \u{1F33B}"]' },
+    ],
+    [
+      'bytes that are no UTF-8',
+      Buffer.from([0x5b, 0x22, 0xff, 0x22, 0x5d]),
+      2,
+      { fault: expect.stringMatching(/utf-8/i) },
+    ],
+    ['text cut short', Buffer.from('{"a":[1,'), 3, { fault: 'Unexpected end of JSON at position 8' }],
+    [
+      'a string, not an object or array',
+      Buffer.from('"text"'),
+      3,
+      { fault: 'Not a JSON object or array at position 0' },
+    ],
+  ])('%s', async (_case, bytes, size, expected) => {
+    let counted = 0;
+    expect(await readJsonPart(chunksOf(bytes, size), (n) => (counted += n))).toEqual(expected);
+    expect(counted).toBe(bytes.length);
   });
 });

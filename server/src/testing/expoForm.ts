@@ -19,10 +19,12 @@ function loadTypeScript(file: string, loaded = new Map<string, Exports>()): Expo
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
     fileName: file,
   });
-  const load = (id: string) =>
-    id.startsWith('.') ? loadTypeScript(resolve(dirname(file), `${id}.ts`), loaded) : (require(id) as Exports);
+  const load = (id: string) => {
+    // The encoder needs nothing beyond its own package's modules.
+    if (!id.startsWith('.')) throw new Error(`${file} imports ${id}, which this loader does not provide`);
+    return loadTypeScript(resolve(dirname(file), `${id}.ts`), loaded);
+  };
   // The compiled text runs in this test's own realm, so its `Blob` and `TextEncoder` are the test's.
-  // eslint-disable-next-line no-new-func
   new Function('exports', 'require', 'module', outputText)(exports, load, { exports });
   return exports;
 }
