@@ -148,7 +148,7 @@ test.each([
   expect(result.err).toMatch(message);
 });
 
-test('uploads lists one upload a line with name, kind, farm, monitor, count, time and sender, then the versions it replaced', async () => {
+test('uploads lists one upload a line with name, kind, farm, monitor, count and time, then who sent each version', async () => {
   await run('import', writeJson('farm.json', tinySeed()), '--data', dataDir);
   const db = openDatabase(dataDir);
   const a = findUserByEmail(db, 'a@example.test')!.id;
@@ -169,9 +169,10 @@ test('uploads lists one upload a line with name, kind, farm, monitor, count, tim
   db.close();
   const result = await run('uploads', '--data', dataDir);
   expect(result.out.split('\n')).toEqual([
-    '"bad\\nname \\u202eFDP.exe" kind=notes farm=f2 monitor=- count=1 time=2024-07-22T09:00:00.000Z by=gone',
-    '"202430-1-m1" kind=direct farm=f1 monitor=m1 count=3 time=2024-07-22T12:00:00.000Z by=a@example.test',
-    '  replaced version by=a@example.test time=2024-07-22T10:00:00.000Z',
-    '  replaced version by=b@example.test time=2024-07-22T11:00:00.000Z',
+    '"bad\\nname \\u202eFDP.exe" kind=notes farm=f2 monitor=- count=1 time=2024-07-22T09:00:00.000Z',
+    '"202430-1-m1" kind=direct farm=f1 monitor=m1 count=3 time=2024-07-22T12:00:00.000Z',
+    '  version by=a@example.test time=2024-07-22T10:00:00.000Z',
+    '  version by=b@example.test time=2024-07-22T11:00:00.000Z',
+    '  current by=a@example.test time=2024-07-22T12:00:00.000Z',
   ]);
 });

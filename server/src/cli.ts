@@ -37,8 +37,8 @@ const USAGE = `Usage: npx tsx server/src/cli.ts <command> [options]
   add-user --email <e> --password <p> --name <n> --language es|en --farm <id>... --data <dir>
       Adds a scout, or updates the one with that e-mail. --password - reads the password from standard input.
   uploads --data <dir>
-      Lists what was received, one upload a line, each followed by the contents it replaced that
-      another user had sent.
+      Lists what was received, one upload a line; a file whose content another user replaced is
+      followed by its versions and who sent each.
 `;
 
 /** A mistake in the command line itself: usage is shown and the exit code is 2. */
@@ -253,10 +253,14 @@ export async function main(
         // Names came from a phone and may hold anything: controls and direction marks are escaped, so
         // a name can neither break the line nor make it read as something else.
         out(
-          `${quoted(upload.name)} kind=${upload.kind} farm=${printable(upload.farmId)} monitor=${printable(upload.monitorId) || '-'} count=${upload.count} time=${upload.receivedAt} by=${printable(upload.userEmail || upload.userId)}`,
+          `${quoted(upload.name)} kind=${upload.kind} farm=${printable(upload.farmId)} monitor=${printable(upload.monitorId) || '-'} count=${upload.count} time=${upload.receivedAt}`,
         );
-        for (const version of uploadVersions(db, upload))
-          out(`  replaced version by=${printable(version.userEmail || version.userId)} time=${version.receivedAt}`);
+        // Contents another user's upload replaced, oldest first, then who sent the one kept now.
+        const versions = uploadVersions(db, upload);
+        for (const version of versions)
+          out(`  version by=${printable(version.userEmail || version.userId)} time=${version.receivedAt}`);
+        if (versions.length > 0)
+          out(`  current by=${printable(upload.userEmail || upload.userId)} time=${upload.receivedAt}`);
       }
     } finally {
       db.close();
