@@ -304,10 +304,10 @@ describe('logout', () => {
       'Data not uploaded will be lost?',
     ],
     ['nothing', {}, 'Close', 'Data not uploaded will be lost?'],
-  ])('with %s pending it asks for confirmation', (_case, pending, title, message) => {
+  ])('with %s pending it asks for confirmation', async (_case, pending, title, message) => {
     store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: [], indirect: [], audit: [], ...pending } });
 
-    store.dispatch(logout());
+    await store.dispatch(logout());
 
     expect(services.alerts.current()).toEqual([
       {
@@ -321,11 +321,11 @@ describe('logout', () => {
     ]);
   });
 
-  test('the Spanish texts', () => {
+  test('the Spanish texts', async () => {
     setDeviceLocaleProvider(() => 'es-CO');
     store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: ['B1-7-2023'], indirect: [], audit: [] } });
 
-    store.dispatch(logout());
+    await store.dispatch(logout());
 
     expect(services.alerts.current()[0]).toMatchObject({
       title: 'Alerta',
@@ -345,14 +345,14 @@ describe('logout', () => {
       'direct_observation_state',
       'indirect_observation_state',
     ] as const) {
-      await writeEntry(services.keyValue, key, { stored: key });
+      await services.keyValue.setItem(key, JSON.stringify({ stored: key }));
     }
     for (const dir of DIRECTORIES) await saveFile(services.files, dir, 'f', '[]');
   }
 
   test('confirming wipes every entry and file, then signs out', async () => {
     await fillDevice();
-    store.dispatch(logout());
+    await store.dispatch(logout());
 
     services.alerts.dismiss(services.alerts.current()[0].buttons?.[0]);
 
@@ -375,7 +375,7 @@ describe('logout', () => {
 
   test('"No" keeps everything', async () => {
     await fillDevice();
-    store.dispatch(logout());
+    await store.dispatch(logout());
 
     services.alerts.dismiss(services.alerts.current()[0].buttons?.[1]);
     await new Promise((resolve) => setTimeout(resolve, 20));

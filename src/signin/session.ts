@@ -2,35 +2,18 @@
  * Signing in and out: the login, the farm list, the farm download that makes the device work offline,
  * and the logout that wipes the device.
  */
-import type { Thunk } from '../app/store';
+import type { AppDispatch, Thunk } from '../app/store';
 import { buildDateInt, getTime, setMomentLang, T9n } from '../locale';
 import type { FilesPort } from '../platform/files/types';
-import type { EntryKey } from '../platform/keyValue/types';
 import type { Services } from '../platform/services';
 import type { ConfigurationAction } from '../state/configuration';
 import type { Group, Member, Trap, User } from '../state/types';
-import { listOf } from '../state/uploadState';
-import {
-  type FarmResponse,
-  fetchGroup,
-  fetchGroups,
-  fetchLogin,
-  fetchTraps,
-  fetchUnitStructures,
-  type UnitStructure,
-} from '../sync/api';
-import { removeEntry, writeEntry } from '../sync/entries';
-import { deleteDirs, saveFile } from '../sync/storage';
+import { listOf, type UploadState } from '../state/uploadState';
+import { fetchGroup, fetchGroups, fetchLogin, fetchTraps, fetchUnitStructures } from '../sync/api';
+import { ENTRY_KEYS, readCheckedEntry, removeEntry, writeEntry } from '../sync/entries';
+import { readFarmFile, writeFarmFiles } from '../sync/farmFile';
+import { deleteDirs, getFilesFromDirectory } from '../sync/storage';
 import { storeSetting } from './settings';
-
-/** The key-value entries logout deletes, in the order it deletes them. */
-const ENTRIES: readonly EntryKey[] = [
-  'user_data',
-  'upload-state',
-  'settings',
-  'direct_observation_state',
-  'indirect_observation_state',
-];
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -83,13 +66,22 @@ export const getGroups = (): Thunk<Promise<void>> => async (dispatch, getState, 
 };
 
 /**
- * Downloads may overlap (a monitor chosen while the farm-list download still runs). Only the download
- * started last may write the farm's files, and writes of different downloads never interleave, so the
- * stored files always belong to one download: the newest. The count lives with the file system the
- * downloads write to.
+ * Downloads may overlap (a monitor chosen while the farm-list download still runs, a monitor picked
+ * on the home screen while another download runs). Each gets a number as it starts. A download that
+ * succeeds stores its files unless a newer one has stored its own already, so the stored farm file and
+ * structures are always those of the newest download that succeeded; stores happen one at a time and
+ * each ends by making the store agree with what it wrote. A newer download that fails brings the store
+ * back to the stored files. Logout stops every download under way: none writes or dispatches after it.
+ * The counters live with the file system the downloads write to.
  */
 interface DownloadLine {
+  /** The number of the download started last. */
   started: number;
+  /** The number of the download whose files are stored; 0 before any this run. */
+  stored: number;
+  /** Raised by every logout. */
+  epoch: number;
+  /** The end of the last store, which the next one waits for. */
   writing: Promise<unknown>;
 }
 
@@ -98,57 +90,81 @@ const downloads = new WeakMap<FilesPort, DownloadLine>();
 function downloadLine(files: FilesPort): DownloadLine {
   let line = downloads.get(files);
   if (!line) {
-    line = { started: 0, writing: Promise.resolve() };
+    line = { started: 0, stored: 0, epoch: 0, writing: Promise.resolve() };
     downloads.set(files, line);
   }
   return line;
 }
 
-/** Runs `write` after every earlier download's writes, unless a newer download has started by then. */
-function writeIfLatest(files: FilesPort, generation: number, write: () => Promise<void>): Promise<void> {
-  const line = downloadLine(files);
-  const turn = line.writing.then(() => (line.started === generation ? write() : undefined));
+/** Runs `step` after every earlier store of the line; its failure does not hold up the next one. */
+function inTurn<T>(line: DownloadLine, step: () => Promise<T>): Promise<T> {
+  const turn = line.writing.then(step);
   line.writing = turn.catch(() => undefined);
   return turn;
 }
 
-/**
- * Makes the farm (and, when given, the monitor) current and downloads what scouting needs. When the
- * newest download fails, the farm record's `loading` ends false, which lets the screen offer a retry
- * instead of waiting for a download that is no longer running.
- */
-export const setGroupAndFetchStructure =
-  (groupId: string, monitorId?: string): Thunk<Promise<void>> =>
-  async (dispatch, _getState, services) => {
-    const download = dispatch(downloadFarm(groupId, monitorId));
-    // The download counts itself in before its first wait.
-    const generation = downloadLine(services.files).started;
-    try {
-      await download;
-    } catch (error) {
-      if (downloadLine(services.files).started === generation) {
-        dispatch({ type: 'CONFIGURATION-GROUP-LOADING', loading: false } satisfies ConfigurationAction);
-      }
-      throw error;
-    }
-  };
+/** The failure a download stopped by logout ends with; nothing was written or dispatched after it. */
+export class DownloadStopped extends Error {
+  constructor() {
+    super('The farm download was stopped by logout');
+  }
+}
 
-const downloadFarm =
+const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && a !== '' && String(a) === String(b);
+
+/**
+ * The monitor a download without a monitor id stores: the chosen one when the farm's workforce has it
+ * (a download of the same farm keeps the scout's choice), otherwise an empty record.
+ */
+function keptMonitor(chosen: Partial<Member> | undefined, workforce: Member[] | undefined): Partial<Member> {
+  const member = workforce?.find((candidate) => sameId(chosen?._id, candidate._id));
+  return member ?? {};
+}
+
+/** Makes the store agree with the stored farm file again, after a newer download failed. */
+async function backToStoredFarm(dispatch: AppDispatch, services: Services): Promise<void> {
+  const read = await readFarmFile(services.files);
+  if (read.status !== 'ok' || read.value.group === undefined) return;
+  const farm = read.value;
+  const group = farm.group as Group;
+  dispatch({ type: 'CONFIGURATION-GROUP-SET', group } satisfies ConfigurationAction);
+  dispatch({
+    type: 'CONFIGURATION-DATE-SET',
+    date: getTime(Number(group.weekStart), undefined, undefined, services.clock.now()),
+  } satisfies ConfigurationAction);
+  dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor: farm.monitor } satisfies ConfigurationAction);
+  if (farm.indicators) dispatch({ type: 'CONFIGURATION-INDICATORS-SET', indicators: farm.indicators });
+  if (farm.crops) dispatch({ type: 'CONFIGURATION-CROPS-SET', crops: farm.crops } satisfies ConfigurationAction);
+  if (farm.blocks) dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks: farm.blocks } satisfies ConfigurationAction);
+  if (farm.traps) dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: farm.traps } satisfies ConfigurationAction);
+}
+
+/** Makes the farm (and, when given, the monitor) current and downloads what scouting needs. */
+export const setGroupAndFetchStructure =
   (groupId: string, monitorId?: string): Thunk<Promise<void>> =>
   async (dispatch, getState, services) => {
     const line = downloadLine(services.files);
     line.started += 1;
     const generation = line.started;
+    const epoch = line.epoch;
+    const live = () => line.epoch === epoch;
+    // Until it stores, a download shows its progress only while no newer one has started.
+    const newest = () => live() && line.started === generation;
+    const early = (action: ConfigurationAction) => {
+      if (newest()) dispatch(action);
+    };
 
-    dispatch({ type: 'CONFIGURATION-GROUP-LOADING', loading: true } satisfies ConfigurationAction);
+    early({ type: 'CONFIGURATION-GROUP-LOADING', loading: true });
     const user = getState().configuration.user;
     let farm;
     try {
       farm = await fetchGroup(services, user, groupId);
     } catch (error) {
-      dispatch({ type: 'CONFIGURATION-GROUP-LOADING', loading: false } satisfies ConfigurationAction);
+      early({ type: 'CONFIGURATION-GROUP-LOADING', loading: false });
       throw error;
     }
+    if (!live()) throw new DownloadStopped();
     const { _id, name, weekStart } = farm;
     const indicators = farm.indicators ?? [];
     const crops = farm.crops ?? {};
@@ -157,25 +173,20 @@ const downloadFarm =
     const workforce: Member[] | undefined = user.workforce?.[groupId];
     const group: Group = { groupId: _id, name, weekStart, lastUpdate: services.clock.now() };
     if (workforce !== undefined) group.workforce = workforce;
+    const date = getTime(weekStart, undefined, undefined, services.clock.now());
 
-    dispatch({ type: 'CONFIGURATION-GROUP-SET', group } satisfies ConfigurationAction);
-    dispatch({
-      type: 'CONFIGURATION-DATE-SET',
-      date: getTime(weekStart, undefined, undefined, services.clock.now()),
-    } satisfies ConfigurationAction);
-    dispatch({ type: 'CONFIGURATION-INDICATORS-SET', indicators } satisfies ConfigurationAction);
-    dispatch({ type: 'CONFIGURATION-CROPS-SET', crops } satisfies ConfigurationAction);
+    early({ type: 'CONFIGURATION-GROUP-SET', group });
+    early({ type: 'CONFIGURATION-DATE-SET', date });
+    early({ type: 'CONFIGURATION-INDICATORS-SET', indicators });
+    early({ type: 'CONFIGURATION-CROPS-SET', crops });
 
     const today = getTime(weekStart, undefined, undefined, services.clock.now());
     const yearWeek = buildDateInt(today.year, today.week);
 
-    // Without a monitor id the chosen monitor stays in memory and the file gets an empty record; an id
-    // no member has chooses nobody and leaves `monitor` out of the file.
-    let monitor: Partial<Member> | undefined = {};
-    if (monitorId !== undefined && monitorId !== null) {
-      monitor = workforce?.find((member) => member._id === monitorId);
-      dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor } satisfies ConfigurationAction);
-    }
+    // An id no member has chooses nobody and leaves `monitor` out of the file.
+    const chosen = monitorId !== undefined && monitorId !== null;
+    const member = chosen ? workforce?.find((candidate) => candidate._id === monitorId) : undefined;
+    if (chosen) early({ type: 'CONFIGURATION-MONITOR-SET', monitor: member });
 
     let traps: Trap[];
     try {
@@ -184,51 +195,103 @@ const downloadFarm =
       console.log(`setGroupAndFetchStructure: traps: ${describe(error)}`);
       traps = [];
     }
-    dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps } satisfies ConfigurationAction);
+    if (!live()) throw new DownloadStopped();
+    early({ type: 'CONFIGURATION-TRAPS-SET', traps });
 
-    const { blocks, unit_structures } = await fetchUnitStructures(services, user, groupId, yearWeek);
+    let structures;
+    try {
+      structures = await fetchUnitStructures(services, user, groupId, yearWeek);
+    } catch (error) {
+      await failed();
+      throw error;
+    }
+    const { blocks, unit_structures } = structures;
 
-    await writeIfLatest(services.files, generation, () =>
-      writeFarmFiles(services, unit_structures, { group, indicators, crops, deadPlants, blocks, traps, monitor }),
-    );
+    const outcome = await inTurn(line, async () => {
+      if (!live()) return 'stopped';
+      if (line.stored > generation) return 'overtaken';
+      const chosenNow = getState().configuration.monitor.monitor;
+      const monitor = chosen ? member : keptMonitor(chosenNow, workforce);
+      try {
+        await writeFarmFiles(services.files, unit_structures, {
+          group,
+          indicators,
+          crops,
+          deadPlants,
+          blocks,
+          traps,
+          monitor,
+        });
+      } catch (error) {
+        if (live() && line.started === generation) await backToStoredFarm(dispatch, services);
+        throw error;
+      }
+      line.stored = generation;
+      if (!live()) return 'stopped';
+      if (line.started !== generation) {
+        // A newer download may have shown its progress since: the store follows what was written.
+        dispatch({ type: 'CONFIGURATION-GROUP-SET', group } satisfies ConfigurationAction);
+        dispatch({ type: 'CONFIGURATION-DATE-SET', date } satisfies ConfigurationAction);
+        dispatch({ type: 'CONFIGURATION-INDICATORS-SET', indicators } satisfies ConfigurationAction);
+        dispatch({ type: 'CONFIGURATION-CROPS-SET', crops } satisfies ConfigurationAction);
+        dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps } satisfies ConfigurationAction);
+        if (chosen) dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor } satisfies ConfigurationAction);
+      }
+      if (!chosen && monitor?._id !== undefined)
+        dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor } satisfies ConfigurationAction);
+      dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks } satisfies ConfigurationAction);
+      dispatch({ type: 'CONFIGURATION-READY' } satisfies ConfigurationAction);
+      return 'stored';
+    });
+    if (outcome === 'stopped') throw new DownloadStopped();
 
-    dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks } satisfies ConfigurationAction);
-    dispatch({ type: 'CONFIGURATION-READY' } satisfies ConfigurationAction);
+    /** A failed newest download leaves the store as the stored files say, once earlier stores are done. */
+    async function failed(): Promise<void> {
+      await inTurn(line, async () => {
+        if (live() && line.started === generation) await backToStoredFarm(dispatch, services);
+      }).catch((error: unknown) => console.log(`setGroupAndFetchStructure: ${describe(error)}`));
+    }
   };
 
-/** The farm configuration file's content, fields in their stored order. */
-interface FarmConfiguration {
-  group: Group;
-  indicators: unknown[];
-  crops: Record<string, unknown>;
-  deadPlants: NonNullable<FarmResponse['deadPlants']>;
-  blocks: string[];
-  traps: Trap[];
-  monitor: Partial<Member> | undefined;
-}
+/** The directories of the kinds whose unsent files change the logout prompt. */
+const PROMPTING_DIRECTORIES = ['direct-monitoring', 'indirect-monitoring'] as const;
 
-async function writeFarmFiles(
-  services: Services,
-  structures: UnitStructure[],
-  configuration: FarmConfiguration,
-): Promise<void> {
-  for (const structure of structures) {
-    await saveFile(services.files, 'structures', structure.name, structure);
+/**
+ * True when direct or indirect files wait to be sent: listed in the store or in the stored upload
+ * state, or, when no readable upload state is stored, present at all.
+ */
+async function unsentMonitoring(services: Services, inMemory: UploadState): Promise<boolean> {
+  if (listOf(inMemory, 'direct').length > 0 || listOf(inMemory, 'indirect').length > 0) return true;
+  const stored = await readCheckedEntry(services.keyValue, 'upload-state');
+  if (stored.status === 'ok') return (stored.value.direct ?? []).length > 0 || (stored.value.indirect ?? []).length > 0;
+  for (const dir of PROMPTING_DIRECTORIES) {
+    try {
+      if ((await getFilesFromDirectory(services.files, dir)).length > 0) return true;
+    } catch (error) {
+      console.log(`logout: ${dir} could not be listed: ${describe(error)}`);
+      return true;
+    }
   }
-  await saveFile(services.files, 'configuration', 'group', configuration);
+  return false;
 }
 
-/** Asks for confirmation, then wipes every entry and file of the device and signs out. */
-export const logout = (): Thunk<void> => (dispatch, getState, services) => {
-  const uploadState = getState().uploadState;
-  const pending = listOf(uploadState, 'direct').length > 0 || listOf(uploadState, 'indirect').length > 0;
+/**
+ * Asks for confirmation, then wipes every entry and file of the device and signs out. Completes once
+ * the confirmation is shown; the prompt warns whenever direct or indirect files are really unsent.
+ */
+export const logout = (): Thunk<Promise<void>> => async (dispatch, getState, services) => {
+  const pending = await unsentMonitoring(services, getState().uploadState);
   const title = pending ? T9n('alert', true) : T9n('close', true);
   const message = pending
     ? `${T9n('are_you_sure_you_want_to_leave', false)}${T9n('exit_alert', false)}`
     : `${T9n('are_you_sure_you_want_to_leave', false)}?`;
   const signOut = async () => {
+    const line = downloadLine(services.files);
+    // No download under way writes or dispatches from here on; one storing now finishes first.
+    line.epoch += 1;
+    await line.writing;
     try {
-      for (const key of ENTRIES) await removeEntry(services.keyValue, key);
+      for (const key of ENTRY_KEYS) await removeEntry(services.keyValue, key);
       await deleteDirs(services.files);
     } catch (error) {
       // Showing the login screen while the user record is still stored would sign the user back in at

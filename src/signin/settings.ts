@@ -5,23 +5,11 @@
 import type { Thunk } from '../app/store';
 import type { Services } from '../platform/services';
 import type { ConfigurationAction, ConfigurationState } from '../state/configuration';
-import { updateEntry } from '../sync/entries';
+import { type SettingsField, type StoredSettings, updateEntry } from '../sync/entries';
+import { isRecord } from '../sync/shapes';
 
-/** The fields of the "settings" entry. */
-export type SettingsField =
-  | 'directObservation'
-  | 'directObservationBed'
-  | 'directNextSquare'
-  | 'simultaneousBed'
-  | 'loadMore'
-  | 't9n'
-  | 'auditLog';
-
-export type Settings = Partial<Record<SettingsField, boolean>>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type { SettingsField };
+export type Settings = StoredSettings;
 
 /**
  * Sets one field of the "settings" entry, keeping the others. Updates of the entry run one after the
@@ -30,11 +18,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export async function storeSetting(services: Services, field: SettingsField, value: boolean): Promise<void> {
   try {
-    await updateEntry<Settings>(services.keyValue, 'settings', (current) => {
+    await updateEntry(services.keyValue, 'settings', (current) => {
       if (current !== undefined && !isRecord(current)) {
         throw new Error(`The entry settings holds ${JSON.stringify(current)}, not an object of flags`);
       }
-      return { ...current, [field]: value };
+      return { ...(current as Settings | undefined), [field]: value };
     });
   } catch (error) {
     console.log(`settings: ${field} not stored: ${error instanceof Error ? error.message : String(error)}`);

@@ -6,7 +6,7 @@ import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { EntryKey } from '../platform/keyValue/types';
 import type { Services } from '../platform/services';
 import type { User } from '../state/types';
-import { buildDirs, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
+import { buildDirs, type Directory, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
 import { nodeWeb, readParts, withNodeFormData } from '../sync/testing/nodeWeb';
 import { startTestServer, type TestServer } from '../sync/testing/server';
 import {
@@ -91,7 +91,7 @@ function recordingStore(own: Services = services) {
 
 interface Stored {
   entries?: Partial<Record<EntryKey, string>>;
-  files?: [string, string, unknown][];
+  files?: [Directory, string, unknown][];
 }
 
 async function seed({ entries = {}, files = [] }: Stored): Promise<void> {
@@ -509,11 +509,11 @@ describe('filesByMonitor', () => {
 });
 
 describe('uploadBackupFiles', () => {
-  async function storeFiles(list: [string, string][]) {
+  async function storeFiles(list: [Directory, string][]) {
     await buildDirs(services.files);
     for (const [dir, name] of list) await saveFile(services.files, dir, name, '{}');
   }
-  const TWO_MONITORS: [string, string][] = [
+  const TWO_MONITORS: [Directory, string][] = [
     ['direct-monitoring', 'B1-12-2023-x7'],
     ['direct-monitoring', 'B2-12-2023-y8'],
     ['notes', '202312-3-x7'],

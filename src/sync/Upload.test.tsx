@@ -6,7 +6,7 @@ import { renderWithStore } from '../app/testing/render';
 import { createMemoryFiles } from '../platform/files/memory';
 import { createMemoryServices } from '../platform/memory';
 import type { UploadState } from '../state/uploadState';
-import { buildDirs, saveFile } from './storage';
+import { buildDirs, type Directory, saveFile } from './storage';
 import { nodeWeb, withNodeFormData } from './testing/nodeWeb';
 import { startTestServer, type TestServer } from './testing/server';
 import { Upload } from './Upload';
@@ -51,7 +51,7 @@ async function renderUpload({ stored = STORED, pending = PENDING } = {}) {
   });
   await buildDirs(services.files);
   for (const [dir, names] of Object.entries(stored)) {
-    for (const name of names) await saveFile(services.files, dir, name, { name });
+    for (const name of names) await saveFile(services.files, dir as Directory, name, { name });
   }
   const store = createStore(services);
   store.dispatch({ type: 'CONFIGURATION-USER-SET', user: { userId: 'u-41', name: 'ana', passhex: 'ab'.repeat(32) } });

@@ -21,7 +21,7 @@ import {
   uploadIndirectMonitoringFiles,
   uploadNotesFiles,
 } from './api';
-import { readFile, saveFile } from './storage';
+import { type Directory, readFile, saveFile } from './storage';
 import { nodeWeb, withNodeFormData } from './testing/nodeWeb';
 import { type ReferenceServer, startReferenceServer } from './testing/referenceServer';
 
@@ -137,7 +137,7 @@ describe('uploads against the reference server', () => {
   const luis: UploadMonitor = { _id: 'm-luis' };
   const none: UploadMonitor = { _id: '' };
 
-  test.each<[string, string, UploadMonitor, string, Upload, string]>([
+  test.each<[string, Directory, UploadMonitor, string, Upload, string]>([
     ['direct', 'direct-monitoring', luis, 'm-luis', uploadDirectMonitoringFiles, 'B1-m-luis'],
     ['direct', 'direct-monitoring', none, '', uploadDirectMonitoringFiles, 'B1'],
     ['indirect', 'indirect-monitoring', none, '', uploadIndirectMonitoringFiles, '202307-3'],

@@ -21,7 +21,7 @@ import {
   uploadNotesFiles,
   UploadStopped,
 } from './api';
-import { buildDirs, getFilesFromDirectory, readFile, readText, saveFile } from './storage';
+import { buildDirs, type Directory, getFilesFromDirectory, readFile, readText, saveFile } from './storage';
 import { nodeWeb, readParts, withNodeFormData } from './testing/nodeWeb';
 import { type Answer, refusedBase, startTestServer, type TestServer, TRANSPORT_HEADERS } from './testing/server';
 
@@ -140,7 +140,7 @@ describe('request shape', () => {
   type UploadCall = typeof uploadDirectMonitoringFiles;
   const monitorX7: UploadMonitor = { _id: 'x7' };
   const noMonitor: UploadMonitor = { _id: '' };
-  const uploads: [string, UploadMonitor | undefined, string | undefined, UploadCall, string][] = [
+  const uploads: [string, UploadMonitor | undefined, string | undefined, UploadCall, Directory][] = [
     ['/v2/upload-direct', monitorX7, 'x7', uploadDirectMonitoringFiles, 'direct-monitoring'],
     ['/v2/upload-direct', noMonitor, 'null', uploadDirectMonitoringFiles, 'direct-monitoring'],
     ['/v2/upload-direct', undefined, 'null', uploadDirectMonitoringFiles, 'direct-monitoring'],

@@ -58,33 +58,42 @@ export async function buildDirs(files: FilesPort): Promise<void> {
 }
 
 /** Deletes the directory with all its files; a missing directory is no error. */
-export async function deleteDirectory(files: FilesPort, dir: string): Promise<void> {
+export async function deleteDirectory(files: FilesPort, dir: Directory): Promise<void> {
   checkDirectory(dir);
   await queueOf(files).settled(`${dir}/`);
   await files.deleteDirectory(dir);
 }
 
-/** Deletes the nine directories, ignoring failures, then creates them again, empty. */
+/**
+ * Where the texts of unreadable files are kept: outside the nine directories, so no listing, upload or
+ * screen ever takes them for data, yet nothing a scout recorded is thrown away before logout.
+ */
+export const SET_ASIDE_DIRECTORY = 'set-aside';
+
+/** Deletes the nine directories and the set-aside texts, ignoring failures, then creates the nine again, empty. */
 export async function deleteDirs(files: FilesPort): Promise<void> {
   for (const dir of DIRECTORIES) {
     await deleteDirectory(files, dir).catch((error: unknown) => console.log(`deleteDirs ${dir}: ${describe(error)}`));
   }
+  await files
+    .deleteDirectory(SET_ASIDE_DIRECTORY)
+    .catch((error: unknown) => console.log(`deleteDirs ${SET_ASIDE_DIRECTORY}: ${describe(error)}`));
   await buildDirs(files);
 }
 
 /** Deletes the named files of the directory, all at once; a missing file is no error. */
-export async function deleteFiles(files: FilesPort, dir: string, names: string[]): Promise<void> {
+export async function deleteFiles(files: FilesPort, dir: Directory, names: string[]): Promise<void> {
   const paths = names.map((name) => checked(dir, name));
   await Promise.all(paths.map((path) => queueOf(files).run(path, () => files.deleteFile(path))));
 }
 
 /** What the file system tells about the file: `exists`, `uri`, `modificationTime` in seconds. */
-export async function getFileInfo(files: FilesPort, dir: string, name: string): Promise<FileInfo> {
+export async function getFileInfo(files: FilesPort, dir: Directory, name: string): Promise<FileInfo> {
   return files.info(checked(dir, name));
 }
 
 /** Names of the directory's own files, in the file system's order; fails when it cannot be read. */
-export async function getFilesFromDirectory(files: FilesPort, dir: string): Promise<string[]> {
+export async function getFilesFromDirectory(files: FilesPort, dir: Directory): Promise<string[]> {
   checkDirectory(dir);
   return files.list(dir);
 }
@@ -110,7 +119,7 @@ function parse<T>(path: string, text: string | undefined): T | undefined {
 }
 
 /** The raw text of the file, or undefined when it is missing or cannot be read (logged). */
-export async function readText(files: FilesPort, dir: string, name: string): Promise<string | undefined> {
+export async function readText(files: FilesPort, dir: Directory, name: string): Promise<string | undefined> {
   return readTextAt(files, checked(dir, name));
 }
 
@@ -123,9 +132,56 @@ export async function readExistingText(files: FilesPort, dir: string, name: stri
  * The parsed JSON value of the file, or undefined when it is missing, unreadable (logged) or empty.
  * A text that is not valid JSON rejects.
  */
-export async function readFile<T = unknown>(files: FilesPort, dir: string, name: string): Promise<T | undefined> {
+export async function readFile<T = unknown>(files: FilesPort, dir: Directory, name: string): Promise<T | undefined> {
   const path = checked(dir, name);
   return parse<T>(path, await readTextAt(files, path));
+}
+
+/** A file read back: absent, its checked value, or why it cannot be used together with its text. */
+export type FileRead<T> =
+  { status: 'missing' } | { status: 'ok'; value: T } | { status: 'unreadable'; reason: string; text: string };
+
+/**
+ * Reads the file and checks its value with `shape`; never rejects. As with readFile, a file that
+ * cannot be read at all is logged and counts as missing, and so does an empty one.
+ */
+export async function readCheckedFile<T>(
+  files: FilesPort,
+  dir: Directory,
+  name: string,
+  shape: (value: unknown) => value is T,
+): Promise<FileRead<T>> {
+  let path: string;
+  try {
+    path = checked(dir, name);
+  } catch (error) {
+    console.log(`readFile ${dir}/${String(name)}: ${describe(error)}`);
+    return { status: 'missing' };
+  }
+  const text = await readTextAt(files, path);
+  if (!text) return { status: 'missing' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { status: 'unreadable', reason: `The file ${path} does not hold valid JSON`, text };
+  }
+  if (!shape(value)) return { status: 'unreadable', reason: `The file ${path} does not hold what it should`, text };
+  return { status: 'ok', value };
+}
+
+/**
+ * Moves an unreadable file out of the way: its text goes to the set-aside directory under a name that
+ * says where it came from, then the file is deleted, so the next read finds it missing.
+ */
+export async function setAside(files: FilesPort, dir: Directory, name: string, text: string): Promise<void> {
+  const path = checked(dir, name);
+  await files.makeDirectory(SET_ASIDE_DIRECTORY).catch(() => undefined);
+  const taken = new Set(await files.list(SET_ASIDE_DIRECTORY).catch((): string[] => []));
+  let copy = 1;
+  while (taken.has(`${dir}-${name}-${copy}`)) copy += 1;
+  await files.writeText(`${SET_ASIDE_DIRECTORY}/${dir}-${name}-${copy}`, text);
+  await queueOf(files).run(path, () => files.deleteFile(path));
 }
 
 function toText(path: string, content: unknown): string {
@@ -147,7 +203,7 @@ async function writeNow(files: FilesPort, dir: string, path: string, text: strin
  * Writes the file whole, replacing earlier content; content that is not a text is stored as JSON.
  * A missing directory is created first; a write failure rejects.
  */
-export async function saveFile(files: FilesPort, dir: string, name: string, content: unknown): Promise<void> {
+export async function saveFile(files: FilesPort, dir: Directory, name: string, content: unknown): Promise<void> {
   const path = checked(dir, name);
   const text = toText(path, content);
   await queueOf(files).run(path, () => writeNow(files, dir, path, text));
@@ -159,7 +215,7 @@ export async function saveFile(files: FilesPort, dir: string, name: string, cont
  */
 export async function updateFile<T>(
   files: FilesPort,
-  dir: string,
+  dir: Directory,
   name: string,
   change: (current: T | undefined) => T,
 ): Promise<T> {

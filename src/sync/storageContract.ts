@@ -1,7 +1,7 @@
 import { eachCase, spyPort, type TestApi } from '../platform/files/testApi';
 import type { FilesPort } from '../platform/files/types';
 import type { KeyValuePort } from '../platform/keyValue/types';
-import { readEntry, readJsonEntry, removeEntry, updateEntry, writeEntry } from './entries';
+import { readEntry, readJsonEntry, removeEntry, type StoredSettings, updateEntry, writeEntry } from './entries';
 import {
   buildDirs,
   checkName,
@@ -15,6 +15,7 @@ import {
   readText,
   saveFile,
   updateFile,
+  type Directory,
 } from './storage';
 
 /** Runs `body` with console.log captured; hands back what it logged. */
@@ -39,7 +40,8 @@ export function storageContract(api: TestApi, make: () => FilesPort | Promise<Fi
   const { describe, test, expect } = api;
 
   describe('directory check', () => {
-    const operations: [string, (files: FilesPort, dir: string) => Promise<unknown>][] = [
+    // The directory check guards callers that get past the type-check, so these pass any text.
+    const operations: [string, (files: FilesPort, dir: Directory) => Promise<unknown>][] = [
       ['getFilesFromDirectory', (files, dir) => getFilesFromDirectory(files, dir)],
       ['saveFile', (files, dir) => saveFile(files, dir, 'x', [])],
       ['updateFile', (files, dir) => updateFile(files, dir, 'x', () => [])],
@@ -52,7 +54,7 @@ export function storageContract(api: TestApi, make: () => FilesPort | Promise<Fi
     for (const dir of ['logs', '../notes', 'Notes']) {
       eachCase(api, operations, `${JSON.stringify(dir)} is refused by`, async (_name, operation) => {
         const spied = spyPort(await make());
-        await expect(operation(spied.port, dir)).rejects.toThrow(`${dir} is not an allowed directory`);
+        await expect(operation(spied.port, dir as Directory)).rejects.toThrow(`${dir} is not an allowed directory`);
         expect(spied.calls).toEqual([]);
       });
     }
@@ -340,7 +342,8 @@ export function entriesContract(api: TestApi, make: () => KeyValuePort | Promise
       'writeEntry stores JSON text that reads back as the value:',
       async (_what, value, text) => {
         const keyValue = await make();
-        await writeEntry(keyValue, 'settings', value);
+        // The JSON layer stores any value; the entry's own type is not the point here.
+        await writeEntry(keyValue, 'settings', value as never);
         expect(await readEntry(keyValue, 'settings')).toBe(text);
         expect(await readJsonEntry(keyValue, 'settings')).toEqual(value);
       },
@@ -348,7 +351,7 @@ export function entriesContract(api: TestApi, make: () => KeyValuePort | Promise
 
     test('a value with no JSON form rejects and stores nothing', async () => {
       const keyValue = await make();
-      await expect(writeEntry(keyValue, 'upload-state', undefined)).rejects.toThrow('upload-state');
+      await expect(writeEntry(keyValue, 'upload-state', undefined as never)).rejects.toThrow('upload-state');
       expect(await readEntry(keyValue, 'upload-state')).toBe(null);
     });
 
@@ -370,22 +373,19 @@ export function entriesContract(api: TestApi, make: () => KeyValuePort | Promise
       const keyValue = await make();
       await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
-          updateEntry<Record<string, boolean>>(keyValue, 'direct_observation_state', (c) => ({
-            ...c,
-            [`b${i}`]: true,
-          })),
+          updateEntry(keyValue, 'settings', (c) => ({ ...(c as StoredSettings), [`b${i}`]: true })),
         ),
       );
-      const value = await readJsonEntry<Record<string, boolean>>(keyValue, 'direct_observation_state');
+      const value = await readJsonEntry<Record<string, boolean>>(keyValue, 'settings');
       expect(Object.keys(value ?? {}).length).toBe(20);
     });
 
     test('an entry that is not JSON makes updateEntry reject and stays untouched', async () => {
       const keyValue = await make();
       await keyValue.setItem('indirect_observation_state', 'not json');
-      await expect(updateEntry(keyValue, 'indirect_observation_state', () => ({}))).rejects.toThrow(
-        'indirect_observation_state',
-      );
+      await expect(
+        updateEntry(keyValue, 'indirect_observation_state', () => ({ date: {}, value: {} })),
+      ).rejects.toThrow('indirect_observation_state');
       expect(await readEntry(keyValue, 'indirect_observation_state')).toBe('not json');
     });
 
@@ -394,7 +394,7 @@ export function entriesContract(api: TestApi, make: () => KeyValuePort | Promise
       const failing = updateEntry(keyValue, 'upload-state', () => {
         throw new Error('bad state');
       });
-      const next = updateEntry<{ notes: string[] }>(keyValue, 'upload-state', () => ({ notes: ['202307-3'] }));
+      const next = updateEntry(keyValue, 'upload-state', () => ({ notes: ['202307-3'] }));
       await expect(failing).rejects.toThrow('bad state');
       expect(await next).toEqual({ notes: ['202307-3'] });
     });
@@ -402,13 +402,13 @@ export function entriesContract(api: TestApi, make: () => KeyValuePort | Promise
     test('writes, removals and updates of one entry take their turns in call order', async () => {
       const keyValue = await make();
       const steps = [
-        writeEntry(keyValue, 'settings', { a: true }),
-        updateEntry<Record<string, boolean>>(keyValue, 'settings', (c) => ({ ...c, b: true })),
+        writeEntry(keyValue, 'settings', { t9n: true }),
+        updateEntry(keyValue, 'settings', (c) => ({ ...(c as StoredSettings), loadMore: true })),
         removeEntry(keyValue, 'settings'),
-        updateEntry<Record<string, boolean>>(keyValue, 'settings', (c) => ({ ...c, c: true })),
+        updateEntry(keyValue, 'settings', (c) => ({ ...(c as StoredSettings), auditLog: true })),
       ];
       await Promise.all(steps);
-      expect(await readJsonEntry(keyValue, 'settings')).toEqual({ c: true });
+      expect(await readJsonEntry(keyValue, 'settings')).toEqual({ auditLog: true });
     });
   });
 }

@@ -1,18 +1,12 @@
 import { eachCase, largeJson, type TestApi } from '../files/testApi';
-import type { EntryKey, KeyValuePort } from './types';
+import { ENTRY_KEYS, type EntryKey, type KeyValuePort } from './types';
 
 export interface KeyValueContractOptions {
   /** A second port over the same storage, as after a restart of the app; the reopening cases need it. */
   reopen?: (first: KeyValuePort) => KeyValuePort | Promise<KeyValuePort>;
 }
 
-const KEYS: EntryKey[] = [
-  'user_data',
-  'upload-state',
-  'settings',
-  'direct_observation_state',
-  'indirect_observation_state',
-];
+const KEYS: readonly EntryKey[] = ENTRY_KEYS;
 
 /** What every key-value port must do, whatever it stores the entries in. */
 export function keyValueContract(

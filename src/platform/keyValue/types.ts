@@ -1,6 +1,13 @@
-/** The five key-value entries the app keeps. */
-export type EntryKey =
-  'user_data' | 'upload-state' | 'settings' | 'direct_observation_state' | 'indirect_observation_state';
+/** The five key-value entries the app keeps, in the order logout deletes them. */
+export const ENTRY_KEYS = [
+  'user_data',
+  'upload-state',
+  'settings',
+  'direct_observation_state',
+  'indirect_observation_state',
+] as const;
+
+export type EntryKey = (typeof ENTRY_KEYS)[number];
 
 /** Text values under text keys; no size limit may truncate a value. */
 export interface KeyValuePort {
