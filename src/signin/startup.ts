@@ -6,56 +6,31 @@
  */
 import type { AppDispatch, RootState, Thunk } from '../app/store';
 import { getTime, getWeekFromLastUpdate, setMomentLang, T9n } from '../locale';
-import type { EntryKey } from '../platform/keyValue/types';
+import type { AlertRequest } from '../platform/alerts/types';
 import type { Services } from '../platform/services';
-import type { AuditEntry } from '../state/audit';
 import { chosenMonitorId } from '../state/configuration';
-import type { Crop, DateRecord, Group, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
+import type { DateRecord, Group, UploadMonitor, User } from '../state/types';
 import { listOf, type UploadState } from '../state/uploadState';
 import { uploadOperation } from '../sync/api';
-import { readEntry, removeEntry } from '../sync/entries';
+import { readAuditFile, writeAuditFile } from '../sync/auditFile';
+import {
+  type EntryKey,
+  readCheckedEntry,
+  removeEntry,
+  type StoredObserved,
+  type StoredUploadState,
+} from '../sync/entries';
+import { FARM_FILE_DIRECTORY, FARM_FILE_NAME, readFarmFile, setFarmFileAside } from '../sync/farmFile';
 import { UPLOAD_KINDS } from '../sync/kinds';
 import { dayFileName } from '../sync/names';
-import { buildDirs, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
+import { buildDirs, getFilesFromDirectory, readText } from '../sync/storage';
 import { filesByMonitor, uploadAllFiles } from '../sync/upload';
 import { setGroupAndFetchStructure } from './session';
 
 export { filesByMonitor };
 
-/** The farm configuration file as the farm download writes it. */
-interface FarmConfigurationFile {
-  group?: Group;
-  indicators?: Indicator[];
-  crops?: Record<string, Crop>;
-  deadPlants?: Record<string, unknown>;
-  blocks?: string[];
-  traps?: Trap[];
-  monitor?: Partial<Member>;
-}
-
-/** The stored settings flags; any of them may be missing. */
-interface StoredSettings {
-  auditLog?: boolean;
-  directObservation?: boolean;
-  directObservationBed?: boolean;
-  directNextSquare?: boolean;
-  loadMore?: boolean;
-  simultaneousBed?: boolean;
-  t9n?: boolean;
-}
-
-/** An observed state as its monitoring part stores it: the week it belongs to and the map. */
-interface StoredObserved {
-  date?: DateRecord;
-  value?: unknown;
-}
-
 type Dispatch = AppDispatch;
 type GetState = () => RootState;
-
-const CONFIGURATION_DIRECTORY = 'configuration';
-const CONFIGURATION_FILE = 'group';
-const AUDIT_DIRECTORY = 'audit';
 
 /** The fixed Spanish opening of the start-up failure message, shown whatever the language. */
 const START_UP_FAILURE = 'Por favor sincronizar, si el error persiste limpiar caché del Aplicación, ';
@@ -90,18 +65,6 @@ function failureText(error: unknown, passhex: string | undefined): string {
 
 const secretOf = (getState: GetState): string | undefined => getState().configuration.user?.passhex;
 
-/**
- * Parses a stored entry. The engine's own message quotes the stored text, which for "user_data"
- * holds the password digest, so the failure names the entry instead.
- */
-function parseEntry<T>(key: string, text: string): T {
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    throw new Error(`The stored entry "${key}" is not valid JSON`);
-  }
-}
-
 /** True when the date record names a week, that is once a farm has been set up. */
 const hasWeek = (date: DateRecord): boolean => typeof date.year === 'number' && typeof date.week === 'number';
 
@@ -113,8 +76,8 @@ function today(services: Services, group: Group): { year: number; week: number; 
 }
 
 /** An observed state counts only in the farm week it was stored in. */
-function sameWeek(stored: StoredObserved | null | undefined, date: DateRecord): boolean {
-  return stored?.date?.year === date.year && stored?.date?.week === date.week;
+function sameWeek(stored: StoredObserved, date: DateRecord): boolean {
+  return stored.date.year === date.year && stored.date.week === date.week;
 }
 
 const flag = (value: unknown): boolean => value === true;
@@ -123,122 +86,147 @@ const flag = (value: unknown): boolean => value === true;
 export function appStartUp(done: () => void): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
     try {
-      await restore(dispatch, getState, services);
+      const unreadable = await restore(dispatch, getState, services);
+      if (unreadable.length > 0) startUpFailed(dispatch, services, unreadable.join('; '));
     } catch (error) {
-      const text = failureText(error, secretOf(getState));
-      console.log(`The start-up restore failed: ${text}`);
-      services.alerts.show({
-        title: T9n('unknown_error', true),
-        message: `${START_UP_FAILURE}${T9n('unknown_alert')} ${text}`,
-        buttons: [{ text: T9n('upload', true), onPress: () => void recover(dispatch, services) }],
-      });
+      startUpFailed(dispatch, services, failureText(error, secretOf(getState)));
     }
     done();
   };
 }
 
-async function restore(dispatch: Dispatch, getState: GetState, services: Services): Promise<void> {
+function startUpFailed(dispatch: Dispatch, services: Services, text: string): void {
+  console.log(`The start-up restore failed: ${text}`);
+  services.alerts.show({
+    title: T9n('unknown_error', true),
+    message: `${START_UP_FAILURE}${T9n('unknown_alert')} ${text}`,
+    buttons: [{ text: T9n('upload', true), onPress: () => void recover(dispatch, services) }],
+  });
+}
+
+/** The lists of a stored upload state in their stored order; a missing list of the first three is empty. */
+function uploadStateOf(stored: StoredUploadState): UploadState {
+  const { direct, indirect, audit, notes, deadPlants, auditv2 } = stored;
+  const state: UploadState = { direct: direct ?? [], indirect: indirect ?? [], audit: audit ?? [] };
+  if (notes !== undefined) state.notes = notes;
+  if (deadPlants !== undefined) state.deadPlants = deadPlants;
+  if (auditv2 !== undefined) state.auditv2 = auditv2;
+  return state;
+}
+
+/**
+ * Restores every stored item on its own: one that cannot be read, or holds the wrong shape, is left
+ * out as if missing and the rest is restored. Gives the reasons of the items left out; "ready" is set
+ * only when there are none, since the recovery offered for them ends in a restart.
+ */
+async function restore(dispatch: Dispatch, getState: GetState, services: Services): Promise<string[]> {
   const { files, keyValue } = services;
-  const [, userText, uploadText, configuration, settingsText, directText, indirectText] = await Promise.all([
+  const [, user, upload, configuration, settings, direct, indirect] = await Promise.all([
     buildDirs(files),
-    readEntry(keyValue, 'user_data'),
-    readEntry(keyValue, 'upload-state'),
-    readFile<FarmConfigurationFile>(files, CONFIGURATION_DIRECTORY, CONFIGURATION_FILE),
-    readEntry(keyValue, 'settings'),
-    readEntry(keyValue, 'direct_observation_state'),
-    readEntry(keyValue, 'indirect_observation_state'),
+    readCheckedEntry(keyValue, 'user_data'),
+    readCheckedEntry(keyValue, 'upload-state'),
+    readFarmFile(files),
+    readCheckedEntry(keyValue, 'settings'),
+    readCheckedEntry(keyValue, 'direct_observation_state'),
+    readCheckedEntry(keyValue, 'indirect_observation_state'),
   ]);
+  const unreadable = [user, upload, configuration, settings, direct, indirect].flatMap((read) =>
+    read.status === 'unreadable' ? [read.reason] : [],
+  );
 
-  if (userText !== null) {
-    const user = parseEntry<User>('user_data', userText);
-    setMomentLang(user.language ?? '');
-    dispatch({ type: 'CONFIGURATION-USER-SET', user });
+  if (user.status === 'ok') {
+    setMomentLang(user.value.language ?? '');
+    dispatch({ type: 'CONFIGURATION-USER-SET', user: user.value });
   }
 
-  if (uploadText !== null) {
-    dispatch({ type: 'UPLOAD_STATE-SET', state: parseEntry<UploadState>('upload-state', uploadText) });
-  }
+  if (upload.status === 'ok') dispatch({ type: 'UPLOAD_STATE-SET', state: uploadStateOf(upload.value) });
 
-  const group = configuration?.group;
-  if (configuration && group) {
+  const farm = configuration.status === 'ok' ? configuration.value : undefined;
+  const group = farm?.group;
+  if (farm && group) {
     dispatch({ type: 'CONFIGURATION-GROUP-SET', group });
     dispatch({ type: 'CONFIGURATION-DATE-SET', date: today(services, group) });
-    dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor: configuration.monitor });
-    if (configuration.indicators !== undefined) {
-      dispatch({ type: 'CONFIGURATION-INDICATORS-SET', indicators: configuration.indicators });
-    }
-    if (configuration.crops !== undefined) dispatch({ type: 'CONFIGURATION-CROPS-SET', crops: configuration.crops });
-    if (configuration.blocks !== undefined)
-      dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks: configuration.blocks });
-    if (configuration.traps !== undefined) dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: configuration.traps });
+    dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor: farm.monitor });
+    if (farm.indicators !== undefined) dispatch({ type: 'CONFIGURATION-INDICATORS-SET', indicators: farm.indicators });
+    if (farm.crops !== undefined) dispatch({ type: 'CONFIGURATION-CROPS-SET', crops: farm.crops });
+    if (farm.blocks !== undefined) dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks: farm.blocks });
+    if (farm.traps !== undefined) dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: farm.traps });
 
     // The same name appShutDown writes under: the restored date and monitor.
     const restored = getState().configuration;
-    const audit = await readFile<AuditEntry[]>(
-      files,
-      AUDIT_DIRECTORY,
-      dayFileName(restored.date, chosenMonitorId(restored)),
-    );
+    const audit = await readAuditFile(files, dayFileName(restored.date, chosenMonitorId(restored)));
     if (audit !== undefined) dispatch({ type: 'AUDIT-SET', audit });
 
-    if (directText !== null) {
-      const stored = parseEntry<StoredObserved | null>('direct_observation_state', directText);
-      if (sameWeek(stored, restored.date)) {
-        dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-OBSERVED-LOAD', state: stored?.value });
-      }
+    if (direct.status === 'ok' && sameWeek(direct.value, restored.date)) {
+      dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-OBSERVED-LOAD', state: direct.value.value });
     }
-    if (indirectText !== null) {
-      const stored = parseEntry<StoredObserved | null>('indirect_observation_state', indirectText);
-      if (sameWeek(stored, restored.date))
-        dispatch({ type: 'INDIRECT_MONITORING-OBSERVED-LOAD', state: stored?.value });
+    if (indirect.status === 'ok' && sameWeek(indirect.value, restored.date)) {
+      dispatch({ type: 'INDIRECT_MONITORING-OBSERVED-LOAD', state: indirect.value.value });
     }
 
     dispatch({ type: 'CONFIGURATION-STATE-LOADING', loadingAlert: false });
-    await dispatch(generateAlert());
+    try {
+      await dispatch(generateAlert());
+    } catch (error) {
+      unreadable.push(failureText(error, secretOf(getState)));
+    }
   }
 
-  if (settingsText !== null) {
-    const settings = parseEntry<StoredSettings | null>('settings', settingsText);
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_OBSERVATION', state: flag(settings?.directObservation) });
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_OBSERVATION_BED', state: flag(settings?.directObservationBed) });
+  if (settings.status === 'ok') {
+    const flags = settings.value;
+    dispatch({ type: 'CONFIGURATION-SET-DIRECT_OBSERVATION', state: flag(flags.directObservation) });
+    dispatch({ type: 'CONFIGURATION-SET-DIRECT_OBSERVATION_BED', state: flag(flags.directObservationBed) });
     // Moving on to the next square and the audit trail are always on, whatever was stored.
     dispatch({ type: 'CONFIGURATION-SET-DIRECT_NEXT_SQUARE', state: true });
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED', state: flag(settings?.simultaneousBed) });
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_LOADMORE', state: flag(settings?.loadMore) });
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_T9N', state: flag(settings?.t9n) });
+    dispatch({ type: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED', state: flag(flags.simultaneousBed) });
+    dispatch({ type: 'CONFIGURATION-SET-DIRECT_LOADMORE', state: flag(flags.loadMore) });
+    dispatch({ type: 'CONFIGURATION-SET-DIRECT_T9N', state: flag(flags.t9n) });
     dispatch({ type: 'CONFIGURATION-SET-AUDIT_LOG', state: true });
   }
 
-  dispatch({ type: 'CONFIGURATION-READY' });
+  if (unreadable.length === 0) dispatch({ type: 'CONFIGURATION-READY' });
+  return unreadable;
 }
 
 /**
  * The recovery offered after a failed start-up: back up every stored file, remove unreadable entries,
- * download the farm again and restart. A failing step ends it without a restart.
+ * download the farm again and restart. A farm file or user record that cannot be read does not stop
+ * it: the backup and the clean-up run without it, and then it is moved out of the way so that the next
+ * start finds it missing. A failing backup or download ends the recovery without a restart.
  */
 async function recover(dispatch: Dispatch, services: Services): Promise<void> {
   let passhex: string | undefined;
   try {
-    const configuration = await readFile<FarmConfigurationFile>(
-      services.files,
-      CONFIGURATION_DIRECTORY,
-      CONFIGURATION_FILE,
-    );
-    const groupId = configuration?.group?.groupId;
-    const userText = await readEntry(services.keyValue, 'user_data');
-    const user = userText === null ? undefined : parseEntry<User>('user_data', userText);
+    const [configuration, stored] = await Promise.all([
+      readFarmFile(services.files),
+      readCheckedEntry(services.keyValue, 'user_data'),
+    ]);
+    const groupId = configuration.status === 'ok' ? configuration.value.group?.groupId : undefined;
+    const user = stored.status === 'ok' ? stored.value : undefined;
     passhex = user?.passhex;
-    if (groupId === undefined || user === undefined) {
-      // Without a farm or a user there is nothing to send and nothing to download; the entries are
-      // still cleaned so that the next start can succeed.
-      await errorFilesSecureStore(services);
-      console.log('The recovery found no farm or no user: entries checked, nothing uploaded or downloaded');
-      return;
-    }
-    await uploadBackupFiles(services, groupId, user);
+    if (groupId !== undefined && user !== undefined) await uploadBackupFiles(services, groupId, user);
+    else console.log('The recovery found no farm or no user that can be read: nothing uploaded or downloaded');
     await errorFilesSecureStore(services);
-    await dispatch(setGroupAndFetchStructure(groupId));
-    await services.updates.reload();
+
+    let setAside = false;
+    if (configuration.status === 'unreadable' || stored.status === 'unreadable') {
+      // Without a readable user the farm cannot be downloaded again, so it goes too: the next start
+      // signs in and downloads afresh; the recorded files and their upload state stay.
+      const text =
+        configuration.status === 'unreadable'
+          ? configuration.text
+          : await readText(services.files, FARM_FILE_DIRECTORY, FARM_FILE_NAME);
+      if (text !== undefined) await setFarmFileAside(services.files, text);
+      if (stored.status === 'unreadable') await removeEntry(services.keyValue, 'user_data');
+      setAside = true;
+    }
+
+    if (groupId !== undefined && user !== undefined) {
+      await dispatch(setGroupAndFetchStructure(groupId));
+      await services.updates.reload();
+    } else if (setAside) {
+      await services.updates.reload();
+    }
   } catch (error) {
     console.log(`The start-up recovery stopped: ${failureText(error, passhex)}`);
   }
@@ -251,7 +239,7 @@ export function appShutDown(): Thunk<Promise<void>> {
     if (!hasWeek(configuration.date)) return;
     const name = dayFileName(configuration.date, chosenMonitorId(configuration));
     try {
-      await saveFile(services.files, AUDIT_DIRECTORY, name, JSON.stringify(audit));
+      await writeAuditFile(services.files, name, audit);
     } catch (error) {
       console.log(`The audit trail could not be saved: ${failureText(error, secretOf(getState))}`);
     }
@@ -262,6 +250,8 @@ export function appShutDown(): Thunk<Promise<void>> {
 export function appRestart(): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
     if (!hasWeek(getState().configuration.date)) return;
+    // The update the warning started clears its own spinner flag; nothing is checked meanwhile.
+    if (weekWarning(services).updating) return;
     try {
       dispatch({ type: 'CONFIGURATION-STATE-LOADING', loadingAlert: false });
       await dispatch(generateAlert());
@@ -280,14 +270,10 @@ export function appRestart(): Thunk<Promise<void>> {
 /** Downloads the stored farm again and restarts; a failed download leaves the app running as it is. */
 async function downloadAgain(dispatch: Dispatch, getState: GetState, services: Services): Promise<void> {
   try {
-    const configuration = await readFile<FarmConfigurationFile>(
-      services.files,
-      CONFIGURATION_DIRECTORY,
-      CONFIGURATION_FILE,
-    );
-    const groupId = configuration?.group?.groupId;
+    const configuration = await readFarmFile(services.files);
+    const groupId = configuration.status === 'ok' ? configuration.value.group?.groupId : undefined;
     if (groupId === undefined) {
-      console.log('No farm is stored, so there is nothing to download again');
+      console.log('No readable farm is stored, so there is nothing to download again');
       return;
     }
     await dispatch(setGroupAndFetchStructure(groupId));
@@ -297,9 +283,27 @@ async function downloadAgain(dispatch: Dispatch, getState: GetState, services: S
   }
 }
 
+/** The week-change warning of one app run: the alert waiting or on screen, and whether its update runs. */
+interface WeekWarning {
+  shown?: AlertRequest;
+  updating: boolean;
+}
+
+const weekWarnings = new WeakMap<Services, WeekWarning>();
+
+function weekWarning(services: Services): WeekWarning {
+  let warning = weekWarnings.get(services);
+  if (!warning) {
+    warning = { updating: false };
+    weekWarnings.set(services, warning);
+  }
+  return warning;
+}
+
 /**
  * Warns when the farm's units were downloaded in another week than today's; only the week numbers are
- * compared. Completes once the alert is shown or found unnecessary.
+ * compared. Completes once the alert is shown or found unnecessary. One warning at a time: none while
+ * one waits or is on screen, and none while the update it started runs.
  */
 export function generateAlert(): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
@@ -308,16 +312,27 @@ export function generateAlert(): Thunk<Promise<void>> {
     const week = getTime(weekStartOf(group), undefined, undefined, now).week;
     const lastDownload = getWeekFromLastUpdate(weekStartOf(group), group.lastUpdate, now).week;
     if (week === lastDownload) return;
-    services.alerts.show({
+    const warning = weekWarning(services);
+    if (warning.updating) return;
+    if (warning.shown && services.alerts.current().includes(warning.shown)) return;
+    const alert: AlertRequest = {
       title: T9n('warning', true),
       message: `${T9n('for_week', false)} ${week} ${T9n('update_units_alert', false)}`,
       buttons: [
         {
           text: T9n('upload_update', true),
-          onPress: () => void uploadAndUpdate(dispatch, getState, services, group.groupId),
+          onPress: () => {
+            warning.shown = undefined;
+            warning.updating = true;
+            void uploadAndUpdate(dispatch, getState, services, group.groupId).finally(() => {
+              warning.updating = false;
+            });
+          },
         },
       ],
-    });
+    };
+    warning.shown = alert;
+    services.alerts.show(alert);
   };
 }
 
@@ -413,16 +428,13 @@ export async function errorFilesSecureStore(services: Services): Promise<void> {
   });
 }
 
-/** False when the entry could not be read as JSON and has been deleted; true otherwise, a missing one included. */
+/**
+ * False when the entry could not be read, is not JSON or does not hold what it should, and has been
+ * deleted; true otherwise, a missing one included.
+ */
 export async function deleteCacheSecureStore(services: Services, name: EntryKey): Promise<boolean> {
-  let readable = true;
-  try {
-    const text = await readEntry(services.keyValue, name);
-    if (typeof text === 'string') JSON.parse(text);
-  } catch {
-    readable = false;
-  }
-  if (readable) return true;
+  const read = await readCheckedEntry(services.keyValue, name);
+  if (read.status !== 'unreadable') return true;
   await removeEntry(services.keyValue, name);
   return false;
 }
