@@ -131,7 +131,8 @@ export function Home({
           <Text style={styles.welcomeText}>Bienvenid@:</Text>
           <View style={styles.pickerBox}>
             <Picker
-              selectedValue={userSelect}
+              // The store's monitor, not the last choice: a switch shows only once its download has made it.
+              selectedValue={monitor?.name ?? ''}
               onValueChange={(value) => onValueChangeMonitor(String(value))}
               mode="dropdown"
               dropdownIconColor={palette.white}

@@ -8,7 +8,7 @@ import { createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
 import type { User } from '../state/types';
 import { readEntry, writeEntry } from '../sync/entries';
-import { buildDirs, DIRECTORIES, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
+import { buildDirs, type Directory, DIRECTORIES, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
 import { getGroups, login, logout, setGroupAndFetchStructure } from './session';
 import { FARM, FARM_ROUTES, LOGIN_USER, LUIS, STRUCTURES, TRAPS } from './testing/farm';
 import { eventually, type FarmServer, gate, nodeFetch, startFarmServer } from './testing/farmServer';
@@ -293,6 +293,111 @@ describe('setGroupAndFetchStructure', () => {
   });
 });
 
+describe('downloads that overlap or fail', () => {
+  beforeEach(() => {
+    store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
+  });
+
+  /** A structures answer that tells which request it was, by its block name and `answer`. */
+  const structuresAnswer = (index: number) => ({
+    status: 200,
+    body: { blocks: [`B${index}`], unit_structures: [{ name: `B${index}`, naves: [], answer: index }] },
+  });
+
+  /** The stored farm file and structure are those of the request `answer`, and the store agrees with them. */
+  async function expectStoredAnswer(answer: number) {
+    const file = await readFile<Record<string, unknown>>(services.files, 'configuration', 'group');
+    expect(file).toMatchObject({ blocks: [`B${answer}`] });
+    expect(await readFile(services.files, 'structures', `B${answer}`)).toMatchObject({ answer });
+    expect(configuration().blocks).toEqual(file?.blocks);
+    expect(configuration().traps).toEqual(file?.traps);
+    expect(configuration().monitor.monitor ?? {}).toEqual(file?.monitor ?? {});
+    expect(configuration().ready).toBe(true);
+  }
+
+  test.each([
+    ['the older ends after the newer failed', 'after'],
+    ['the older ends before the newer fails', 'before'],
+  ])('when the newest fails and %s, the older one is stored and shown', async (_case, order) => {
+    const older = gate();
+    const newerFailed = gate();
+    server.on('/v2/unit_structures', async (_request, index) => {
+      if (index === 0) {
+        await older.opened;
+        return structuresAnswer(0);
+      }
+      if (order === 'before') await newerFailed.opened;
+      return { status: 500 };
+    });
+
+    const first = store.dispatch(setGroupAndFetchStructure('f1'));
+    await eventually(() => expect(requestsTo('/v2/unit_structures')).toHaveLength(1));
+    // Its failure is taken at once, so it never counts as unhandled while the test waits.
+    const second = store.dispatch(setGroupAndFetchStructure('f1', 'x7')).then(
+      () => 'stored',
+      () => 'failed',
+    );
+    await eventually(() => expect(requestsTo('/v2/unit_structures')).toHaveLength(2));
+    if (order === 'after') {
+      expect(await second).toBe('failed');
+      older.open();
+      await first;
+    } else {
+      older.open();
+      await first;
+      newerFailed.open();
+      expect(await second).toBe('failed');
+    }
+
+    await expectStoredAnswer(0);
+  });
+
+  test('a monitor switch whose download fails leaves the stored farm and monitor in the store', async () => {
+    server.on('/v2/unit_structures', (_request, index) => (index === 0 ? structuresAnswer(0) : { status: 500 }));
+    await store.dispatch(setGroupAndFetchStructure('f1', 'x7'));
+    server.on('/v2/traps', () => ({ status: 200, body: { traps: [] } }));
+
+    await expect(store.dispatch(setGroupAndFetchStructure('f1', 'a1'))).rejects.toThrow();
+
+    await expectStoredAnswer(0);
+    expect(configuration().monitor).toEqual({ monitor: LUIS });
+    expect(configuration().traps).toEqual(TRAPS);
+  });
+
+  test('a later download of the same farm without a monitor id keeps the chosen monitor', async () => {
+    await store.dispatch(setGroupAndFetchStructure('f1', 'x7'));
+
+    await store.dispatch(setGroupAndFetchStructure('f1'));
+
+    expect((await readFile<Record<string, unknown>>(services.files, 'configuration', 'group'))?.monitor).toEqual(LUIS);
+    expect(configuration().monitor).toEqual({ monitor: LUIS });
+  });
+
+  test.each(['/v2/group', '/v2/traps', '/v2/unit_structures'])(
+    'a download held at %s when the scout logs out writes and dispatches nothing afterwards',
+    async (path) => {
+      const held = gate();
+      const answer = FARM_ROUTES[path];
+      server.on(path, async (request, index) => {
+        await held.opened;
+        return answer(request, index);
+      });
+      const download = store.dispatch(setGroupAndFetchStructure('f1', 'x7'));
+      await eventually(() => expect(requestsTo(path)).toHaveLength(1));
+
+      await store.dispatch(logout());
+      services.alerts.dismiss(services.alerts.current()[0].buttons?.[0]);
+      await eventually(() => expect(configuration().user).toEqual({}));
+      const signedOut = store.getState();
+      held.open();
+
+      await expect(download).rejects.toThrow('stopped by logout');
+      expect(store.getState()).toBe(signedOut);
+      for (const dir of DIRECTORIES) expect(await getFilesFromDirectory(services.files, dir)).toEqual([]);
+    },
+  );
+});
+
 describe('logout', () => {
   test.each([
     ['direct', { direct: ['B1-7-2023'] }, 'Alert', 'Data not uploaded will be lost. Are you sure you want to leave?'],
@@ -319,6 +424,25 @@ describe('logout', () => {
         ],
       },
     ]);
+  });
+
+  test.each<[string, string | undefined, [Directory, string][], string]>([
+    ['a stored direct file', '{"direct":["B1-7-2023"],"indirect":[],"audit":[]}', [], 'Alert'],
+    ['an unreadable upload state and a direct file', '{"direct":', [['direct-monitoring', 'B1-7-2023']], 'Alert'],
+    ['no upload state and an indirect file', undefined, [['indirect-monitoring', '7-2023']], 'Alert'],
+    [
+      'a stored note only',
+      '{"direct":[],"indirect":[],"audit":[],"notes":["202307-3"]}',
+      [['notes', '202307-3']],
+      'Close',
+    ],
+  ])('with nothing pending in memory but %s the prompt follows the device', async (_case, entry, files, title) => {
+    if (entry !== undefined) await services.keyValue.setItem('upload-state', entry);
+    for (const [dir, name] of files) await saveFile(services.files, dir, name, '{}');
+
+    await store.dispatch(logout());
+
+    expect(services.alerts.current().map((alert) => alert.title)).toEqual([title]);
   });
 
   test('the Spanish texts', async () => {
