@@ -19,6 +19,7 @@ import {
   generateAlert,
   uploadBackupFiles,
 } from './startup';
+import { logout } from './session';
 
 withNodeFormData();
 
@@ -371,6 +372,241 @@ describe('appStartUp failure and recovery', () => {
     expect(await services.keyValue.getItem('settings')).toBeNull();
     expect(paths()).toEqual([]);
     expect(services.reloads()).toBe(0);
+  });
+});
+
+describe('appStartUp restores each stored item on its own', () => {
+  const WITH_SETTINGS: Stored = {
+    ...FULL,
+    entries: { ...FULL.entries, settings: '{"loadMore":true}' },
+  };
+  const withEntry = (key: EntryKey, text: string): Stored => ({
+    ...WITH_SETTINGS,
+    entries: { ...WITH_SETTINGS.entries, [key]: text },
+  });
+  const withFarmFile = (content: unknown): Stored => ({
+    ...WITH_SETTINGS,
+    files: [['configuration', 'group', content], ...(WITH_SETTINGS.files ?? []).slice(1)],
+  });
+
+  /** Which items reached the store. */
+  const restored = (state: RootState) => ({
+    user: state.configuration.user.userId !== undefined,
+    upload: (state.uploadState?.direct ?? []).length > 0,
+    farm: state.configuration.group.groupId !== undefined,
+    settings: state.configuration.loadMore,
+  });
+  const ALL = { user: true, upload: true, farm: true, settings: true };
+
+  test.each<[string, Stored, string, Partial<typeof ALL>, number]>([
+    ['user record not JSON', withEntry('user_data', '{"userId":'), '"user_data" is not valid JSON', { user: false }, 2],
+    [
+      'user record a text',
+      withEntry('user_data', '"ana"'),
+      '"user_data" does not hold what it should',
+      { user: false },
+      2,
+    ],
+    [
+      'upload state not JSON',
+      withEntry('upload-state', '{"direct":['),
+      '"upload-state" is not valid JSON',
+      { upload: false },
+      2,
+    ],
+    [
+      'upload state null',
+      withEntry('upload-state', 'null'),
+      '"upload-state" does not hold what it should',
+      { upload: false },
+      2,
+    ],
+    [
+      'upload state listing numbers',
+      withEntry('upload-state', '{"direct":[1]}'),
+      '"upload-state" does not hold what it should',
+      { upload: false },
+      2,
+    ],
+    ['settings a list', withEntry('settings', '[]'), '"settings" does not hold what it should', { settings: false }, 2],
+    ['settings not JSON', withEntry('settings', '{"t9n": tru'), '"settings" is not valid JSON', { settings: false }, 2],
+    [
+      'direct observed state not a map',
+      withEntry('direct_observation_state', observed(2023, 12, [1, 2])),
+      '"direct_observation_state" does not hold what it should',
+      {},
+      1,
+    ],
+    [
+      'indirect observed state without a date',
+      withEntry('indirect_observation_state', '{"value":{}}'),
+      '"indirect_observation_state" does not hold what it should',
+      {},
+      1,
+    ],
+    [
+      'farm file with a text for a farm',
+      withFarmFile({ group: 'f1' }),
+      'configuration/group does not hold what it should',
+      { farm: false },
+      0,
+    ],
+    [
+      'farm file holding a list',
+      withFarmFile([FARM_FILE]),
+      'configuration/group does not hold what it should',
+      { farm: false },
+      0,
+    ],
+  ])('%s: the rest is restored and the item is named', async (_name, stored, reason, missing, loads) => {
+    const { store, types } = await startUp(stored);
+
+    expect(restored(store.getState())).toEqual({ ...ALL, ...missing });
+    const alerts = shown();
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].message).toContain(reason);
+    expect(alerts[0].message).not.toContain(PASSHEX);
+    expect(types()).not.toContain('CONFIGURATION-READY');
+    expect(types().filter((type) => type.endsWith('OBSERVED-LOAD'))).toHaveLength(loads);
+  });
+
+  test.each([
+    ['not JSON', '[{"type":"direct-monitoring-open",'],
+    ['a record instead of a list', '{}'],
+    ['entries without a type', '[{"date":"2023-03-22T13:00:00.000Z"}]'],
+  ])('an audit file of the day that is %s counts as missing and is set aside', async (_name, text) => {
+    await buildDirs(services.files);
+    await services.files.writeText('audit/202312-3-x7', text);
+
+    const { store, types } = await startUp({ ...FULL, files: (FULL.files ?? []).filter(([dir]) => dir !== 'audit') });
+
+    expect(shown()).toEqual([]);
+    expect(types()).toContain('CONFIGURATION-READY');
+    expect(store.getState().audit).toEqual([]);
+    expect(await getFilesFromDirectory(services.files, 'audit')).toEqual([]);
+    expect(await services.files.list('set-aside')).toEqual(['audit-202312-3-x7-1']);
+    expect(await services.files.readText('set-aside/audit-202312-3-x7-1')).toBe(text);
+
+    store.dispatch({ type: 'AUDIT-UPDATE', auditType: 'direct-monitoring-open', date: NOW });
+    await store.dispatch(appShutDown());
+    expect(await readFile(services.files, 'audit', '202312-3-x7')).toEqual([
+      { type: 'direct-monitoring-open', date: NOW.toISOString() },
+    ]);
+  });
+
+  test('logout takes the set-aside texts with everything else', async () => {
+    await buildDirs(services.files);
+    await services.files.writeText('audit/202312-3-x7', '{');
+    const { store } = await startUp(FULL);
+    await store.dispatch(logout());
+    press('Si');
+    await until(() => store.getState().configuration.user.userId === undefined, 'the logout');
+    expect((await services.files.info('set-aside')).exists).toBe(false);
+  });
+});
+
+describe('the recovery when the farm file or the user record cannot be read', () => {
+  const PENDING = JSON.stringify({ direct: ['B1-12-2023-x7'], indirect: [], audit: [] });
+  const DIRECT_FILE: [Directory, string, unknown] = ['direct-monitoring', 'B1-12-2023-x7', { data: {} }];
+
+  test.each<[string, Stored, { user: boolean }]>([
+    [
+      'a farm file that is not JSON',
+      {
+        entries: { user_data: JSON.stringify(USER), 'upload-state': PENDING, settings: '{' },
+        files: [['configuration', 'group', '{"group":'], DIRECT_FILE],
+      },
+      { user: true },
+    ],
+    [
+      'a user record that is not JSON',
+      {
+        entries: { user_data: `{"passhex":"${PASSHEX}",`, 'upload-state': PENDING },
+        files: [['configuration', 'group', FARM_FILE], DIRECT_FILE],
+      },
+      { user: false },
+    ],
+  ])('with %s it cleans up, moves it aside and restarts into a start that works', async (_name, stored, { user }) => {
+    // The seed writes texts as JSON texts; the broken farm file has to be its raw text.
+    const files = (stored.files ?? []).filter(
+      ([dir, , content]) => !(dir === 'configuration' && typeof content === 'string'),
+    );
+    const rawFarm = (stored.files ?? []).find(
+      ([dir, , content]) => dir === 'configuration' && typeof content === 'string',
+    );
+    await buildDirs(services.files);
+    if (rawFarm) await services.files.writeText('configuration/group', rawFarm[2] as string);
+    await startUp({ ...stored, files });
+
+    press('Sincronizar');
+    await until(() => services.reloads() === 1, 'the restart');
+    expect(paths()).toEqual([]);
+    services.alerts.current().forEach(() => services.alerts.dismiss());
+
+    const again = await startUp({});
+    expect(shown()).toEqual([]);
+    expect(again.types()).toContain('CONFIGURATION-READY');
+    const state = again.store.getState();
+    expect(state.configuration.user.userId !== undefined).toBe(user);
+    expect(state.configuration.group).toEqual({});
+    expect(state.uploadState.direct).toEqual(['B1-12-2023-x7']);
+    expect(await getFilesFromDirectory(services.files, 'direct-monitoring')).toEqual(['B1-12-2023-x7']);
+    expect(await services.files.list('set-aside')).toEqual(['configuration-group-1']);
+  });
+
+  test.each([
+    ['the week-change update', 'update'],
+    ['the start-up recovery', 'recovery'],
+  ])('%s downloads without a monitor id and keeps the chosen monitor in the farm file', async (_name, path) => {
+    if (path === 'update') {
+      const { store } = farmStore(WEEK_11);
+      store.dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor: MONITOR });
+      await store.dispatch(generateAlert());
+      press('Sincronizar Y Actualizar');
+    } else {
+      await startUp({
+        entries: { user_data: JSON.stringify(USER), settings: '{' },
+        files: [['configuration', 'group', FARM_FILE]],
+      });
+      press('Sincronizar');
+    }
+    await until(() => services.reloads() === 1, 'the restart');
+    expect(await readFile(services.files, 'configuration', 'group')).toMatchObject({ monitor: MONITOR });
+  });
+});
+
+describe('the week-change warning', () => {
+  test('shows once however often it is asked for, and never while its update runs', async () => {
+    const { store } = farmStore(WEEK_11);
+    await store.dispatch(generateAlert());
+    await store.dispatch(appRestart());
+    await store.dispatch(appRestart());
+    expect(shown().map((alert) => alert.title)).toEqual(['Advertencia']);
+
+    press('Sincronizar Y Actualizar');
+    await store.dispatch(appRestart());
+    await store.dispatch(generateAlert());
+    expect(shown()).toEqual([]);
+
+    await until(() => services.reloads() === 1, 'the restart');
+    expect(paths().filter((path) => path === '/v2/group')).toHaveLength(1);
+  });
+
+  test('after a failed update the next return to the foreground warns again', async () => {
+    server.answer((request) =>
+      request.path === '/v2/group' ? { status: 500, body: '{}' } : { status: 200, body: '{"saved":true}' },
+    );
+    const { store } = farmStore(WEEK_11);
+    await store.dispatch(generateAlert());
+    press('Sincronizar Y Actualizar');
+    await until(() => shown().some((alert) => alert.title === 'El Servidor No Responde'), 'the server alert');
+    await settle();
+    services.alerts.dismiss();
+
+    await store.dispatch(appRestart());
+
+    expect(shown().map((alert) => alert.title)).toEqual(['Advertencia']);
+    expect(store.getState().configuration.group.loadingAlert).toBe(false);
   });
 });
 
