@@ -7,6 +7,7 @@ import type { Group, Member, User } from '../state/types';
 import { nodeWeb } from '../sync/testing/nodeWeb';
 import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { Home, monitorList, type HomeProps } from './Home';
+import { useAppSelector } from './hooks';
 import { createStore, type AppStore } from './store';
 import { loadIconFonts, renderWithStore } from './testing/render';
 import { palette } from './theme';
@@ -54,10 +55,22 @@ describe('monitorList', () => {
 
 type Shown = Omit<HomeProps, 'dispatch' | 'userSelect' | 'setUserSelect'>;
 
-/** Home as Main hosts it: `userSelect` lives in the host, dispatch is the real store's. */
-function HomeHost({ store, ...props }: Shown & { store: AppStore }) {
+/**
+ * Home as Main hosts it: `userSelect` lives in the host, dispatch is the real store's, and without a
+ * monitor given the chosen monitor is the store's.
+ */
+function HomeHost({ store, monitor, ...props }: Shown & { store: AppStore }) {
   const [userSelect, setUserSelect] = useState('');
-  return <Home {...props} userSelect={userSelect} setUserSelect={setUserSelect} dispatch={store.dispatch} />;
+  const chosen = useAppSelector((state) => state.configuration.monitor.monitor);
+  return (
+    <Home
+      {...props}
+      monitor={monitor ?? chosen}
+      userSelect={userSelect}
+      setUserSelect={setUserSelect}
+      dispatch={store.dispatch}
+    />
+  );
 }
 
 const FARM: Group = { groupId: 'f1', name: 'El Rosal', weekStart: 1 };
@@ -174,13 +187,36 @@ describe('Home', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  test('the log-out button asks for confirmation', () => {
+  test('the log-out button asks for confirmation', async () => {
     const { services } = renderHome();
 
     act(() => {
       fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
     });
 
-    expect(services.alerts.current()[0]?.title).toBe('Cerrar');
+    await waitFor(() => expect(services.alerts.current()[0]?.title).toBe('Cerrar'));
   });
+
+  test.each([
+    ['succeeds', 200, 'Ana'],
+    ['fails', 500, 'Luis'],
+  ])(
+    'when the download of a monitor switch %s the picker shows the monitor in the store',
+    async (_case, status, shown) => {
+      const workforce = [m('x7', 'Luis'), m('a1', 'Ana')];
+      const { store } = renderHome({}, workforce);
+      act(() => {
+        store.dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor: workforce[0] });
+      });
+      if (status !== 200) server.answer({ status, body: '{}' });
+
+      fireEvent(screen.getByTestId('monitor-picker'), 'valueChange', 'Ana');
+
+      await waitFor(() => expect(server.requests.map((request) => request.path)).toContain('/v2/group'));
+      await waitFor(() => expect(store.getState().configuration.group.loading).not.toBe(true));
+      const picker = screen.getByTestId('monitor-picker');
+      expect(pickerItems()[picker.props.selectedIndex as number].value).toBe(shown);
+      expect(store.getState().configuration.monitor.monitor?.name).toBe(shown);
+    },
+  );
 });

@@ -122,6 +122,6 @@ describe('Groups', () => {
     act(() => services.alerts.dismiss());
     fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
 
-    expect(services.alerts.current()[0]?.title).toBe('Cerrar');
+    await waitFor(() => expect(services.alerts.current()[0]?.title).toBe('Cerrar'));
   });
 });

@@ -104,7 +104,7 @@ test('a scout signs in, downloads the farm with a monitor, uploads and signs out
     '"202307-3-m3" kind=notes farm=f1 monitor=m3 count=1',
   ]);
 
-  store.dispatch(logout());
+  await store.dispatch(logout());
   services.alerts.dismiss(services.alerts.current()[0].buttons?.[0]);
   await eventually(() => expect(configuration().user).toEqual({}));
   expect(await readEntry(services.keyValue, 'user_data')).toBeNull();

@@ -266,8 +266,10 @@ async function unsentMonitoring(services: Services, inMemory: UploadState): Prom
   if (stored.status === 'ok') return (stored.value.direct ?? []).length > 0 || (stored.value.indirect ?? []).length > 0;
   for (const dir of PROMPTING_DIRECTORIES) {
     try {
+      if (!(await services.files.info(dir)).exists) continue;
       if ((await getFilesFromDirectory(services.files, dir)).length > 0) return true;
     } catch (error) {
+      // What cannot be listed may hold unsent work: the prompt warns.
       console.log(`logout: ${dir} could not be listed: ${describe(error)}`);
       return true;
     }
