@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import type { Group, Member, User } from '../state/types';
-import { nodeWeb } from '../sync/testing/nodeWeb';
 import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { Home, monitorList, type HomeProps } from './Home';
 import { useAppSelector } from './hooks';
@@ -76,7 +75,7 @@ function HomeHost({ store, monitor, ...props }: Shown & { store: AppStore }) {
 const FARM: Group = { groupId: 'f1', name: 'El Rosal', weekStart: 1 };
 
 function renderHome(shown: Partial<Shown> = {}, workforce?: Member[]) {
-  const services = createMemoryServices({ apiBase: server.base, fetch: nodeWeb.fetch });
+  const services = createMemoryServices({ apiBase: server.base });
   const store = createStore(services);
   const user: User = { userId: 'u-7', passhex: 'ab12', name: 'ana', workforce: workforce ? { f1: workforce } : {} };
   const group: Group = workforce ? { ...FARM, workforce } : FARM;

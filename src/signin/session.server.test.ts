@@ -15,7 +15,7 @@ import { readEntry } from '../sync/entries';
 import { buildDirs, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
 import { uploadAllFiles } from '../sync/upload';
 import { getGroups, login, logout, setGroupAndFetchStructure } from './session';
-import { eventually, nodeFetch } from './testing/farmServer';
+import { eventually } from '../app/testing/poll';
 
 let data: { path: string; remove: () => void };
 let server: ReferenceServer;
@@ -39,7 +39,7 @@ afterAll(async () => {
 beforeEach(async () => {
   setDeviceLocaleProvider(() => 'en-US');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  services = createMemoryServices({ apiBase: base, fetch: nodeFetch });
+  services = createMemoryServices({ apiBase: base });
   store = createStore(services);
   await buildDirs(services.files);
 });

@@ -11,7 +11,8 @@ import { readEntry, writeEntry } from '../sync/entries';
 import { buildDirs, type Directory, DIRECTORIES, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
 import { getGroups, login, logout, setGroupAndFetchStructure } from './session';
 import { FARM, FARM_ROUTES, LOGIN_USER, LUIS, STRUCTURES, TRAPS } from './testing/farm';
-import { eventually, type FarmServer, gate, nodeFetch, startFarmServer } from './testing/farmServer';
+import { eventually, gate } from '../app/testing/poll';
+import { startTestServer, type TestServer } from '../sync/testing/server';
 
 const PASSWORD = 'rosa-roja 2023';
 const DIGEST = createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
@@ -25,18 +26,18 @@ const SIGNED_IN: User = {
 };
 const NOW = new Date(2023, 1, 15, 10, 0, 0);
 
-let server: FarmServer;
+let server: TestServer;
 let services: Services;
 let store: AppStore;
 let log: jest.SpyInstance;
 
 function setUp(files?: FilesPort) {
-  services = createMemoryServices({ apiBase: server.base, fetch: nodeFetch, ...(files ? { files } : {}) });
+  services = createMemoryServices({ apiBase: server.base, ...(files ? { files } : {}) });
   store = createStore(services);
 }
 
 beforeEach(async () => {
-  server = await startFarmServer(FARM_ROUTES);
+  server = await startTestServer(FARM_ROUTES);
   setDeviceLocaleProvider(() => 'en-US');
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   setUp();

@@ -11,7 +11,7 @@ import {
   toggleSimultaneousBed,
   toggleT9n,
 } from './settings';
-import { eventually } from './testing/farmServer';
+import { eventually } from '../app/testing/poll';
 
 let services: Services;
 let store: AppStore;

@@ -7,8 +7,8 @@ import type { EntryKey } from '../platform/keyValue/types';
 import type { Services } from '../platform/services';
 import type { User } from '../state/types';
 import { buildDirs, type Directory, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
-import { nodeWeb, readParts, withNodeFormData } from '../sync/testing/nodeWeb';
 import { startTestServer, type TestServer } from '../sync/testing/server';
+import { eventually } from '../app/testing/poll';
 import {
   appRestart,
   appShutDown,
@@ -20,8 +20,6 @@ import {
   uploadBackupFiles,
 } from './startup';
 import { logout } from './session';
-
-withNodeFormData();
 
 // Wednesday of farm week 12 of 2023 for a farm whose week starts on Monday.
 const NOW = new Date(2023, 2, 22, 10, 0, 0);
@@ -73,7 +71,7 @@ beforeEach(() => {
   setDeviceLocaleProvider(() => 'es-CO');
   server.requests.length = 0;
   server.answer((request) => ({ status: 200, body: JSON.stringify(SERVER_ANSWERS[request.path] ?? { saved: true }) }));
-  services = createMemoryServices({ clock: createFixedClock(NOW), fetch: nodeWeb.fetch, apiBase: server.base });
+  services = createMemoryServices({ clock: createFixedClock(NOW), apiBase: server.base });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -108,13 +106,8 @@ async function startUp(stored: Stored) {
   return { ...recording, doneCalls };
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+/** Waits until `condition` holds. */
+const until = (condition: () => boolean) => eventually(() => expect(condition()).toBe(true));
 
 /** Lets continuations already queued run to their end. */
 const settle = async () => {
@@ -137,11 +130,7 @@ function press(buttonText: string): void {
 
 const paths = () => server.requests.map((request) => request.path);
 
-async function partNames(index: number): Promise<string[]> {
-  const request = server.requests[index];
-  const parts = await readParts(request.headers['content-type'], request.body);
-  return parts.map((part) => part.field);
-}
+const partNames = (index: number): string[] => server.requests[index].parts.map((part) => part.field);
 
 const observed = (year: number, week: number, value: unknown) =>
   JSON.stringify({ date: { year, week, day: 3 }, value });
@@ -333,7 +322,7 @@ describe('appStartUp failure and recovery', () => {
   test('its button backs up the files, removes the entry, downloads the farm and restarts', async () => {
     await startUp(BROKEN_SETTINGS);
     press('Sincronizar');
-    await until(() => services.reloads() === 1, 'the restart');
+    await until(() => services.reloads() === 1);
     expect(paths()).toEqual(['/v2/upload-direct', '/v2/group', '/v2/traps', '/v2/unit_structures']);
     expect(await services.keyValue.getItem('settings')).toBeNull();
     expect(await services.keyValue.getItem('user_data')).toBe(JSON.stringify(USER));
@@ -346,7 +335,7 @@ describe('appStartUp failure and recovery', () => {
     );
     await startUp(BROKEN_SETTINGS);
     press('Sincronizar');
-    await until(() => shown().some((alert) => alert.title === 'El Servidor No Responde'), 'the server alert');
+    await until(() => shown().some((alert) => alert.title === 'El Servidor No Responde'));
     await settle();
     expect(services.reloads()).toBe(0);
     expect(await services.keyValue.getItem('settings')).toBeNull();
@@ -356,7 +345,7 @@ describe('appStartUp failure and recovery', () => {
     server.answer({ status: 500, body: '{}' });
     await startUp(BROKEN_SETTINGS);
     press('Sincronizar');
-    await until(() => shown().some((alert) => alert.title === 'El Servidor No Responde'), 'the server alert');
+    await until(() => shown().some((alert) => alert.title === 'El Servidor No Responde'));
     await settle();
     expect(paths()).toEqual(['/v2/upload-direct']);
     expect(await services.keyValue.getItem('settings')).toBe('{"t9n": tru');
@@ -366,7 +355,7 @@ describe('appStartUp failure and recovery', () => {
   test('without a stored farm the recovery only cleans the entries and asks the server nothing', async () => {
     await startUp({ entries: { user_data: JSON.stringify(USER), settings: '{' } });
     press('Sincronizar');
-    await until(() => shown().length === 1, 'the clean-up alert');
+    await until(() => shown().length === 1);
     await settle();
     expect(shown()[0].message).toBe(`${UNKNOWN_ALERT}: ["settings"]`);
     expect(await services.keyValue.getItem('settings')).toBeNull();
@@ -500,7 +489,7 @@ describe('appStartUp restores each stored item on its own', () => {
     const { store } = await startUp(FULL);
     await store.dispatch(logout());
     press('Si');
-    await until(() => store.getState().configuration.user.userId === undefined, 'the logout');
+    await until(() => store.getState().configuration.user.userId === undefined);
     expect((await services.files.info('set-aside')).exists).toBe(false);
   });
 });
@@ -539,7 +528,7 @@ describe('the recovery when the farm file or the user record cannot be read', ()
     await startUp({ ...stored, files });
 
     press('Sincronizar');
-    await until(() => services.reloads() === 1, 'the restart');
+    await until(() => services.reloads() === 1);
     expect(paths()).toEqual([]);
     services.alerts.current().forEach(() => services.alerts.dismiss());
 
@@ -570,7 +559,7 @@ describe('the recovery when the farm file or the user record cannot be read', ()
       });
       press('Sincronizar');
     }
-    await until(() => services.reloads() === 1, 'the restart');
+    await until(() => services.reloads() === 1);
     expect(await readFile(services.files, 'configuration', 'group')).toMatchObject({ monitor: MONITOR });
   });
 });
@@ -588,7 +577,7 @@ describe('the week-change warning', () => {
     await store.dispatch(generateAlert());
     expect(shown()).toEqual([]);
 
-    await until(() => services.reloads() === 1, 'the restart');
+    await until(() => services.reloads() === 1);
     expect(paths().filter((path) => path === '/v2/group')).toHaveLength(1);
   });
 
@@ -599,7 +588,7 @@ describe('the week-change warning', () => {
     const { store } = farmStore(WEEK_11);
     await store.dispatch(generateAlert());
     press('Sincronizar Y Actualizar');
-    await until(() => shown().some((alert) => alert.title === 'El Servidor No Responde'), 'the server alert');
+    await until(() => shown().some((alert) => alert.title === 'El Servidor No Responde'));
     await settle();
     services.alerts.dismiss();
 
@@ -657,7 +646,7 @@ describe('generateAlert', () => {
   test('its button uploads what is pending, marks the update, downloads and restarts', async () => {
     const { store, types } = await pendingFarm();
     press('Sincronizar Y Actualizar');
-    await until(() => services.reloads() === 1, 'the restart');
+    await until(() => services.reloads() === 1);
     expect(paths()).toEqual(['/v2/upload-direct', '/v2/upload-notes', '/v2/group', '/v2/traps', '/v2/unit_structures']);
     const order = types();
     expect(order.indexOf('CONFIGURATION-STATE-LOADING')).toBeGreaterThan(
@@ -673,7 +662,7 @@ describe('generateAlert', () => {
     );
     const { store } = await pendingFarm();
     press('Sincronizar Y Actualizar');
-    await until(() => shown().some((alert) => alert.title === 'El Servidor No Responde'), 'the server alert');
+    await until(() => shown().some((alert) => alert.title === 'El Servidor No Responde'));
     await settle();
     expect(services.reloads()).toBe(0);
     expect(store.getState().configuration.group.loadingAlert).toBe(true);
@@ -771,7 +760,7 @@ describe('uploadBackupFiles', () => {
     await storeFiles(TWO_MONITORS);
     await uploadBackupFiles(services, 'f1', user);
     expect(paths()).toEqual(expected);
-    expect(await partNames(0)).toEqual(['B1-12-2023-x7', 'B2-12-2023-y8']);
+    expect(partNames(0)).toEqual(['B1-12-2023-x7', 'B2-12-2023-y8']);
     expect(server.requests.map((request) => request.headers.monitor_id)).toEqual(
       expected.map((path) => (path === '/v2/upload-direct' ? 'null' : '')),
     );

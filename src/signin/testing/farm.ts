@@ -1,6 +1,6 @@
 /** A small farm as the server describes it, for the sign-in and upload tests. */
 import type { Member } from '../../state/types';
-import type { Handler } from './farmServer';
+import type { Handler } from '../../sync/testing/server';
 
 export const LUIS: Member = { _id: 'x7', name: 'Luis', supervisorId: null, userId: false, blocks: ['B1'] };
 export const ANA: Member = { _id: 'a1', name: 'Ana', supervisorId: 'x7', userId: true, blocks: [] };
