@@ -6,7 +6,7 @@ import { createStore } from '../src/app/store';
 import { createMemoryFiles } from '../src/platform/files/memory';
 import type { FilesPort } from '../src/platform/files/types';
 import { createMemoryKeyValue } from '../src/platform/keyValue/memory';
-import type { EntryKey, KeyValuePort } from '../src/platform/keyValue/types';
+import { ENTRY_KEYS, type EntryKey, type KeyValuePort } from '../src/platform/keyValue/types';
 import { createMemoryServices } from '../src/platform/memory';
 import type { Services } from '../src/platform/services';
 import { appStartUp } from '../src/signin/startup';
@@ -25,14 +25,6 @@ interface Snapshot {
   entries: [EntryKey, string][];
   files: [string, string][];
 }
-
-const ENTRY_KEYS: EntryKey[] = [
-  'user_data',
-  'upload-state',
-  'settings',
-  'direct_observation_state',
-  'indirect_observation_state',
-];
 
 let snapshot: Snapshot;
 

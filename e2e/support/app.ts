@@ -7,27 +7,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export const lucia = { email: 'lucia@petalwise.example', password: 'rosas2024' };
 export const sam = { email: 'sam@petalwise.example', password: 'carnations2024' };
 
-/** The directories the app keeps its files in. */
-export const DIRECTORIES = [
-  'configuration',
-  'audit',
-  'auditv2',
-  'notes',
-  'structures',
-  'direct-monitoring',
-  'indirect-monitoring',
-  'response-server-file',
-  'dead-plants',
-];
-
-/** The key-value entries a signed-in device may hold. */
-export const ENTRY_KEYS = [
-  'user_data',
-  'upload-state',
-  'settings',
-  'direct_observation_state',
-  'indirect_observation_state',
-];
+/** The directories the app keeps its files in, and the key-value entries a signed-in device may hold. */
+export { ENTRY_KEYS } from '../../src/platform/keyValue/types';
+export { DIRECTORIES } from '../../src/sync/storage';
 
 // Where the web build keeps its key-value entries.
 const DATABASE = 'petalwise';
