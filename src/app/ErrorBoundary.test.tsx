@@ -19,8 +19,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// A member that is null, as an unchecked login answer once stored it: the monitor list cannot be drawn.
-const BROKEN_WORKFORCE = [null, LUIS] as unknown as Member[];
+// A member whose name is a record, as an unchecked login answer once stored it: the stored records
+// have the shape start-up checks, yet the monitor list cannot be drawn.
+const BROKEN_WORKFORCE = [{ _id: 'b0', name: { first: 'Luis' } }, LUIS] as unknown as Member[];
 const USER: User = {
   userId: 'u-7',
   passhex: 'ab12',
@@ -80,10 +81,10 @@ describe('a screen that fails to render', () => {
 
     expect(screen.getByText('Algo Salió Mal')).toBeTruthy();
     expect(screen.getByText('No se pudo mostrar esta pantalla. Empiece de nuevo, o salga.')).toBeTruthy();
-    expect(screen.getByText(/supervisorId/)).toBeTruthy();
+    expect(screen.getByText(/Objects are not valid as a React child/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Empezar de Nuevo' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Salir' })).toBeTruthy();
-    expect(captureException.mock.calls).toEqual([[expect.any(TypeError)]]);
+    expect(captureException.mock.calls).toEqual([[expect.any(Error)]]);
   });
 
   test('follows the language flag of the stored settings', async () => {
@@ -107,14 +108,14 @@ describe('a screen that fails to render', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
     // Files wait to be sent, so the confirmation is the long one.
-    expect(screen.getByText('Alerta')).toBeTruthy();
+    expect(await screen.findByText('Alerta')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByTestId('alert')).toBeNull());
     expect(screen.getByTestId('render-failed')).toBeTruthy();
     expect(await readEntry(services.keyValue, 'upload-state')).not.toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Si' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Si' }));
 
     await waitFor(() => expect(screen.getByTestId('email-input')).toBeTruthy());
     expect(await readEntry(services.keyValue, 'user_data')).toBeNull();

@@ -92,12 +92,13 @@ describe('a farm download that fails after sign-in', () => {
     services.alerts.dismiss();
 
     fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
-    expect(services.alerts.current()[0]?.title).toBe('Cerrar');
+    await waitFor(() => expect(services.alerts.current()[0]?.title).toBe('Cerrar'));
     pressAlertButton('No');
     expect(screen.getByTestId('download-failed')).toBeTruthy();
     expect(await readEntry(services.keyValue, 'user_data')).not.toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    await waitFor(() => expect(services.alerts.current()).toHaveLength(1));
     pressAlertButton('Si');
 
     await waitFor(() => expect(screen.getByTestId('email-input')).toBeTruthy());

@@ -140,8 +140,30 @@ async function backToStoredFarm(dispatch: AppDispatch, services: Services): Prom
   if (farm.traps) dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: farm.traps } satisfies ConfigurationAction);
 }
 
-/** Makes the farm (and, when given, the monitor) current and downloads what scouting needs. */
+/**
+ * Makes the farm (and, when given, the monitor) current and downloads what scouting needs. When the
+ * newest download fails, the farm record's `loading` ends false, which lets the screen offer a retry
+ * instead of waiting for a download that is no longer running.
+ */
 export const setGroupAndFetchStructure =
+  (groupId: string, monitorId?: string): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    const line = downloadLine(services.files);
+    const epoch = line.epoch;
+    const download = dispatch(downloadFarm(groupId, monitorId));
+    // The download counts itself in before its first wait.
+    const generation = line.started;
+    try {
+      await download;
+    } catch (error) {
+      if (line.epoch === epoch && line.started === generation) {
+        dispatch({ type: 'CONFIGURATION-GROUP-LOADING', loading: false } satisfies ConfigurationAction);
+      }
+      throw error;
+    }
+  };
+
+const downloadFarm =
   (groupId: string, monitorId?: string): Thunk<Promise<void>> =>
   async (dispatch, getState, services) => {
     const line = downloadLine(services.files);
@@ -158,12 +180,7 @@ export const setGroupAndFetchStructure =
     early({ type: 'CONFIGURATION-GROUP-LOADING', loading: true });
     const user = getState().configuration.user;
     let farm;
-    try {
-      farm = await fetchGroup(services, user, groupId);
-    } catch (error) {
-      early({ type: 'CONFIGURATION-GROUP-LOADING', loading: false });
-      throw error;
-    }
+    farm = await fetchGroup(services, user, groupId);
     if (!live()) throw new DownloadStopped();
     const { _id, name, weekStart } = farm;
     const indicators = farm.indicators ?? [];
