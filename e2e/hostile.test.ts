@@ -37,7 +37,7 @@ test('a sign-in answer whose workforce holds a null member is refused with one a
   expect(await readEntryKeys(page)).not.toContain('user_data');
 });
 
-test('a null member kept in the farm file by an earlier build shows the error screen, whose logout works', async ({
+test('a member whose name is a record, kept in the farm file by an earlier build, shows the error screen, whose logout works', async ({
   page,
   server,
 }) => {
@@ -47,7 +47,9 @@ test('a null member kept in the farm file by an earlier build shows the error sc
     group: { workforce: unknown[] };
     monitor?: unknown;
   };
-  stored.group.workforce = [null, ...stored.group.workforce];
+  // Start-up refuses a farm file of the wrong shape (a null member, say); this one has the right shape
+  // and still cannot be drawn.
+  stored.group.workforce = [{ _id: 'b0', name: { first: 'José' } }, ...stored.group.workforce];
   delete stored.monitor;
   await writePrivateFile(page, 'configuration', 'group', JSON.stringify(stored));
 
