@@ -217,7 +217,10 @@ async function recover(dispatch: Dispatch, services: Services): Promise<void> {
           ? configuration.text
           : await readText(services.files, FARM_FILE_DIRECTORY, FARM_FILE_NAME);
       if (text !== undefined) await setFarmFileAside(services.files, text);
-      if (stored.status === 'unreadable') await removeEntry(services.keyValue, 'user_data');
+      if (stored.status === 'unreadable') {
+        await removeEntry(services.keyValue, 'user_data');
+        console.log('The unreadable user record was removed: the scout signs in again');
+      }
       setAside = true;
     }
 
