@@ -6,7 +6,7 @@ import { isoWeek, T9n } from '../locale';
 import type { RequestLimits, Services } from '../platform/services';
 import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
 import { kindOfList, type UploadKind, type UploadListName } from './kinds';
-import { getFileInfo, readExistingText, saveFile, updateFile } from './storage';
+import { type Directory, getFileInfo, readExistingText, saveFile, updateFile } from './storage';
 import { farmListProblem, farmProblem, loginUserProblem, structuresProblem, trapsProblem } from './validate';
 
 /** The user record of a login answer, with the digest that the login sent. */
@@ -260,7 +260,7 @@ async function upload(
  * The text a listed file is sent with, or undefined for a file that is missing or holds nothing (a
  * kill can leave one so). A file that exists but cannot be read fails the upload with an alert.
  */
-async function uploadText(services: Services, directory: string, name: string, hidden: string) {
+async function uploadText(services: Services, directory: Directory, name: string, hidden: string) {
   try {
     const info = await getFileInfo(services.files, directory, name);
     if (!info.uri || info.size === 0) return undefined;

@@ -12,7 +12,7 @@ import type { UploadState } from '../state/uploadState';
 import { UploadStopped } from './api';
 import { readEntry } from './entries';
 import { UPLOAD_KINDS } from './kinds';
-import { buildDirs, readText, saveFile } from './storage';
+import { buildDirs, type Directory, readText, saveFile } from './storage';
 import {
   auditUpdate,
   filesByMonitor,
@@ -25,7 +25,7 @@ import {
 withNodeFormData();
 
 const NOW = new Date(2023, 1, 15, 10, 0, 0);
-const DIRECTORY: Record<string, string> = {
+const DIRECTORY: Record<string, Directory> = {
   direct: 'direct-monitoring',
   indirect: 'indirect-monitoring',
   auditv2: 'auditv2',
