@@ -9,10 +9,11 @@ import {
   type MenuOptions,
   type NavigationAction,
 } from './navigation';
+import { foreignAction } from './testing/actions';
 
 test('defaults: the home route and no menu', () => {
-  expect(routeReducer(undefined, { type: '@@INIT' })).toBe('home');
-  expect(routeMenuReducer(undefined, { type: '@@INIT' })).toEqual({ name: '', options: {} });
+  expect(routeReducer(undefined, foreignAction('@@INIT'))).toBe('home');
+  expect(routeMenuReducer(undefined, foreignAction('@@INIT'))).toEqual({ name: '', options: {} });
   expect(defaultRoute).toBe('home');
   expect(defaultRouteMenu).toEqual({ name: '', options: {} });
 });
@@ -70,6 +71,6 @@ describe('menus', () => {
 
 test.each(['SOMETHING-ELSE', 'USER_LOGOUT', 'constructor'])('%p leaves both slices as they are', (type) => {
   const menu = routeMenuReducer(undefined, openMenu('notes'));
-  expect(routeReducer('upload', { type })).toBe('upload');
-  expect(routeMenuReducer(menu, { type })).toBe(menu);
+  expect(routeReducer('upload', foreignAction(type))).toBe('upload');
+  expect(routeMenuReducer(menu, foreignAction(type))).toBe(menu);
 });

@@ -35,13 +35,14 @@ function isEmptyOptions(options: MenuOptions | undefined): boolean {
   return Object.keys(options).length === 0;
 }
 
-export function routeReducer(state: string = defaultRoute, action: { type: string }): string {
-  const a = action as NavigationAction;
-  return a.type === 'ROUTE-UPDATE' ? a.route : state;
+export function routeReducer(state: string = defaultRoute, action: NavigationAction): string {
+  return action.type === 'ROUTE-UPDATE' ? action.route : state;
 }
 
-export function routeMenuReducer(state: RouteMenuState = defaultRouteMenu, action: { type: string }): RouteMenuState {
-  const a = action as NavigationAction;
-  if (a.type !== 'ROUTE-MENU-UPDATE') return state;
-  return { name: a.route, options: isEmptyOptions(a.options) ? {} : (a.options as MenuOptions) };
+export function routeMenuReducer(state: RouteMenuState = defaultRouteMenu, action: NavigationAction): RouteMenuState {
+  if (action.type !== 'ROUTE-MENU-UPDATE') return state;
+  return {
+    name: action.route,
+    options: action.options === undefined || isEmptyOptions(action.options) ? {} : action.options,
+  };
 }

@@ -5,6 +5,7 @@ import { defaultConfiguration } from '../state/configuration';
 import { defaultUploadState } from '../state/uploadState';
 import { closeMenu, openMenu, route } from './navigation';
 import { createStore, rootReducer, type Thunk } from './store';
+import { foreignAction } from './testing/actions';
 
 const SLICES = [
   'route',
@@ -72,8 +73,8 @@ test('after "USER_LOGOUT" the store works on as before', () => {
 });
 
 test('rootReducer hands other actions to the slices and keeps the tree when nothing changes', () => {
-  const state = rootReducer(undefined, { type: '@@INIT' });
-  expect(rootReducer(state, { type: 'NOTHING-HANDLES-THIS' })).toBe(state);
+  const state = rootReducer(undefined, foreignAction('@@INIT'));
+  expect(rootReducer(state, foreignAction('NOTHING-HANDLES-THIS'))).toBe(state);
   const routed = rootReducer(state, route('download'));
   expect(routed.route).toBe('download');
   expect(routed.configuration).toBe(state.configuration);
@@ -90,4 +91,17 @@ test('a plain action is applied before dispatch returns; a deferred one gets the
   };
   await expect(store.dispatch(thunk)).resolves.toBe('done');
   expect(seen).toEqual(['upload', services.clock.now().toISOString(), true]);
+});
+
+test('an action type that no slice names fails the type-check, in dispatch and in a deferred action', () => {
+  const store = createStore(createMemoryServices());
+  const before = store.getState();
+  // @ts-expect-error "ROUTE-UPDATES" is not an action of the store
+  store.dispatch({ type: 'ROUTE-UPDATES', route: 'upload' });
+  const thunk: Thunk<void> = (dispatch) => {
+    // @ts-expect-error "CONFIGURATION-READDY" is not an action of the store
+    dispatch({ type: 'CONFIGURATION-READDY' });
+  };
+  store.dispatch(thunk);
+  expect(store.getState()).toEqual(before);
 });

@@ -8,6 +8,7 @@ import {
   type LocationState,
   type Nave,
 } from './slice';
+import { foreignAction } from '../app/testing/actions';
 
 const run = (actions: DirectMonitoringAction[], from: DirectMonitoringState = defaultDirectMonitoring) =>
   actions.reduce(directMonitoringReducer, from);
@@ -449,10 +450,10 @@ describe('purity', () => {
 
   test.each(['SOMETHING-ELSE', 'ROUTE-UPDATE', 'constructor', 'toString'])('%p returns the same state', (type) => {
     const state = run(twoBeds);
-    expect(directMonitoringReducer(state, { type })).toBe(state);
+    expect(directMonitoringReducer(state, foreignAction(type))).toBe(state);
   });
 
   test('the default state comes back for an undefined state', () => {
-    expect(directMonitoringReducer(undefined, { type: '@@INIT' })).toBe(defaultDirectMonitoring);
+    expect(directMonitoringReducer(undefined, foreignAction('@@INIT'))).toBe(defaultDirectMonitoring);
   });
 });

@@ -233,6 +233,10 @@ function currentReducer(state: Nave[], action: DirectMonitoringAction): Nave[] {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** True for a map of block progress records, the form "DIRECT_MONITORING-STRUCTURE-OBSERVED-LOAD" takes. */
+export const isObserved = (value: unknown): value is Observed =>
+  isRecord(value) && Object.values(value).every((block) => isRecord(block) && isRecord(block.naves));
+
 function responsesReducer(state: Responses, action: DirectMonitoringAction): Responses {
   switch (action.type) {
     case 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD':
@@ -359,17 +363,16 @@ function observedReducer(state: Observed, action: DirectMonitoringAction): Obser
 /** The slice: `location` and the five members of `structure`, each kept by its own reducer. */
 export function directMonitoringReducer(
   state: DirectMonitoringState = defaultDirectMonitoring,
-  action: { type: string },
+  action: DirectMonitoringAction,
 ): DirectMonitoringState {
-  const a = action as DirectMonitoringAction;
-  const location = locationReducer(state.location, a);
+  const location = locationReducer(state.location, action);
   const old = state.structure;
   const structure: DirectStructureState = {
-    current: currentReducer(old.current, a),
-    responses: responsesReducer(old.responses, a),
-    indicatorView: indicatorViewReducer(old.indicatorView, a),
-    units: unitsReducer(old.units, a),
-    observed: observedReducer(old.observed, a),
+    current: currentReducer(old.current, action),
+    responses: responsesReducer(old.responses, action),
+    indicatorView: indicatorViewReducer(old.indicatorView, action),
+    units: unitsReducer(old.units, action),
+    observed: observedReducer(old.observed, action),
   };
   const structureSame = (Object.keys(structure) as (keyof DirectStructureState)[]).every(
     (key) => structure[key] === old[key],

@@ -5,6 +5,7 @@ import {
   type IndirectMonitoringAction,
   type IndirectMonitoringState,
 } from './slice';
+import { foreignAction } from '../app/testing/actions';
 
 const run = (actions: IndirectMonitoringAction[], from: IndirectMonitoringState = defaultIndirectMonitoring) =>
   actions.reduce(indirectMonitoringReducer, from);
@@ -226,11 +227,11 @@ describe('purity', () => {
     '%p returns the same state',
     (type) => {
       const state = run([mark('B1', 't1')]);
-      expect(indirectMonitoringReducer(state, { type })).toBe(state);
+      expect(indirectMonitoringReducer(state, foreignAction(type))).toBe(state);
     },
   );
 
   test('the default state comes back for an undefined state', () => {
-    expect(indirectMonitoringReducer(undefined, { type: '@@INIT' })).toBe(defaultIndirectMonitoring);
+    expect(indirectMonitoringReducer(undefined, foreignAction('@@INIT'))).toBe(defaultIndirectMonitoring);
   });
 });

@@ -84,6 +84,10 @@ const listOf = <T>(data: T[] | undefined): T[] => (Array.isArray(data) ? data : 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** True for a map of per-block trap observations, the form "INDIRECT_MONITORING-OBSERVED-LOAD" takes. */
+export const isTrapObserved = (value: unknown): value is TrapObserved =>
+  isRecord(value) && Object.values(value).every((block) => isRecord(block) && isRecord(block.traps));
+
 function locationReducer(state: IndirectLocationState, action: IndirectMonitoringAction): IndirectLocationState {
   switch (action.type) {
     case 'INDIRECT_MONITORING-LOCATION-BLOCK':
@@ -113,7 +117,7 @@ function unitsReducer(state: IndirectUnitsState, action: IndirectMonitoringActio
 function responsesReducer(state: TrapResponses, action: IndirectMonitoringAction): TrapResponses {
   switch (action.type) {
     case 'INDIRECT_MONITORING-RESPONSES-LOAD':
-      return isRecord(action.responses) ? (action.responses as TrapResponses) : {};
+      return isRecord(action.responses) ? action.responses : {};
     case 'INDIRECT_MONITORING-RESPONSES-ADD_VALUE':
       return { ...state, [action.location]: action.value };
     default:
@@ -124,7 +128,7 @@ function responsesReducer(state: TrapResponses, action: IndirectMonitoringAction
 function observedReducer(state: TrapObserved, action: IndirectMonitoringAction): TrapObserved {
   switch (action.type) {
     case 'INDIRECT_MONITORING-OBSERVED-LOAD':
-      return isRecord(action.state) ? (action.state as TrapObserved) : {};
+      return isRecord(action.state) ? action.state : {};
     case 'INDIRECT_MONITORING-OBSERVED-UPDATE': {
       const { block, trapId } = action.location ?? {};
       if (typeof block !== 'string' || typeof trapId !== 'string') return state;
@@ -143,14 +147,13 @@ function observedReducer(state: TrapObserved, action: IndirectMonitoringAction):
 /** The slice: four sub-slices, each kept by its own reducer. */
 export function indirectMonitoringReducer(
   state: IndirectMonitoringState = defaultIndirectMonitoring,
-  action: { type: string },
+  action: IndirectMonitoringAction,
 ): IndirectMonitoringState {
-  const a = action as IndirectMonitoringAction;
   const next: IndirectMonitoringState = {
-    location: locationReducer(state.location, a),
-    units: unitsReducer(state.units, a),
-    responses: responsesReducer(state.responses, a),
-    observed: observedReducer(state.observed, a),
+    location: locationReducer(state.location, action),
+    units: unitsReducer(state.units, action),
+    responses: responsesReducer(state.responses, action),
+    observed: observedReducer(state.observed, action),
   };
   const same = (Object.keys(next) as (keyof IndirectMonitoringState)[]).every((key) => next[key] === state[key]);
   return same ? state : next;

@@ -4,7 +4,7 @@ import { openMenu } from '../app/operations';
 import { createStore } from '../app/store';
 import { renderWithStore } from '../app/testing/render';
 import { createMemoryServices } from '../platform/memory';
-import type { ConfigurationState } from '../state/configuration';
+import type { ConfigurationAction, ConfigurationState } from '../state/configuration';
 import { Settings } from './Settings';
 
 type Flags = Pick<
@@ -12,7 +12,7 @@ type Flags = Pick<
   'directObservation' | 'directObservationBed' | 'directSimultaneousBed' | 'loadMore' | 't9n'
 >;
 
-const setActions: Record<keyof Flags, string> = {
+const setActions: Record<keyof Flags, Extract<ConfigurationAction, { state: boolean }>['type']> = {
   directObservation: 'CONFIGURATION-SET-DIRECT_OBSERVATION',
   directObservationBed: 'CONFIGURATION-SET-DIRECT_OBSERVATION_BED',
   directSimultaneousBed: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED',

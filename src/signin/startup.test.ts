@@ -1,6 +1,6 @@
 import type { Action } from 'redux';
 
-import { createStore, rootReducer, type RootState } from '../app/store';
+import { createStore, rootReducer, type AppAction, type RootState } from '../app/store';
 import { setDeviceLocaleProvider } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { EntryKey } from '../platform/keyValue/types';
@@ -81,7 +81,7 @@ type Recorded = Action<string> & Record<string, unknown>;
 function recordingStore(own: Services = services) {
   const store = createStore(own);
   const actions: Recorded[] = [];
-  store.replaceReducer((state: RootState | undefined, action: Action<string>) => {
+  store.replaceReducer((state: RootState | undefined, action: AppAction) => {
     if (!action.type.startsWith('@@')) actions.push(action as Recorded);
     return rootReducer(state, action);
   });

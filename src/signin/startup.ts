@@ -5,6 +5,8 @@
  * removes unreadable entries, downloads the farm again and restarts; the farm screen reuses parts of it.
  */
 import type { AppDispatch, RootState, Thunk } from '../app/store';
+import { isObserved } from '../direct/slice';
+import { isTrapObserved } from '../indirect/slice';
 import { getTime, getWeekFromLastUpdate, setMomentLang, T9n } from '../locale';
 import type { AlertRequest } from '../platform/alerts/types';
 import type { Services } from '../platform/services';
@@ -157,10 +159,10 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
     const audit = await readAuditFile(files, dayFileName(restored.date, chosenMonitorId(restored)));
     if (audit !== undefined) dispatch({ type: 'AUDIT-SET', audit });
 
-    if (direct.status === 'ok' && sameWeek(direct.value, restored.date)) {
+    if (direct.status === 'ok' && sameWeek(direct.value, restored.date) && isObserved(direct.value.value)) {
       dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-OBSERVED-LOAD', state: direct.value.value });
     }
-    if (indirect.status === 'ok' && sameWeek(indirect.value, restored.date)) {
+    if (indirect.status === 'ok' && sameWeek(indirect.value, restored.date) && isTrapObserved(indirect.value.value)) {
       dispatch({ type: 'INDIRECT_MONITORING-OBSERVED-LOAD', state: indirect.value.value });
     }
 

@@ -1,4 +1,5 @@
 import { auditReducer, type AuditAction, type AuditEntry } from './audit';
+import { foreignAction } from '../app/testing/actions';
 
 const at = new Date('2024-03-07T15:04:05.006Z');
 
@@ -47,10 +48,10 @@ describe('audit trail', () => {
 
   test.each(['SOMETHING-ELSE', 'UPLOAD_STATE-SET', 'constructor'])('%p returns the very same list', (type) => {
     const state: AuditEntry[] = [{ type: 'a', date: at }];
-    expect(auditReducer(state, { type })).toBe(state);
+    expect(auditReducer(state, foreignAction(type))).toBe(state);
   });
 
   test('the default is an empty list', () => {
-    expect(auditReducer(undefined, { type: '@@INIT' })).toEqual([]);
+    expect(auditReducer(undefined, foreignAction('@@INIT'))).toEqual([]);
   });
 });

@@ -15,14 +15,13 @@ export type AuditAction =
   | { type: 'AUDIT-SET'; audit: AuditEntry[] }
   | { type: 'AUDIT-UPDATE'; auditType: string; meta?: Record<string, unknown>; date: Date };
 
-export function auditReducer(state: AuditEntry[] = [], action: { type: string }): AuditEntry[] {
-  const a = action as AuditAction;
-  switch (a.type) {
+export function auditReducer(state: AuditEntry[] = [], action: AuditAction): AuditEntry[] {
+  switch (action.type) {
     case 'AUDIT-SET':
-      return a.audit;
+      return action.audit;
     case 'AUDIT-UPDATE': {
-      const entry: AuditEntry = { type: a.auditType, date: a.date };
-      if (a.meta !== undefined) entry.meta = a.meta;
+      const entry: AuditEntry = { type: action.auditType, date: action.date };
+      if (action.meta !== undefined) entry.meta = action.meta;
       return [...state, entry];
     }
     default:

@@ -5,6 +5,7 @@ import {
   type ConfigurationAction,
   type ConfigurationState,
 } from './configuration';
+import { foreignAction } from '../app/testing/actions';
 
 const run = (actions: ConfigurationAction[], from: ConfigurationState = defaultConfiguration) =>
   actions.reduce((state, action) => configurationReducer(state, action), from);
@@ -33,7 +34,7 @@ test('defaults, in field order', () => {
     't9n',
     'monitor',
   ]);
-  expect(configurationReducer(undefined, { type: '@@INIT' })).toEqual({
+  expect(configurationReducer(undefined, foreignAction('@@INIT'))).toEqual({
     user: {},
     groups: { groups: [] },
     group: {},
@@ -222,7 +223,7 @@ describe('unhandled actions', () => {
     'hasOwnProperty',
   ])('%p returns the very same state', (type) => {
     const state = run([{ type: 'CONFIGURATION-READY' }]);
-    expect(configurationReducer(state, { type })).toBe(state);
+    expect(configurationReducer(state, foreignAction(type))).toBe(state);
   });
 
   test('no action changes the state it was given', () => {

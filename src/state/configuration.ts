@@ -93,7 +93,10 @@ type Flag =
   | 'auditLog'
   | 't9n';
 
-const setFlag: Record<string, Flag> = {
+type SetFlagAction = Extract<ConfigurationAction, { type: `CONFIGURATION-SET-${string}` }>;
+type ToggleFlagAction = Extract<ConfigurationAction, { type: `CONFIGURATION-TOGGLE-${string}` }>;
+
+const setFlag: Record<SetFlagAction['type'], Flag> = {
   'CONFIGURATION-SET-DIRECT_OBSERVATION': 'directObservation',
   'CONFIGURATION-SET-DIRECT_OBSERVATION_BED': 'directObservationBed',
   'CONFIGURATION-SET-DIRECT_NEXT_SQUARE': 'directNextSquare',
@@ -103,7 +106,7 @@ const setFlag: Record<string, Flag> = {
   'CONFIGURATION-SET-DIRECT_T9N': 't9n',
 };
 
-const toggleFlag: Record<string, Flag> = {
+const toggleFlag: Record<ToggleFlagAction['type'], Flag> = {
   'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION': 'directObservation',
   'CONFIGURATION-TOGGLE-DIRECT_OBSERVATION_BED': 'directObservationBed',
   'CONFIGURATION-TOGGLE-DIRECT_NEXT_SQUARE': 'directNextSquare',
@@ -113,55 +116,66 @@ const toggleFlag: Record<string, Flag> = {
   'CONFIGURATION-TOGGLE-T9N': 't9n',
 };
 
+// Own keys only: a type such as "constructor" must not find an inherited member.
+const isSetFlag = (action: ConfigurationAction): action is SetFlagAction => Object.hasOwn(setFlag, action.type);
+const isToggleFlag = (action: ConfigurationAction): action is ToggleFlagAction =>
+  Object.hasOwn(toggleFlag, action.type);
+
 /** Each field is its own sub-slice; the same record comes back for actions no sub-slice handles. */
 export function configurationReducer(
   state: ConfigurationState = defaultConfiguration,
-  action: { type: string },
+  action: ConfigurationAction,
 ): ConfigurationState {
-  const a = action as ConfigurationAction;
-  switch (a.type) {
+  switch (action.type) {
     case 'CONFIGURATION-USER-LOADING':
       // The in-flight login keeps any signed-in fields; a failed login clears it (see login).
-      return { ...state, user: { ...state.user, loading: a.loading } };
+      return { ...state, user: { ...state.user, loading: action.loading } };
     case 'CONFIGURATION-USER-SET':
-      return { ...state, user: a.user };
+      return { ...state, user: action.user };
     case 'CONFIGURATION-GROUPS-LOADING':
-      return { ...state, groups: { loading: a.loading, groups: [] } };
+      return { ...state, groups: { loading: action.loading, groups: [] } };
     case 'CONFIGURATION-GROUPS-SET':
-      return { ...state, groups: { groups: a.groups } };
+      return { ...state, groups: { groups: action.groups } };
     case 'CONFIGURATION-GROUP-LOADING':
-      return { ...state, group: { ...state.group, loading: a.loading } };
+      return { ...state, group: { ...state.group, loading: action.loading } };
     case 'CONFIGURATION-STATE-LOADING':
-      return { ...state, group: { ...state.group, loadingAlert: a.loadingAlert } };
+      return { ...state, group: { ...state.group, loadingAlert: action.loadingAlert } };
     case 'CONFIGURATION-GROUP-SET':
-      return { ...state, group: a.group };
+      return { ...state, group: action.group };
     case 'CONFIGURATION-DATE-SET':
-      return { ...state, date: a.date };
+      return { ...state, date: action.date };
     case 'CONFIGURATION-INDICATORS-SET':
-      return { ...state, indicators: a.indicators };
+      return { ...state, indicators: action.indicators };
     case 'CONFIGURATION-CROPS-SET':
-      return { ...state, crops: a.crops };
+      return { ...state, crops: action.crops };
     case 'CONFIGURATION-BLOCKS-SET':
-      return { ...state, blocks: a.blocks };
+      return { ...state, blocks: action.blocks };
     case 'CONFIGURATION-TRAPS-SET':
-      return { ...state, traps: a.traps };
+      return { ...state, traps: action.traps };
     case 'CONFIGURATION-MONITOR-SET':
-      return { ...state, monitor: a.monitor === undefined ? {} : { monitor: a.monitor } };
+      return { ...state, monitor: action.monitor === undefined ? {} : { monitor: action.monitor } };
     case 'CONFIGURATION-READY':
       return state.ready ? state : { ...state, ready: true };
     case 'CONFIGURATION-NOT_READY':
       return state.ready ? { ...state, ready: false } : state;
     default: {
-      // Own keys only: a type such as "constructor" must not find an inherited member.
-      if (Object.hasOwn(setFlag, a.type)) return { ...state, [setFlag[a.type]]: (a as { state: boolean }).state };
-      if (Object.hasOwn(toggleFlag, a.type)) {
-        const flag = toggleFlag[a.type];
+      if (isSetFlag(action)) return { ...state, [setFlag[action.type]]: action.state };
+      if (isToggleFlag(action)) {
+        const flag = toggleFlag[action.type];
         return { ...state, [flag]: !state[flag] };
       }
       return state;
     }
   }
 }
+
+/** The part of the tree this slice is mounted at; selectors take it so that they need no store import. */
+export interface WithConfiguration {
+  configuration: ConfigurationState;
+}
+
+/** The language flag screens translate with: true English, false Spanish. */
+export const selectEnglish = (state: WithConfiguration): boolean => state.configuration.t9n;
 
 /** The chosen monitor's `_id` when one with a non-empty id is chosen, else "". */
 export function chosenMonitorId(configuration: ConfigurationState): string {

@@ -6,6 +6,7 @@ import {
   type UploadState,
   type UploadStateAction,
 } from './uploadState';
+import { foreignAction } from '../app/testing/actions';
 
 const run = (actions: UploadStateAction[], from: UploadState = defaultUploadState) =>
   actions.reduce((state, action) => uploadStateReducer(state, action), from);
@@ -21,7 +22,7 @@ const KINDS = [
 const add = (type: string, key: string | number) => ({ type, key }) as UploadStateAction;
 
 test('the default holds five empty lists in order and no auditv2', () => {
-  expect(JSON.stringify(uploadStateReducer(undefined, { type: '@@INIT' }))).toBe(
+  expect(JSON.stringify(uploadStateReducer(undefined, foreignAction('@@INIT')))).toBe(
     '{"direct":[],"indirect":[],"audit":[],"notes":[],"deadPlants":[]}',
   );
 });
@@ -58,6 +59,15 @@ describe('text form of keys', () => {
     ['UPLOAD_STATE-UPDATE-DEAD-PLANTS', 'deadPlants'],
   ] as const)('%s: the number 5 and then the text 5 leave one text entry', (type, list) => {
     expect(run([add(type, 5), add(type, '5')])[list]).toEqual(['5']);
+  });
+
+  test.each([
+    ['UPLOAD_STATE-UPDATE-DIRECT_MONITORING', 'direct'],
+    ['UPLOAD_STATE-UPDATE-INDIRECT_MONITORING', 'indirect'],
+  ] as const)('%s keeps keys as given: the number 5 and the text 5 are two entries', (type, list) => {
+    const state = run([add(type, 5), add(type, '5'), add(type, 5)]);
+    expect(state[list]).toEqual([5, '5']);
+    expect(run([add(type.replace('UPDATE', 'REMOVE'), '5')], state)[list]).toEqual([5]);
   });
 
   test('the audit list holds day names; nothing removes them', () => {
@@ -133,6 +143,6 @@ test.each(['SOMETHING-ELSE', 'UPLOAD_STATE-UPDATE-UNKNOWN', 'constructor', 'toSt
   '%p returns the very same state',
   (type) => {
     const state = run([add('UPLOAD_STATE-UPDATE-DIRECT_MONITORING', 'd1')]);
-    expect(uploadStateReducer(state, { type, key: 'x' } as { type: string })).toBe(state);
+    expect(uploadStateReducer(state, foreignAction(type, { key: 'x' }))).toBe(state);
   },
 );

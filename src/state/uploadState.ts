@@ -2,7 +2,8 @@
  * Names of stored files not yet uploaded, per kind.
  *
  * "UPLOAD_STATE-SET" { state }
- * "UPLOAD_STATE-UPDATE-<KIND>" { key }   appends the key (text form) unless listed
+ * "UPLOAD_STATE-UPDATE-<KIND>" { key }   appends the key unless listed: `direct` and `indirect` keep it
+ *                                       as given, the other lists take its text form
  * "UPLOAD_STATE-REMOVE-<KIND>" { key }   takes exactly that key out
  */
 export interface UploadState {
@@ -18,8 +19,8 @@ export type UploadList = keyof UploadState;
 
 export type UploadStateAction =
   | { type: 'UPLOAD_STATE-SET'; state: UploadState }
-  | { type: 'UPLOAD_STATE-UPDATE-DIRECT_MONITORING'; key: string | number }
-  | { type: 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING'; key: string | number }
+  | { type: 'UPLOAD_STATE-UPDATE-DIRECT_MONITORING'; key: string }
+  | { type: 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING'; key: string }
   | { type: 'UPLOAD_STATE-UPDATE-AUDIT_LOG'; key: string | number }
   | { type: 'UPLOAD_STATE-UPDATE-NOTES'; key: string | number }
   | { type: 'UPLOAD_STATE-UPDATE-AUDITV2'; key: string | number }
@@ -38,7 +39,11 @@ export const defaultUploadState: UploadState = {
   deadPlants: [],
 };
 
-const additions: Record<string, UploadList> = {
+type Addition = Extract<UploadStateAction, { type: `UPLOAD_STATE-UPDATE-${string}` }>['type'];
+/** The action types that take one name out of a list. */
+export type Removal = Extract<UploadStateAction, { type: `UPLOAD_STATE-REMOVE-${string}` }>['type'];
+
+const additions: Record<Addition, UploadList> = {
   'UPLOAD_STATE-UPDATE-DIRECT_MONITORING': 'direct',
   'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING': 'indirect',
   'UPLOAD_STATE-UPDATE-AUDIT_LOG': 'audit',
@@ -47,13 +52,31 @@ const additions: Record<string, UploadList> = {
   'UPLOAD_STATE-UPDATE-DEAD-PLANTS': 'deadPlants',
 };
 
-const removals: Record<string, UploadList> = {
+const removals: Record<Removal, UploadList> = {
   'UPLOAD_STATE-REMOVE-DIRECT_MONITORING': 'direct',
   'UPLOAD_STATE-REMOVE-INDIRECT_MONITORING': 'indirect',
   'UPLOAD_STATE-REMOVE-NOTES': 'notes',
   'UPLOAD_STATE-REMOVE-AUDITV2_LOG': 'auditv2',
   'UPLOAD_STATE-REMOVE-DEAD-PLANTS': 'deadPlants',
 };
+
+type AddAction = Extract<UploadStateAction, { type: Addition }>;
+type RemoveAction = Extract<UploadStateAction, { type: Removal }>;
+
+// Own keys only: a type such as "constructor" must not find an inherited member.
+const isAddition = (action: UploadStateAction): action is AddAction => Object.hasOwn(additions, action.type);
+const isRemoval = (action: UploadStateAction): action is RemoveAction => Object.hasOwn(removals, action.type);
+
+/** Monitoring file names are kept as given; the other lists hold texts, so 5 and "5" are one name there. */
+function addedKey(action: AddAction): string {
+  switch (action.type) {
+    case 'UPLOAD_STATE-UPDATE-DIRECT_MONITORING':
+    case 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING':
+      return action.key;
+    default:
+      return String(action.key);
+  }
+}
 
 /** A list of the state; a missing one counts as empty. */
 export const listOf = (state: UploadState, list: UploadList): string[] => state[list] ?? [];
@@ -72,23 +95,20 @@ function ordered(state: UploadState): UploadState {
   return next;
 }
 
-export function uploadStateReducer(state: UploadState = defaultUploadState, action: { type: string }): UploadState {
-  const a = action as UploadStateAction;
-  if (a.type === 'UPLOAD_STATE-SET') return a.state;
-  // Own keys only: a type such as "constructor" must not find an inherited member.
-  const added = Object.hasOwn(additions, a.type) ? additions[a.type] : undefined;
-  if (added) {
-    const key = String((a as { key: string | number }).key);
+export function uploadStateReducer(state: UploadState = defaultUploadState, action: UploadStateAction): UploadState {
+  if (action.type === 'UPLOAD_STATE-SET') return action.state;
+  if (isAddition(action)) {
+    const added = additions[action.type];
+    const key = addedKey(action);
     const current = listOf(state, added);
     if (current.includes(key)) return state;
     return ordered({ ...state, [added]: [...current, key] });
   }
-  const removed = Object.hasOwn(removals, a.type) ? removals[a.type] : undefined;
-  if (removed) {
-    const key = (a as { key: string }).key;
+  if (isRemoval(action)) {
+    const removed = removals[action.type];
     const current = listOf(state, removed);
-    if (!current.includes(key)) return state;
-    return ordered({ ...state, [removed]: current.filter((name) => name !== key) });
+    if (!current.includes(action.key)) return state;
+    return ordered({ ...state, [removed]: current.filter((name) => name !== action.key) });
   }
   return state;
 }
