@@ -7,3 +7,37 @@ export const buildSettings = {
   passwordResetUrl: process.env.EXPO_PUBLIC_PASSWORD_RESET_URL ?? '',
   sentryDsn: process.env.EXPO_PUBLIC_SENTRY_DSN ?? '',
 };
+
+/**
+ * The base address the requests go to: an empty setting means the web app's own origin; anything
+ * else must be https://, or plain http:// on this machine for development.
+ */
+export function resolveApiBase(setting: string | undefined, origin?: string): string {
+  const text = (setting ?? '').trim();
+  if (text === '') {
+    const own = (origin ?? '').trim();
+    if (own === '') {
+      throw new Error('No server address is set: this build needs EXPO_PUBLIC_API_URL (an https:// address)');
+    }
+    return own.replace(/\/+$/, '');
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The server address "${text}" is not a valid address`);
+  }
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new Error(`The server address "${text}" may not carry credentials, a query or a fragment`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new Error(
+      `The server address "${text}" must start with https:// (plain http:// only for 127.x.x.x, localhost or [::1])`,
+    );
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}

@@ -3,7 +3,7 @@ import { Picker } from '@react-native-picker/picker';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
-import { T9n } from '../locale';
+import { T9n, T9nName } from '../locale';
 import type { Group, Member } from '../state/types';
 import { Header } from './Header';
 import { LogoutButton } from './LogoutButton';
@@ -140,7 +140,7 @@ export function Home({
               testID="monitor-picker"
             >
               {monitors.map((entry) => (
-                <Picker.Item key={entry._id} value={entry.name} label={T9n(entry.name, true)} />
+                <Picker.Item key={entry._id} value={entry.name} label={T9nName(entry.name, true)} />
               ))}
             </Picker>
           </View>

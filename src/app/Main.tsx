@@ -1,7 +1,6 @@
 import { useKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { Download } from '../options/Download';
 import { Settings } from '../options/Settings';
@@ -10,16 +9,17 @@ import { Group } from '../signin/Group';
 import { Groups } from '../signin/Groups';
 import { Login } from '../signin/Login';
 import { SelectMonitor } from '../signin/SelectMonitor';
+import { selectEnglish, selectGroup, selectMonitor, selectReady, selectUser } from '../state/configuration';
 import type { Group as GroupRecord, MonitorState, User } from '../state/types';
-import { hasPending } from '../state/uploadState';
+import { selectHasPending } from '../state/uploadState';
 import { Upload } from '../sync/Upload';
 import { UploadLog } from '../sync/UploadLog';
 import { Home } from './Home';
-import type { MenuOptions, RouteMenuState } from './navigation';
+import { useAppDispatch, useAppSelector } from './hooks';
+import { selectRoute, selectRouteMenu, type MenuOptions, type RouteMenuState } from './navigation';
 import { appRestart, appShutDown, appStartUp } from './operations';
 import { Spinner } from './Spinner';
 import { settle } from './settle';
-import type { AppDispatch, RootState } from './store';
 
 // Screens differ in the properties they take; the menu's options supply them at run time.
 type Screen = ComponentType<any>;
@@ -91,16 +91,16 @@ export function menuScreen(Menu: Screen, options: MenuOptions) {
 export function Main() {
   const [loading, setLoading] = useState(true);
   const [userSelect, setUserSelect] = useState('');
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
 
-  const user = useSelector((state: RootState) => state.configuration.user);
-  const ready = useSelector((state: RootState) => state.configuration.ready);
-  const group = useSelector((state: RootState) => state.configuration.group);
-  const monitor = useSelector((state: RootState) => state.configuration.monitor);
-  const route = useSelector((state: RootState) => state.route);
-  const routeMenu = useSelector((state: RootState) => state.routeMenu);
-  const canUpload = useSelector((state: RootState) => hasPending(state.uploadState));
-  const language = useSelector((state: RootState) => state.configuration.t9n);
+  const user = useAppSelector(selectUser);
+  const ready = useAppSelector(selectReady);
+  const group = useAppSelector(selectGroup);
+  const monitor = useAppSelector(selectMonitor);
+  const route = useAppSelector(selectRoute);
+  const routeMenu = useAppSelector(selectRouteMenu);
+  const canUpload = useAppSelector(selectHasPending);
+  const language = useAppSelector(selectEnglish);
 
   // Start-up runs once per launch, even if the effect is run again.
   const started = useRef(false);

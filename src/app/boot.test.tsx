@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { createMemoryServices } from '../platform/memory';
-import { resolveApiBase } from '../sync/api';
+import { resolveApiBase } from '../config';
 import { bootRoot } from './boot';
 
 jest.mock(

@@ -46,3 +46,6 @@ export function routeMenuReducer(state: RouteMenuState = defaultRouteMenu, actio
     options: action.options === undefined || isEmptyOptions(action.options) ? {} : action.options,
   };
 }
+
+export const selectRoute = (state: { route: string }): string => state.route;
+export const selectRouteMenu = (state: { routeMenu: RouteMenuState }): RouteMenuState => state.routeMenu;

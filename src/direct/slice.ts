@@ -233,9 +233,8 @@ function currentReducer(state: Nave[], action: DirectMonitoringAction): Nave[] {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** True for a map of block progress records, the form "DIRECT_MONITORING-STRUCTURE-OBSERVED-LOAD" takes. */
-export const isObserved = (value: unknown): value is Observed =>
-  isRecord(value) && Object.values(value).every((block) => isRecord(block) && isRecord(block.naves));
+/** True for a map (by block name), the form "DIRECT_MONITORING-STRUCTURE-OBSERVED-LOAD" takes. */
+export const isObserved = (value: unknown): value is Observed => isRecord(value);
 
 function responsesReducer(state: Responses, action: DirectMonitoringAction): Responses {
   switch (action.type) {

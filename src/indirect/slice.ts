@@ -84,9 +84,8 @@ const listOf = <T>(data: T[] | undefined): T[] => (Array.isArray(data) ? data : 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** True for a map of per-block trap observations, the form "INDIRECT_MONITORING-OBSERVED-LOAD" takes. */
-export const isTrapObserved = (value: unknown): value is TrapObserved =>
-  isRecord(value) && Object.values(value).every((block) => isRecord(block) && isRecord(block.traps));
+/** True for a map (by block name), the form "INDIRECT_MONITORING-OBSERVED-LOAD" takes. */
+export const isTrapObserved = (value: unknown): value is TrapObserved => isRecord(value);
 
 function locationReducer(state: IndirectLocationState, action: IndirectMonitoringAction): IndirectLocationState {
   switch (action.type) {

@@ -1,5 +1,5 @@
 import { buildSettings } from '../config';
-import { T9n, setDeviceLocaleProvider } from './index';
+import { T9n, T9nName, setDeviceLocaleProvider } from './index';
 import { en, es } from './translations';
 
 let deviceTag = 'es-CO';
@@ -61,8 +61,19 @@ describe('written examples', () => {
     ['are_you_sure_you_want_to_leave', true, false, false, '¿Está Seguro Que Desea Salir?'],
     ['exit_alert', true, true, false, '. Are You Sure You Want To Leave?'],
     ['dead_plants', false, true, false, 'Dead plants'],
-  ])('T9n(%p, %p, %p, %p) gives %p', (key, capitalize, english, folded, expected) => {
-    expect(T9n(key, capitalize, english, folded)).toBe(expected);
+  ])('T9nName(%p, %p, %p, %p) gives %p', (key, capitalize, english, folded, expected) => {
+    expect(T9nName(key, capitalize, english, folded)).toBe(expected);
+  });
+
+  test('a key reads the same through T9n and T9nName; only T9nName takes names outside the tables', () => {
+    for (const key of Object.keys(en) as (keyof typeof en)[]) {
+      for (const english of [true, false, undefined]) {
+        expect(T9n(key, true, english)).toBe(T9nName(key, true, english));
+      }
+    }
+    // @ts-expect-error "go_bak" is not a key of the tables
+    expect(T9n('go_bak', true, true)).toBe('Go Bak');
+    expect(T9nName('go_bak', true, true)).toBe('Go Bak');
   });
 
   test('the two leave texts read as one sentence in each language', () => {
@@ -95,7 +106,7 @@ describe('capitalisation', () => {
     ['¿', '¿'],
     ['', ''],
   ])('%p capitalised is %p', (name, expected) => {
-    expect(T9n(name, true, false)).toBe(expected);
+    expect(T9nName(name, true, false)).toBe(expected);
   });
 });
 
@@ -106,8 +117,8 @@ describe('lookup', () => {
     ['hasOwnProperty', 'hasOwnProperty'],
     ['__proto__', '  proto  '],
   ])('the object member name %p is not a key: %p', (name, expected) => {
-    expect(T9n(name, false, true)).toBe(expected);
-    expect(T9n(name, false, false)).toBe(expected);
+    expect(T9nName(name, false, true)).toBe(expected);
+    expect(T9nName(name, false, false)).toBe(expected);
   });
 
   test('both tables hold the same keys, the 91 original ones among them, and no empty text', () => {

@@ -1,6 +1,6 @@
 import { deviceLocaleTag } from '../platform/locale';
 import { foldText } from './folding';
-import { en, es } from './translations';
+import { en, es, type TranslationKey } from './translations';
 
 let readDeviceLocale: () => string = deviceLocaleTag;
 
@@ -18,7 +18,7 @@ export function deviceLocale(): string {
   }
 }
 
-function useEnglish(english: boolean | null | undefined): boolean {
+function inEnglish(english: boolean | null | undefined): boolean {
   if (english !== undefined && english !== null) return english;
   return deviceLocale().split('-')[0] !== 'es';
 }
@@ -41,15 +41,33 @@ function capitalizeRuns(text: string): string {
   });
 }
 
-/**
- * The display text of a key in Spanish or English (device locale when `english` is absent); names that
- * are not keys come back as they are. Optionally capitalised word by word, or folded to plain capitals.
- */
-export function T9n(key: string | number, capitalize = false, english?: boolean | null, folded = false): string {
-  const name = String(key);
-  const table: Record<string, string> = useEnglish(english) ? en : es;
+/** True when `text` is a key of the interface tables (own keys only, so "constructor" is not one). */
+export function isTranslationKey(text: string): text is TranslationKey {
+  return Object.prototype.hasOwnProperty.call(en, text);
+}
+
+function translate(name: string, capitalize: boolean, english: boolean | null | undefined, folded: boolean): string {
+  const table: Record<string, string> = inEnglish(english) ? en : es;
   const entry = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : '';
   const text = (entry === '' ? name : entry).replace(/_/g, ' ');
   if (folded) return foldText(text).toUpperCase();
   return capitalize ? capitalizeRuns(text) : text;
+}
+
+/**
+ * The display text of an interface key in Spanish or English (device locale when `english` is absent),
+ * optionally capitalised word by word, or folded to plain capitals. Only keys of the tables are taken:
+ * a misspelt key fails the type-check. Names that come from data go through `T9nName`.
+ */
+export function T9n(key: TranslationKey, capitalize = false, english?: boolean | null, folded = false): string {
+  return translate(key, capitalize, english, folded);
+}
+
+/**
+ * A name that comes from data (a monitor, crop, variety or category name, a weekday number, a stored
+ * file name) shown the way `T9n` shows a key: a name that is also a key is translated, any other comes
+ * back as it is, with "_" read as a space and the same capitalising or folding.
+ */
+export function T9nName(name: string | number, capitalize = false, english?: boolean | null, folded = false): string {
+  return translate(String(name), capitalize, english, folded);
 }

@@ -1,24 +1,24 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
 import { Header } from '../app/Header';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { openMenu, route } from '../app/operations';
 import { useServices } from '../app/ServicesContext';
-import type { AppDispatch, RootState } from '../app/store';
 import { palette } from '../app/theme';
-import { T9n } from '../locale';
+import { useT, type TranslationKey } from '../locale';
+import { selectDate, selectUser } from '../state/configuration';
 import { applicationMetadata } from './metadata';
 
 /** The options screen: farm week, version and user, the ways to settings, farm and log, and updates. */
 export function Download() {
   const services = useServices();
-  const dispatch = useDispatch<AppDispatch>();
-  const english = useSelector((state: RootState) => state.configuration.t9n);
-  const date = useSelector((state: RootState) => state.configuration.date);
-  const user = useSelector((state: RootState) => state.configuration.user);
-  const t = (key: string) => T9n(key, true, english);
+  const dispatch = useAppDispatch();
+  const date = useAppSelector(selectDate);
+  const user = useAppSelector(selectUser);
+  const translate = useT();
+  const t = (key: TranslationKey) => translate(key, true);
 
   useEffect(() => {
     // A newer update is only fetched here; it is applied on the next reload. Offline, this simply fails.
@@ -29,7 +29,7 @@ export function Download() {
     ['year', t('year'), date.year === undefined ? '' : String(date.year)],
     ['week', t('current_week'), date.week === undefined ? '' : String(date.week)],
     ['version', t('version'), applicationMetadata.version],
-    ['name', T9n(user.name ?? '', true, english), ''],
+    ['name', translate.dataName(user.name ?? '', true), ''],
     ['email', user.email ?? '', ''],
   ];
 
@@ -41,7 +41,8 @@ export function Download() {
       t('update_version'),
       () => void services.updates.reload().catch((error: unknown) => console.log('reload failed', error)),
     ],
-    ['logs', t('logs'), () => dispatch(openMenu('logs'))],
+    // "logs" is no key of the tables: it reads the same in both languages.
+    ['logs', translate.dataName('logs', true), () => dispatch(openMenu('logs'))],
   ];
 
   return (

@@ -1,9 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
-import { useDispatch, useSelector } from 'react-redux';
-
 import { CheckBox, HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
 import {
   closeMenu,
   toggleDirectAutoObservation,
@@ -12,9 +11,9 @@ import {
   toggleSimultaneousBed,
   toggleT9n,
 } from '../app/operations';
-import type { AppDispatch, RootState } from '../app/store';
 import { palette } from '../app/theme';
-import { T9n } from '../locale';
+import { useT, type TranslationKey } from '../locale';
+import { selectConfiguration } from '../state/configuration';
 
 interface SettingRow {
   id: string;
@@ -25,10 +24,11 @@ interface SettingRow {
 
 /** The scout's preferences as check boxes; touching one flips the flag and stores it. */
 export function Settings() {
-  const dispatch = useDispatch<AppDispatch>();
-  const configuration = useSelector((state: RootState) => state.configuration);
+  const dispatch = useAppDispatch();
+  const configuration = useAppSelector(selectConfiguration);
   const english = configuration.t9n;
-  const t = (key: string) => T9n(key, true, english);
+  const translate = useT();
+  const t = (key: TranslationKey) => translate(key, true);
 
   const rows: SettingRow[] = [
     {

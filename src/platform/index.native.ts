@@ -1,13 +1,11 @@
-import { getLocales } from 'expo-localization';
-
-import { buildSettings } from '../config';
-import { resolveApiBase } from '../sync/api';
+import { buildSettings, resolveApiBase } from '../config';
 import { createAlertQueue } from './alerts/queue';
 import { nativeCamera } from './camera/native';
 import { createCrashReports } from './crash/sentry';
 import { nativeDigest } from './digest/native';
 import { createFiles } from './files/index.native';
 import { createKeyValue } from './keyValue/index.native';
+import { deviceLocaleTag } from './locale';
 import type { Services } from './services';
 import { nativeUpdates } from './updates/native';
 
@@ -19,7 +17,7 @@ export function createServices(): Services {
     fetch: (...args) => fetch(...args),
     alerts: createAlertQueue(),
     clock: { now: () => new Date() },
-    deviceLocale: () => getLocales()[0]?.languageTag ?? 'es',
+    deviceLocale: deviceLocaleTag,
     updates: nativeUpdates,
     digest: nativeDigest,
     camera: nativeCamera,

@@ -1,7 +1,4 @@
-import { getLocales } from 'expo-localization';
-
-import { buildSettings } from '../config';
-import { resolveApiBase } from '../sync/api';
+import { buildSettings, resolveApiBase } from '../config';
 import { createAlertQueue } from './alerts/queue';
 import { webCamera } from './camera/web';
 import { createCrashReports } from './crash/web';
@@ -9,6 +6,7 @@ import { webDigest } from './digest/web';
 import { createFiles } from './files/index.web';
 import { createKeyValue } from './keyValue/index.web';
 import type { KeyValuePort } from './keyValue/types';
+import { deviceLocaleTag } from './locale';
 import type { Services } from './services';
 import { registerServiceWorker, webUpdates } from './updates/web';
 
@@ -32,7 +30,7 @@ export function createServices(): Services {
     fetch: (...args) => fetch(...args),
     alerts: createAlertQueue(),
     clock: { now: () => new Date() },
-    deviceLocale: () => getLocales()[0]?.languageTag ?? navigator.language ?? 'es',
+    deviceLocale: deviceLocaleTag,
     updates: webUpdates,
     digest: webDigest,
     camera: webCamera,

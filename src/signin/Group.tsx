@@ -1,23 +1,23 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
 import { Header } from '../app/Header';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { closeMenu, errorFilesSecureStore, setGroupAndFetchStructure, uploadBackupFiles } from '../app/operations';
 import { useServices } from '../app/ServicesContext';
 import { Spinner } from '../app/Spinner';
-import type { AppDispatch, RootState } from '../app/store';
 import { palette } from '../app/theme';
-import { localDateTime, T9n } from '../locale';
+import { localDateTime, useT, type TranslationKey } from '../locale';
+import { selectGroup, selectUser } from '../state/configuration';
 
 /** The farm screen: which farm and when its units were downloaded; update units and clean-up. */
 export function Group() {
   const services = useServices();
-  const dispatch = useDispatch<AppDispatch>();
-  const language = useSelector((state: RootState) => state.configuration.t9n);
-  const group = useSelector((state: RootState) => state.configuration.group);
-  const user = useSelector((state: RootState) => state.configuration.user);
-  const t = (key: string) => T9n(key, true, language);
+  const dispatch = useAppDispatch();
+  const group = useAppSelector(selectGroup);
+  const user = useAppSelector(selectUser);
+  const translate = useT();
+  const t = (key: TranslationKey) => translate(key, true);
 
   const refetch = () => {
     if (group.groupId === undefined) return;

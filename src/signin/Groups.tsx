@@ -2,23 +2,23 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { Header } from '../app/Header';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { LogoutButton } from '../app/LogoutButton';
 import { getGroups, logout, setGroupAndFetchStructure } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { settle } from '../app/settle';
-import type { AppDispatch, RootState } from '../app/store';
 import { palette } from '../app/theme';
+import { selectEnglish, selectGroups } from '../state/configuration';
 import type { FarmSummary } from '../state/types';
 
 /** The farm list shown while no farm is chosen; a single farm is chosen without asking. */
 export function Groups() {
-  const dispatch = useDispatch<AppDispatch>();
-  const groups = useSelector((state: RootState) => state.configuration.groups.groups);
-  const loading = useSelector((state: RootState) => state.configuration.groups.loading === true);
-  const language = useSelector((state: RootState) => state.configuration.t9n);
+  const dispatch = useAppDispatch();
+  const groups = useAppSelector(selectGroups).groups;
+  const loading = useAppSelector(selectGroups).loading === true;
+  const language = useAppSelector(selectEnglish);
 
   const selectGroup = (farm: FarmSummary) => {
     settle(dispatch(setGroupAndFetchStructure(farm._id)));

@@ -18,7 +18,8 @@ import { login } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { settle } from '../app/settle';
 import { palette } from '../app/theme';
-import { T9n } from '../locale';
+import { useT } from '../locale';
+import { selectUser } from '../state/configuration';
 import { emailRule } from './emailRule';
 
 // The bundler resolves pictures through require.
@@ -129,11 +130,12 @@ function RuleField({
 
 /** The e-mail field of the login form; Enter moves on to the password. */
 export function Email(props: FieldProps) {
+  const t = useT('device');
   return (
     <RuleField
       {...props}
       name="email"
-      label={T9n('user', true)}
+      label={t('user', true)}
       rule={emailRule}
       keyboardType="email-address"
       autoComplete="email"
@@ -144,11 +146,12 @@ export function Email(props: FieldProps) {
 
 /** The password field of the login form; its text is masked, and Enter signs in. */
 export function Password(props: FieldProps) {
+  const t = useT('device');
   return (
     <RuleField
       {...props}
       name="password"
-      label={T9n('password', true)}
+      label={t('password', true)}
       rule={passwordRule}
       keyboardType="default"
       secureTextEntry
@@ -174,7 +177,8 @@ const emptyForm: FormState = { email: '', password: '', emailValid: false, passw
  */
 export function Login() {
   const dispatch = useAppDispatch();
-  const loading = useAppSelector((state) => state.configuration.user.loading === true);
+  const loading = useAppSelector(selectUser).loading === true;
+  const t = useT('device');
   const [form, setForm] = useState<FormState>(emptyForm);
   const formValid = form.emailValid && form.passwordValid;
   const password = useRef<NativeTextInput>(null);
@@ -220,7 +224,7 @@ export function Login() {
           accessibilityRole="button"
           testID="login-button"
         >
-          {T9n('login', true)}
+          {t('login', true)}
         </Button>
         {loading ? <Spinner fill={false} /> : null}
         <View style={styles.picture}>

@@ -2,15 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { Header } from '../app/Header';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { LogoutButton } from '../app/LogoutButton';
 import { logout, setGroupAndFetchStructure } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { settle } from '../app/settle';
-import type { AppDispatch, RootState } from '../app/store';
 import { palette } from '../app/theme';
+import { selectEnglish, selectGroup, selectGroups } from '../state/configuration';
 import type { Member } from '../state/types';
 
 const hasSupervisor = (member: Member) => member.supervisorId !== null && member.supervisorId !== undefined;
@@ -28,11 +28,11 @@ const emptyWorkforce: Member[] = [];
 
 /** The choice of the workforce member whose work is recorded, on a farm with a workforce. */
 export function SelectMonitor() {
-  const dispatch = useDispatch<AppDispatch>();
-  const workforce = useSelector((state: RootState) => state.configuration.group.workforce ?? emptyWorkforce);
-  const groupId = useSelector((state: RootState) => state.configuration.group.groupId);
-  const loading = useSelector((state: RootState) => state.configuration.groups.loading === true);
-  const language = useSelector((state: RootState) => state.configuration.t9n);
+  const dispatch = useAppDispatch();
+  const workforce = useAppSelector(selectGroup).workforce ?? emptyWorkforce;
+  const groupId = useAppSelector(selectGroup).groupId;
+  const loading = useAppSelector(selectGroups).loading === true;
+  const language = useAppSelector(selectEnglish);
 
   sortWorkforce(workforce);
 

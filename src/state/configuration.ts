@@ -176,6 +176,13 @@ export interface WithConfiguration {
 
 /** The language flag screens translate with: true English, false Spanish. */
 export const selectEnglish = (state: WithConfiguration): boolean => state.configuration.t9n;
+export const selectConfiguration = (state: WithConfiguration): ConfigurationState => state.configuration;
+export const selectUser = (state: WithConfiguration): User => state.configuration.user;
+export const selectGroup = (state: WithConfiguration): Group => state.configuration.group;
+export const selectGroups = (state: WithConfiguration): GroupsState => state.configuration.groups;
+export const selectDate = (state: WithConfiguration): DateRecord => state.configuration.date;
+export const selectMonitor = (state: WithConfiguration): MonitorState => state.configuration.monitor;
+export const selectReady = (state: WithConfiguration): boolean => state.configuration.ready;
 
 /** The chosen monitor's `_id` when one with a non-empty id is chosen, else "". */
 export function chosenMonitorId(configuration: ConfigurationState): string {

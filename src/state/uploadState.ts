@@ -85,6 +85,11 @@ export const listOf = (state: UploadState, list: UploadList): string[] => state[
 export const hasPending = (state: UploadState): boolean =>
   (['direct', 'indirect', 'notes', 'deadPlants'] as const).some((list) => listOf(state, list).length > 0);
 
+export const selectUploadState = (state: { uploadState: UploadState }): UploadState => state.uploadState;
+
+/** True when anything a scout recorded waits to be sent: the home screen's upload tile lights up. */
+export const selectHasPending = (state: { uploadState: UploadState }): boolean => hasPending(state.uploadState);
+
 /** The lists in their stored order, `auditv2` last once it exists. */
 function ordered(state: UploadState): UploadState {
   const { direct, indirect, audit, notes, deadPlants, auditv2 } = state;

@@ -2,6 +2,7 @@
  * The farm server client: five fetches and five uploads, every parameter in a request header.
  * This is the one layer that turns failures into alerts; callers only learn that a request failed.
  */
+import { resolveApiBase } from '../config';
 import { isoWeek, T9n } from '../locale';
 import type { RequestLimits, Services } from '../platform/services';
 import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
@@ -56,40 +57,6 @@ const FETCH_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 /** React Native's text for a request that could not be sent; other platforms' fetch errors are shown as it. */
 const NETWORK_FAILURE = 'Network request failed';
 const HIDDEN = '[hidden]';
-
-/**
- * The base address the requests go to: an empty setting means the web app's own origin; anything
- * else must be https://, or plain http:// on this machine for development.
- */
-export function resolveApiBase(setting: string | undefined, origin?: string): string {
-  const text = (setting ?? '').trim();
-  if (text === '') {
-    const own = (origin ?? '').trim();
-    if (own === '') {
-      throw new Error('No server address is set: this build needs EXPO_PUBLIC_API_URL (an https:// address)');
-    }
-    return own.replace(/\/+$/, '');
-  }
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`The server address "${text}" is not a valid address`);
-  }
-  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
-    throw new Error(`The server address "${text}" may not carry credentials, a query or a fragment`);
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
-    throw new Error(
-      `The server address "${text}" must start with https:// (plain http:// only for 127.x.x.x, localhost or [::1])`,
-    );
-  }
-  return text.replace(/\/+$/, '');
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
 
 /** Signs in: the server's user record with the digest of the password added. */
 export async function fetchLogin(services: Services, email: string, password: string): Promise<LoginUser> {
