@@ -4,8 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { openMenu, route } from '../app/operations';
-import { useServices } from '../app/ServicesContext';
+import { applyUpdate, fetchUpdate, openMenu, route } from '../app/operations';
 import { palette } from '../app/theme';
 import { useT, type TranslationKey } from '../locale';
 import { selectDate, selectUser } from '../state/configuration';
@@ -13,7 +12,6 @@ import { applicationMetadata } from './metadata';
 
 /** The options screen: farm week, version and user, the ways to settings, farm and log, and updates. */
 export function Download() {
-  const services = useServices();
   const dispatch = useAppDispatch();
   const date = useAppSelector(selectDate);
   const user = useAppSelector(selectUser);
@@ -22,8 +20,8 @@ export function Download() {
 
   useEffect(() => {
     // A newer update is only fetched here; it is applied on the next reload. Offline, this simply fails.
-    services.updates.checkAndFetch().catch(() => undefined);
-  }, [services]);
+    void dispatch(fetchUpdate());
+  }, [dispatch]);
 
   const rows: [string, string, string][] = [
     ['year', t('year'), date.year === undefined ? '' : String(date.year)],
@@ -36,11 +34,7 @@ export function Download() {
   const buttons: [string, string, () => void][] = [
     ['settings', t('settings'), () => dispatch(openMenu('settings'))],
     ['farm', t('farm'), () => dispatch(openMenu('group'))],
-    [
-      'update-version',
-      t('update_version'),
-      () => void services.updates.reload().catch((error: unknown) => console.log('reload failed', error)),
-    ],
+    ['update-version', t('update_version'), () => void dispatch(applyUpdate())],
     // "logs" is no key of the tables: it reads the same in both languages.
     ['logs', translate.dataName('logs', true), () => dispatch(openMenu('logs'))],
   ];

@@ -3,19 +3,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { closeMenu, errorFilesSecureStore, setGroupAndFetchStructure, uploadBackupFiles } from '../app/operations';
-import { useServices } from '../app/ServicesContext';
+import { clearData, closeMenu, setGroupAndFetchStructure } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { palette } from '../app/theme';
 import { localDateTime, useT, type TranslationKey } from '../locale';
-import { selectGroup, selectUser } from '../state/configuration';
+import { selectGroup } from '../state/configuration';
 
 /** The farm screen: which farm and when its units were downloaded; update units and clean-up. */
 export function Group() {
-  const services = useServices();
   const dispatch = useAppDispatch();
   const group = useAppSelector(selectGroup);
-  const user = useAppSelector(selectUser);
   const translate = useT();
   const t = (key: TranslationKey) => translate(key, true);
 
@@ -27,14 +24,7 @@ export function Group() {
   };
 
   // The backup upload and the check of the key-value entries run side by side; the screen waits for neither.
-  const clearCache = () => {
-    Promise.resolve()
-      .then(() => uploadBackupFiles(services, group.groupId ?? '', user))
-      .catch((error: unknown) => console.log('backup upload failed', error));
-    Promise.resolve()
-      .then(() => errorFilesSecureStore(services))
-      .catch((error: unknown) => console.log('entry check failed', error));
-  };
+  const clearCache = () => dispatch(clearData());
 
   const rows: [string, string, string][] = [
     ['farm', t('farm'), group.name ?? ''],

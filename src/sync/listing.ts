@@ -1,0 +1,29 @@
+/**
+ * The reads behind the upload screen and the upload log, as deferred actions, so that the screens reach
+ * storage only through the operation index.
+ */
+import type { Thunk } from '../app/store';
+import type { FileInfo } from '../platform/files/types';
+import { RESPONSE_LOG_DIRECTORY } from './api';
+import { getFileInfo, getFilesFromDirectory, readFile } from './storage';
+
+/** The names stored in a directory (none when it does not exist). */
+export const listStoredFiles =
+  (directory: string): Thunk<Promise<string[]>> =>
+  (_dispatch, _getState, services) =>
+    getFilesFromDirectory(services.files, directory);
+
+/** What the device knows of a stored file; rejects when it cannot be examined. */
+export const storedFileInfo =
+  (directory: string, name: string): Thunk<Promise<FileInfo>> =>
+  (_dispatch, _getState, services) =>
+    getFileInfo(services.files, directory, name);
+
+/** The logged server answers stored under `name` (a week number), or undefined when there are none. */
+export const readUploadLog =
+  (name: string): Thunk<Promise<unknown>> =>
+  (_dispatch, _getState, services) =>
+    readFile(services.files, RESPONSE_LOG_DIRECTORY, name);
+
+/** The device clock's time, as the upload summary dates its lines. */
+export const currentTime = (): Thunk<Date> => (_dispatch, _getState, services) => services.clock.now();
