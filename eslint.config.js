@@ -1,6 +1,30 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/*
+ * Modules that touch storage, the server or the platform, or hold the deferred actions that do, by
+ * folder under src/. Screens reach all of them through the operation index (src/app/operations.ts); a
+ * new module of operations joins this table when it is added to the index.
+ */
+const operationModules = {
+  sync: ['storage', 'entries', 'api', 'upload', 'listing'],
+  signin: ['startup', 'session', 'settings', 'clearData'],
+  options: ['updates'],
+  direct: ['navigation'],
+  indirect: ['navigation'],
+};
+
+/** Packages that reach the device; only src/platform/ uses them. */
+const devicePackages = [
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-secure-store',
+  'expo-localization',
+  'expo-updates',
+  'expo-crypto',
+  '@sentry/react-native',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -29,6 +53,83 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // No import cycles in the app, the reference server or the tests (type imports do not count).
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  // Screens: the operation index for storage, server and platform; typed hooks for the store. The
+  // boot files build the services and the store, so they alone may reach the platform. A screen's own
+  // folder is reached as "./name", so each folder also gets its own modules in that form.
+  ...[
+    { files: ['src/**/*.tsx'], local: [] },
+    ...Object.entries(operationModules).map(([folder, names]) => ({
+      files: [`src/${folder}/**/*.tsx`],
+      local: names.map((name) => `./${name}`),
+    })),
+  ].map(({ files, local }) => ({
+    files,
+    ignores: [
+      'src/platform/**',
+      'src/app/boot.tsx',
+      'src/app/App.tsx',
+      'src/app/AlertHost.tsx',
+      'src/app/ServicesContext.tsx',
+      '**/*.test.tsx',
+      '**/testing/**',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-redux',
+              importNames: ['useSelector', 'useDispatch', 'useStore'],
+              message: 'Screens use useAppSelector and useAppDispatch from src/app/hooks.ts.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/platform', '**/platform/**', ...devicePackages],
+              allowTypeImports: true,
+              message: 'Screens reach the platform through deferred actions exported from src/app/operations.ts.',
+            },
+            {
+              group: [
+                ...Object.entries(operationModules).flatMap(([folder, names]) =>
+                  names.map((name) => `**/${folder}/${name}`),
+                ),
+                ...local,
+              ],
+              caseSensitive: true,
+              allowTypeImports: true,
+              message: 'Screens import operations from src/app/operations.ts.',
+            },
+            {
+              group: ['**/ServicesContext'],
+              message: 'Screens reach the services through deferred actions exported from src/app/operations.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  ...[
+    // The ports know nothing of the features: only the build settings come from outside src/platform/.
+    { files: ['src/platform/*.{ts,tsx}'], outside: ['../*', '!../config'] },
+    { files: ['src/platform/*/**/*.{ts,tsx}'], outside: ['../../*', '!../../config', '../../../*'] },
+  ].map(({ files, outside }) => ({
+    files,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: outside, message: 'src/platform/ imports nothing outside it but src/config.ts.' }],
+        },
+      ],
+    },
+  })),
   {
     // Playwright fixtures take an object pattern and a `use` callback that is not a React hook.
     files: ['e2e/**/*.ts'],
