@@ -130,7 +130,8 @@ describe('setGroupAndFetchStructure', () => {
     store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
   });
 
-  const configurationFile = () => readFile<Record<string, unknown>>(services.files, 'configuration', 'group');
+  const configurationFile = async () =>
+    (await readFile(services.files, 'configuration', 'group')) as Record<string, unknown> | undefined;
 
   test('stores the farm, its catalogues and its structures, and sets ready', async () => {
     await store.dispatch(setGroupAndFetchStructure('f1', 'x7'));

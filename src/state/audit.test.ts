@@ -1,4 +1,4 @@
-import { auditReducer, type AuditAction, type AuditEntry } from './audit';
+import { auditReducer, isAuditTrail, type AuditAction, type AuditEntry } from './audit';
 import { foreignAction } from '../app/testing/actions';
 
 const at = new Date('2024-03-07T15:04:05.006Z');
@@ -54,4 +54,22 @@ describe('audit trail', () => {
   test('the default is an empty list', () => {
     expect(auditReducer(undefined, foreignAction('@@INIT'))).toEqual([]);
   });
+});
+
+test.each<[string, unknown, boolean]>([
+  ['an empty trail', [], true],
+  [
+    'entries as stored',
+    [
+      { type: 'a', date: '2024-03-07T10:00:00.000Z' },
+      { type: 'b', date: 'x', meta: { block: 'A' } },
+    ],
+    true,
+  ],
+  ['a record', {}, false],
+  ['null', null, false],
+  ['an entry without a type', [{ date: '2024-03-07T10:00:00.000Z' }], false],
+  ['an entry with a meta that is not a record', [{ type: 'a', date: 'x', meta: 'A' }], false],
+])('the stored trail check: %s is %p', (_name, value, expected) => {
+  expect(isAuditTrail(value)).toBe(expected);
 });

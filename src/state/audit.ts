@@ -15,6 +15,20 @@ export type AuditAction =
   | { type: 'AUDIT-SET'; audit: AuditEntry[] }
   | { type: 'AUDIT-UPDATE'; auditType: string; meta?: Record<string, unknown>; date: Date };
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** True for a stored audit trail: a list of entries, each with a type, a date text and maybe a meta record. */
+export const isAuditTrail = (value: unknown): value is AuditEntry[] =>
+  Array.isArray(value) &&
+  value.every(
+    (entry) =>
+      isRecord(entry) &&
+      typeof entry.type === 'string' &&
+      typeof entry.date === 'string' &&
+      (entry.meta === undefined || isRecord(entry.meta)),
+  );
+
 export function auditReducer(state: AuditEntry[] = [], action: AuditAction): AuditEntry[] {
   switch (action.type) {
     case 'AUDIT-SET':

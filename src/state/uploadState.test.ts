@@ -1,6 +1,7 @@
 import {
   defaultUploadState,
   hasPending,
+  isUploadState,
   listOf,
   uploadStateReducer,
   type UploadState,
@@ -146,3 +147,17 @@ test.each(['SOMETHING-ELSE', 'UPLOAD_STATE-UPDATE-UNKNOWN', 'constructor', 'toSt
     expect(uploadStateReducer(state, foreignAction(type, { key: 'x' }))).toBe(state);
   },
 );
+
+test.each<[string, unknown, boolean]>([
+  ['the default', { direct: [], indirect: [], audit: [], notes: [], deadPlants: [] }, true],
+  ['an older state without notes or dead plants', { direct: ['d1'], indirect: [], audit: ['202410-3'] }, true],
+  ['with auditv2', { direct: [], indirect: [], audit: [], auditv2: ['2024-10-A'] }, true],
+  ['null', null, false],
+  ['a list', [], false],
+  ['an empty record', {}, false],
+  ['a list that is not a list', { direct: 'd1', indirect: [], audit: [] }, false],
+  ['a name that is not a text', { direct: [null], indirect: [], audit: [] }, false],
+  ['notes that are not a list', { direct: [], indirect: [], audit: [], notes: {} }, false],
+])('the stored form check: %s is %p', (_name, value, expected) => {
+  expect(isUploadState(value)).toBe(expected);
+});

@@ -85,6 +85,18 @@ export const listOf = (state: UploadState, list: UploadList): string[] => state[
 export const hasPending = (state: UploadState): boolean =>
   (['direct', 'indirect', 'notes', 'deadPlants'] as const).some((list) => listOf(state, list).length > 0);
 
+const isTextList = (value: unknown): boolean => Array.isArray(value) && value.every((name) => typeof name === 'string');
+
+/** True for the stored form of the slice: three lists of names, and any of the other three as lists too. */
+export function isUploadState(value: unknown): value is UploadState {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const lists = new Map(Object.entries(value));
+  return (
+    (['direct', 'indirect', 'audit'] as const).every((list) => isTextList(lists.get(list))) &&
+    (['notes', 'deadPlants', 'auditv2'] as const).every((list) => !lists.has(list) || isTextList(lists.get(list)))
+  );
+}
+
 export const selectUploadState = (state: { uploadState: UploadState }): UploadState => state.uploadState;
 
 /** True when anything a scout recorded waits to be sent: the home screen's upload tile lights up. */

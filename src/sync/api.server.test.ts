@@ -161,11 +161,8 @@ describe('uploads against the reference server', () => {
   test("a direct upload logs the server's answer with its Date header", async () => {
     await saveFile(services.files, 'direct-monitoring', 'B2', '{}');
     await uploadDirectMonitoringFiles(services, ['B2'], user, 'f-rosas', luis);
-    const log = await readFile<{ status: number; headers: { map: Record<string, string> } }[]>(
-      services.files,
-      'response-server-file',
-      String(isoWeek(services.clock.now())),
-    );
+    const log = (await readFile(services.files, 'response-server-file', String(isoWeek(services.clock.now())))) as
+      { status: number; headers: { map: Record<string, string> } }[] | undefined;
     expect(log).toEqual([expect.objectContaining({ status: 200, ok: true })]);
     expect(new Date(log?.[0].headers.map.date ?? '').getTime()).not.toBeNaN();
   });

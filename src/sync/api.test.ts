@@ -504,7 +504,7 @@ describe('response log of direct uploads', () => {
       await upload();
     }
 
-    const log = await readFile<Record<string, unknown>[]>(services.files, LOG, '7');
+    const log = (await readFile(services.files, LOG, '7')) as Record<string, unknown>[] | undefined;
     expect(log).toEqual([
       expect.objectContaining({
         status: 200,

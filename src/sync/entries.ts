@@ -120,9 +120,12 @@ export async function readEntry(keyValue: KeyValuePort, key: EntryKey): Promise<
   return keyValue.getItem(key);
 }
 
-/** The entry's parsed JSON value, or undefined when it is absent; a text that is not JSON rejects. */
-export async function readJsonEntry<T>(keyValue: KeyValuePort, key: EntryKey): Promise<T | undefined> {
-  return parse<T>(key, await keyValue.getItem(key));
+/**
+ * The entry's parsed JSON value, or undefined when it is absent; a text that is not JSON rejects. The
+ * value is `unknown` until the caller has checked its shape.
+ */
+export async function readJsonEntry(keyValue: KeyValuePort, key: EntryKey): Promise<unknown> {
+  return parse<unknown>(key, await keyValue.getItem(key));
 }
 
 /**

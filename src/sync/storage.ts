@@ -130,11 +130,11 @@ export async function readExistingText(files: FilesPort, dir: string, name: stri
 
 /**
  * The parsed JSON value of the file, or undefined when it is missing, unreadable (logged) or empty.
- * A text that is not valid JSON rejects.
+ * A text that is not valid JSON rejects. The value is `unknown` until the caller has checked its shape.
  */
-export async function readFile<T = unknown>(files: FilesPort, dir: Directory, name: string): Promise<T | undefined> {
+export async function readFile(files: FilesPort, dir: Directory, name: string): Promise<unknown> {
   const path = checked(dir, name);
-  return parse<T>(path, await readTextAt(files, path));
+  return parse<unknown>(path, await readTextAt(files, path));
 }
 
 /** A file read back: absent, its checked value, or why it cannot be used together with its text. */

@@ -376,7 +376,7 @@ export function entriesContract(api: TestApi, make: () => KeyValuePort | Promise
           updateEntry(keyValue, 'settings', (c) => ({ ...(c as StoredSettings), [`b${i}`]: true })),
         ),
       );
-      const value = await readJsonEntry<Record<string, boolean>>(keyValue, 'settings');
+      const value = (await readJsonEntry(keyValue, 'settings')) as Record<string, boolean> | undefined;
       expect(Object.keys(value ?? {}).length).toBe(20);
     });
 
