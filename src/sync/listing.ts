@@ -7,15 +7,18 @@ import type { FileInfo } from '../platform/files/types';
 import { RESPONSE_LOG_DIRECTORY } from './api';
 import { getFileInfo, getFilesFromDirectory, readFile } from './storage';
 
+/** A directory the storage module accepts. */
+type Directory = Parameters<typeof getFilesFromDirectory>[1];
+
 /** The names stored in a directory (none when it does not exist). */
 export const listStoredFiles =
-  (directory: string): Thunk<Promise<string[]>> =>
+  (directory: Directory): Thunk<Promise<string[]>> =>
   (_dispatch, _getState, services) =>
     getFilesFromDirectory(services.files, directory);
 
 /** What the device knows of a stored file; rejects when it cannot be examined. */
 export const storedFileInfo =
-  (directory: string, name: string): Thunk<Promise<FileInfo>> =>
+  (directory: Directory, name: string): Thunk<Promise<FileInfo>> =>
   (_dispatch, _getState, services) =>
     getFileInfo(services.files, directory, name);
 
