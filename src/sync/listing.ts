@@ -22,11 +22,9 @@ export const storedFileInfo =
   (_dispatch, _getState, services) =>
     getFileInfo(services.files, directory, name);
 
-/** The logged server answers stored under `name` (a week number), or undefined when there are none. */
-export const readUploadLog =
-  (name: string): Thunk<Promise<unknown>> =>
-  (_dispatch, _getState, services) =>
-    readFile(services.files, RESPONSE_LOG_DIRECTORY, name);
+/** This week's logged server answers (under the configuration's week), or undefined when there are none. */
+export const readUploadLog = (): Thunk<Promise<unknown>> => (_dispatch, getState, services) =>
+  readFile(services.files, RESPONSE_LOG_DIRECTORY, String(getState().configuration.date.week ?? 0));
 
 /** The device clock's time, as the upload summary dates its lines. */
 export const currentTime = (): Thunk<Date> => (_dispatch, _getState, services) => services.clock.now();
