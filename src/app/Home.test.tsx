@@ -74,7 +74,10 @@ function HomeHost({ store, monitor, ...props }: Shown & { store: AppStore }) {
 
 const FARM: Group = { groupId: 'f1', name: 'El Rosal', weekStart: 1 };
 
-function renderHome(shown: Partial<Shown> = {}, workforce?: Member[]) {
+function renderHome(
+  { language = false, ...shown }: Partial<Shown> & { language?: boolean } = {},
+  workforce?: Member[],
+) {
   const services = createMemoryServices({ apiBase: server.base });
   const store = createStore(services);
   const user: User = { userId: 'u-7', passhex: 'ab12', name: 'ana', workforce: workforce ? { f1: workforce } : {} };
@@ -83,7 +86,8 @@ function renderHome(shown: Partial<Shown> = {}, workforce?: Member[]) {
   store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group });
   store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2023, week: 7, day: 3 } });
   store.dispatch({ type: 'CONFIGURATION-READY' });
-  const props: Shown = { group, monitor: undefined, canUpload: false, loadingAlert: false, language: false, ...shown };
+  store.dispatch({ type: 'CONFIGURATION-SET-DIRECT_T9N', state: language });
+  const props: Shown = { group, monitor: undefined, canUpload: false, loadingAlert: false, ...shown };
   return renderWithStore(<HomeHost store={store} {...props} />, { services, store });
 }
 

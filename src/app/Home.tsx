@@ -3,7 +3,7 @@ import { Picker } from '@react-native-picker/picker';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
-import { T9n, T9nName } from '../locale';
+import { T9nName, useT } from '../locale';
 import type { Group, Member } from '../state/types';
 import { Header } from './Header';
 import { LogoutButton } from './LogoutButton';
@@ -51,8 +51,6 @@ export interface HomeProps {
   monitor: Partial<Member> | undefined;
   canUpload: boolean;
   loadingAlert: boolean;
-  /** The configuration's language flag: true for English. */
-  language: boolean;
   /** The name last chosen in the monitor picker. */
   userSelect: string;
   setUserSelect: (name: string) => void;
@@ -93,16 +91,8 @@ function Tile({ testID, icon, texts, background, foreground, onPress }: TileProp
 }
 
 /** The home screen: greeting, monitor picker on farms with a workforce, and the four tiles. */
-export function Home({
-  group,
-  monitor,
-  canUpload,
-  loadingAlert,
-  language,
-  userSelect,
-  setUserSelect,
-  dispatch,
-}: HomeProps) {
+export function Home({ group, monitor, canUpload, loadingAlert, userSelect, setUserSelect, dispatch }: HomeProps) {
+  const t = useT();
   // While the update that follows the week-change alert runs, nothing else may be touched.
   if (loadingAlert) return <Spinner testID="home-spinner" />;
 
@@ -125,7 +115,7 @@ export function Home({
 
   return (
     <View style={styles.screen}>
-      <Header right={<LogoutButton language={language} onPress={() => settle(dispatch(logout()))} />} />
+      <Header right={<LogoutButton onPress={() => settle(dispatch(logout()))} />} />
       {workforce.length > 0 ? (
         <View style={styles.welcome} testID="monitor-row">
           <Text style={styles.welcomeText}>Bienvenid@:</Text>
@@ -151,14 +141,14 @@ export function Home({
           <Tile
             testID="tile-direct"
             icon="eye"
-            texts={[T9n('monitoring_d_t', true, language), T9n('monitoring_d_b', true, language)]}
+            texts={[t('monitoring_d_t', true), t('monitoring_d_b', true)]}
             {...neutral}
             onPress={() => settle(dispatch(routeToMonitoringBlock()))}
           />
           <Tile
             testID="tile-indirect"
             icon="street-view"
-            texts={[T9n('monitoring_i_t', false, language), T9n('monitoring_i_b', true, language)]}
+            texts={[t('monitoring_i_t', false), t('monitoring_i_b', true)]}
             {...neutral}
             onPress={() => settle(dispatch(routeToIndirectMonitoringBlock()))}
           />
@@ -167,14 +157,14 @@ export function Home({
           <Tile
             testID="tile-upload"
             icon="upload"
-            texts={[T9n('upload', true, language)]}
+            texts={[t('upload', true)]}
             {...upload}
             onPress={() => settle(dispatch(routeToUpload()))}
           />
           <Tile
             testID="tile-options"
             icon="download"
-            texts={[T9n('options', true, language)]}
+            texts={[t('options', true)]}
             {...neutral}
             onPress={() => settle(dispatch(routeToDownload()))}
           />

@@ -2,16 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { T9n } from '../locale';
+import { useT } from '../locale';
 import { palette } from './theme';
 
-/** The transparent header button that asks to sign out; `language` is the configuration's flag. */
-export function LogoutButton({ onPress, language }: { onPress: () => void; language: boolean }) {
+/** The transparent header button that asks to sign out, labelled in the configuration's language. */
+export function LogoutButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
   return (
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={T9n('exit', true, language)}
+      accessibilityLabel={t('exit', true)}
       testID="logout-button"
       borderless
       style={styles.button}

@@ -9,7 +9,7 @@ import { Group } from '../signin/Group';
 import { Groups } from '../signin/Groups';
 import { Login } from '../signin/Login';
 import { SelectMonitor } from '../signin/SelectMonitor';
-import { selectEnglish, selectGroup, selectMonitor, selectReady, selectUser } from '../state/configuration';
+import { selectGroup, selectMonitor, selectReady, selectUser } from '../state/configuration';
 import type { Group as GroupRecord, MonitorState, User } from '../state/types';
 import { selectHasPending } from '../state/uploadState';
 import { Upload } from '../sync/Upload';
@@ -100,7 +100,6 @@ export function Main() {
   const route = useAppSelector(selectRoute);
   const routeMenu = useAppSelector(selectRouteMenu);
   const canUpload = useAppSelector(selectHasPending);
-  const language = useAppSelector(selectEnglish);
 
   // Start-up runs once per launch, even if the effect is run again.
   const started = useRef(false);
@@ -144,7 +143,6 @@ export function Main() {
           monitor={monitor.monitor}
           canUpload={canUpload}
           loadingAlert={group.loadingAlert === true}
-          language={language}
           userSelect={userSelect}
           setUserSelect={setUserSelect}
           dispatch={dispatch}

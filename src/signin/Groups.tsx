@@ -10,7 +10,7 @@ import { getGroups, logout, setGroupAndFetchStructure } from '../app/operations'
 import { Spinner } from '../app/Spinner';
 import { settle } from '../app/settle';
 import { palette } from '../app/theme';
-import { selectEnglish, selectGroups } from '../state/configuration';
+import { selectGroups } from '../state/configuration';
 import type { FarmSummary } from '../state/types';
 
 /** The farm list shown while no farm is chosen; a single farm is chosen without asking. */
@@ -18,7 +18,6 @@ export function Groups() {
   const dispatch = useAppDispatch();
   const groups = useAppSelector(selectGroups).groups;
   const loading = useAppSelector(selectGroups).loading === true;
-  const language = useAppSelector(selectEnglish);
 
   const selectGroup = (farm: FarmSummary) => {
     settle(dispatch(setGroupAndFetchStructure(farm._id)));
@@ -39,7 +38,7 @@ export function Groups() {
 
   return (
     <View style={styles.screen}>
-      <Header right={<LogoutButton language={language} onPress={() => settle(dispatch(logout()))} />} />
+      <Header right={<LogoutButton onPress={() => settle(dispatch(logout()))} />} />
       {loading ? (
         <Spinner />
       ) : (

@@ -10,7 +10,7 @@ import { logout, setGroupAndFetchStructure } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { settle } from '../app/settle';
 import { palette } from '../app/theme';
-import { selectEnglish, selectGroup, selectGroups } from '../state/configuration';
+import { selectGroup, selectGroups } from '../state/configuration';
 import type { Member } from '../state/types';
 
 const hasSupervisor = (member: Member) => member.supervisorId !== null && member.supervisorId !== undefined;
@@ -32,7 +32,6 @@ export function SelectMonitor() {
   const workforce = useAppSelector(selectGroup).workforce ?? emptyWorkforce;
   const groupId = useAppSelector(selectGroup).groupId;
   const loading = useAppSelector(selectGroups).loading === true;
-  const language = useAppSelector(selectEnglish);
 
   sortWorkforce(workforce);
 
@@ -56,7 +55,7 @@ export function SelectMonitor() {
 
   return (
     <View style={styles.screen}>
-      <Header right={<LogoutButton language={language} onPress={() => settle(dispatch(logout()))} />} />
+      <Header right={<LogoutButton onPress={() => settle(dispatch(logout()))} />} />
       {loading ? (
         <Spinner />
       ) : (
