@@ -107,6 +107,11 @@ module.exports = defineConfig([
               message: 'Screens import operations from src/app/operations.ts.',
             },
             {
+              group: ['**/locale', '**/locale/**'],
+              importNames: ['T9n', 'T9nName'],
+              message: 'Screens translate with useT() from src/locale.',
+            },
+            {
               group: ['**/ServicesContext'],
               message: 'Screens reach the services through deferred actions exported from src/app/operations.ts.',
             },

@@ -3,7 +3,7 @@ import { Picker } from '@react-native-picker/picker';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
-import { T9nName, useT } from '../locale';
+import { useT } from '../locale';
 import type { Group, Member } from '../state/types';
 import { Header } from './Header';
 import { LogoutButton } from './LogoutButton';
@@ -93,6 +93,8 @@ function Tile({ testID, icon, texts, background, foreground, onPress }: TileProp
 /** The home screen: greeting, monitor picker on farms with a workforce, and the four tiles. */
 export function Home({ group, monitor, canUpload, loadingAlert, userSelect, setUserSelect, dispatch }: HomeProps) {
   const t = useT();
+  // Names in the picker follow the device locale, as the sign-in screens do.
+  const device = useT('device');
   // While the update that follows the week-change alert runs, nothing else may be touched.
   if (loadingAlert) return <Spinner testID="home-spinner" />;
 
@@ -130,7 +132,7 @@ export function Home({ group, monitor, canUpload, loadingAlert, userSelect, setU
               testID="monitor-picker"
             >
               {monitors.map((entry) => (
-                <Picker.Item key={entry._id} value={entry.name} label={T9nName(entry.name, true)} />
+                <Picker.Item key={entry._id} value={entry.name} label={device.dataName(entry.name, true)} />
               ))}
             </Picker>
           </View>
