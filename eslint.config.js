@@ -59,7 +59,8 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   // Screens: the operation index for storage, server and platform; typed hooks for the store. The
-  // boot files build the services and the store, so they alone may reach the platform. A screen's own
+  // boot files build the services and the store, and the root error boundary reports crashes, so they
+  // alone may reach the platform. A screen's own
   // folder is reached as "./name", so each folder also gets its own modules in that form.
   ...[
     { files: ['src/**/*.tsx'], local: [] },
@@ -74,6 +75,7 @@ module.exports = defineConfig([
       'src/app/boot.tsx',
       'src/app/App.tsx',
       'src/app/AlertHost.tsx',
+      'src/app/ErrorBoundary.tsx',
       'src/app/ServicesContext.tsx',
       '**/*.test.tsx',
       '**/testing/**',
