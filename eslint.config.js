@@ -60,8 +60,8 @@ module.exports = defineConfig([
   },
   // Screens: the operation index for storage, server and platform; typed hooks for the store. The
   // boot files build the services and the store, and the root error boundary reports crashes, so they
-  // alone may reach the platform. A screen's own
-  // folder is reached as "./name", so each folder also gets its own modules in that form.
+  // alone may reach the platform. A screen's own folder is reached as "./name", so each folder also
+  // gets its own modules in that form.
   ...[
     { files: ['src/**/*.tsx'], local: [] },
     ...Object.entries(operationModules).map(([folder, names]) => ({
