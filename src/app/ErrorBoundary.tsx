@@ -1,6 +1,7 @@
 import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
 
 import { useT } from '../locale/useT';
+import { selectUser } from '../state/configuration';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { logout } from './operations';
 import { Recovery } from './Recovery';
@@ -64,7 +65,7 @@ function RenderFailed({ error, reset }: { error: unknown; reset: () => void }) {
   const dispatch = useAppDispatch();
   const services = useServices();
   const t = useT();
-  const user = useAppSelector((state) => state.configuration.user);
+  const user = useAppSelector(selectUser);
 
   // Once a confirmed logout has reset the store, the app is drawn again: it then shows the login screen.
   const userAtFailure = useRef(user);

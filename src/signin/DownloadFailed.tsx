@@ -3,7 +3,7 @@ import { logout, setGroupAndFetchStructure } from '../app/operations';
 import { Recovery } from '../app/Recovery';
 import { settle } from '../app/settle';
 import { useT } from '../locale/useT';
-import { chosenMonitorId } from '../state/configuration';
+import { selectChosenMonitorId, selectGroup } from '../state/configuration';
 
 /**
  * Shown instead of a spinner when the farm download that the app waits for has failed: the scout may
@@ -12,8 +12,8 @@ import { chosenMonitorId } from '../state/configuration';
 export function DownloadFailed() {
   const dispatch = useAppDispatch();
   const t = useT();
-  const groupId = useAppSelector((state) => state.configuration.group.groupId);
-  const monitorId = useAppSelector((state) => chosenMonitorId(state.configuration));
+  const groupId = useAppSelector(selectGroup).groupId;
+  const monitorId = useAppSelector(selectChosenMonitorId);
 
   const retry = () => {
     if (groupId === undefined) return;

@@ -189,3 +189,5 @@ export function chosenMonitorId(configuration: ConfigurationState): string {
   const id = configuration.monitor.monitor?._id;
   return id === undefined || id === null || id === '' ? '' : String(id);
 }
+
+export const selectChosenMonitorId = (state: WithConfiguration): string => chosenMonitorId(state.configuration);
