@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, TextInput } from 'react-native-paper';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { CheckBox, HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
-import { route, uploadAllFiles } from '../app/operations';
-import { useServices } from '../app/ServicesContext';
-import type { AppDispatch, RootState } from '../app/store';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { currentTime, listStoredFiles, route, storedFileInfo, uploadAllFiles } from '../app/operations';
 import { palette } from '../app/theme';
-import { T9n } from '../locale';
+import { useT, type TranslationKey } from '../locale';
+import { selectDate, selectEnglish } from '../state/configuration';
+import { selectUploadState } from '../state/uploadState';
 import { Dialog } from './Dialog';
-import { getFileInfo, getFilesFromDirectory } from './storage';
 import {
   anyChosen,
   CHECK_ORDER,
@@ -97,11 +96,11 @@ const numberOf = (text: string) => (text === '' ? 0 : parseInt(text, 10));
 
 /** The upload screen: pending or archived files of five kinds, chosen by check boxes and sent. */
 export function Upload() {
-  const services = useServices();
-  const dispatch = useDispatch<AppDispatch>();
-  const english = useSelector((state: RootState) => state.configuration.t9n);
-  const date = useSelector((state: RootState) => state.configuration.date);
-  const uploadState = useSelector((state: RootState) => state.uploadState);
+  const dispatch = useAppDispatch();
+  const english = useAppSelector(selectEnglish);
+  const date = useAppSelector(selectDate);
+  const uploadState = useAppSelector(selectUploadState);
+  const translate = useT();
 
   const [screen, send] = useReducer(screenReducer, initialScreen);
   const [yearText, setYearText] = useState(String(date.year ?? 0));
@@ -138,7 +137,7 @@ export function Upload() {
       const rows: Row[] = [];
       for (const name of chooseNames(kind, tab, names, state, week, year)) {
         try {
-          const info = await getFileInfo(services.files, directory, name);
+          const info = await dispatch(storedFileInfo(directory, name));
           rows.push(rowOf(name, info.modificationTime));
         } catch (error) {
           // The file is still listed, so it can be sent; only its date is unknown.
@@ -148,7 +147,7 @@ export function Upload() {
       }
       if (mounted.current && builds.current[kind] === id) send({ type: 'built', kind, tab, rows });
     },
-    [services],
+    [dispatch],
   );
 
   const build = useCallback((kind: Kind) => buildWith(kind, ++builds.current[kind]), [buildWith]);
@@ -162,7 +161,7 @@ export function Upload() {
   // Opening: every directory is read on its own, and each kind is built as soon as its names arrive.
   useEffect(() => {
     for (const { kind, directory } of KINDS) {
-      getFilesFromDirectory(services.files, directory)
+      dispatch(listStoredFiles(directory))
         .catch((error: unknown) => {
           // An unreadable directory lists nothing, so the other kinds still get their first check.
           console.log(`${directory} not read`, error);
@@ -174,7 +173,7 @@ export function Upload() {
         })
         .catch((error: unknown) => console.log(`upload list of ${kind} not built`, error));
     }
-  }, [services, build]);
+  }, [dispatch, build]);
 
   // Store changes (the upload removing sent names) and tab changes rebuild every list.
   const shownTab = useRef(screen.tab);
@@ -207,12 +206,12 @@ export function Upload() {
         (failure?: unknown) => {
           if (!mounted.current) return;
           setProgress(null);
-          const now = services.clock.now();
+          const now = dispatch(currentTime());
           const failed = failure !== undefined;
           const pending = total - Object.values(sent).reduce((sum, names) => sum + names.length, 0);
           const lines = failed ? incompleteLines(sent, pending, english, now) : summaryLines(chosen, english, now);
           dialog.current?.alert('', {
-            title: failed ? T9n(INCOMPLETE_TITLE_KEY, true, english) : SUMMARY_TITLE,
+            title: failed ? translate(INCOMPLETE_TITLE_KEY, true) : SUMMARY_TITLE,
             children: lines.map((line) => (
               <Text key={line} style={styles.summaryLine}>
                 {line}
@@ -231,7 +230,7 @@ export function Upload() {
     setStopping(true);
   };
 
-  const t = (key: string) => T9n(key, true, english);
+  const t = (key: TranslationKey) => translate(key, true);
   const goBack = <HeaderTextButton label={t('go_back')} onPress={() => dispatch(route('home'))} testID="upload-back" />;
 
   const all = everythingChecked(screen.lists, screen.checks);

@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
-import { closeMenu } from '../app/operations';
-import { useServices } from '../app/ServicesContext';
-import type { AppDispatch, RootState } from '../app/store';
+import { useAppDispatch } from '../app/hooks';
+import { closeMenu, readUploadLog } from '../app/operations';
 import { palette } from '../app/theme';
-import { isoWeek, T9n } from '../locale';
-import { readFile } from './storage';
+import { useT, type TranslationKey } from '../locale';
 
 interface ResponseRecord {
   headers?: { map?: { date?: unknown } };
@@ -27,17 +24,14 @@ export function logRows(records: unknown): string[] {
 
 /** The server's answers to this week's direct uploads, for support. */
 export function UploadLog() {
-  const services = useServices();
-  const dispatch = useDispatch<AppDispatch>();
-  const english = useSelector((state: RootState) => state.configuration.t9n);
+  const dispatch = useAppDispatch();
   const [rows, setRows] = useState<string[]>([]);
-  const t = (key: string) => T9n(key, true, english);
+  const translate = useT();
+  const t = (key: TranslationKey) => translate(key, true);
 
   useEffect(() => {
     let shown = true;
-    // The log is kept under the ISO week of the upload day, which is not always the farm's week.
-    const week = isoWeek(services.clock.now());
-    readFile(services.files, 'response-server-file', String(week))
+    dispatch(readUploadLog())
       .then((records) => {
         if (shown) setRows(logRows(records));
       })
@@ -45,7 +39,7 @@ export function UploadLog() {
     return () => {
       shown = false;
     };
-  }, [services]);
+  }, [dispatch]);
 
   return (
     <View style={styles.screen}>
@@ -55,7 +49,8 @@ export function UploadLog() {
       <ScrollView style={styles.body}>
         <View style={styles.table} testID="logs-table">
           <View style={[styles.cell, styles.head]}>
-            <Text style={styles.headText}>{t('response')}</Text>
+            {/* "response" is no key of the tables: it reads the same in both languages. */}
+            <Text style={styles.headText}>{translate.dataName('response', true)}</Text>
           </View>
           {rows.map((row, index) => (
             <View key={index} style={styles.cell}>

@@ -3,6 +3,7 @@
  * storage only through the operation index.
  */
 import type { Thunk } from '../app/store';
+import { isoWeek } from '../locale';
 import type { FileInfo } from '../platform/files/types';
 import { RESPONSE_LOG_DIRECTORY } from './api';
 import { getFileInfo, getFilesFromDirectory, readFile } from './storage';
@@ -22,9 +23,12 @@ export const storedFileInfo =
   (_dispatch, _getState, services) =>
     getFileInfo(services.files, directory, name);
 
-/** This week's logged server answers (under the configuration's week), or undefined when there are none. */
-export const readUploadLog = (): Thunk<Promise<unknown>> => (_dispatch, getState, services) =>
-  readFile(services.files, RESPONSE_LOG_DIRECTORY, String(getState().configuration.date.week ?? 0));
+/**
+ * This week's logged server answers, or undefined when there are none. The log is kept under the ISO
+ * week of the upload day, which is not always the farm's week.
+ */
+export const readUploadLog = (): Thunk<Promise<unknown>> => (_dispatch, _getState, services) =>
+  readFile(services.files, RESPONSE_LOG_DIRECTORY, String(isoWeek(services.clock.now())));
 
 /** The device clock's time, as the upload summary dates its lines. */
 export const currentTime = (): Thunk<Date> => (_dispatch, _getState, services) => services.clock.now();

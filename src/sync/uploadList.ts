@@ -2,7 +2,7 @@
  * The upload screen's rules, kept free of React and storage so they can be checked on their own:
  * which stored names a tab lists, how check boxes flip, the row labels and the summary lines.
  */
-import { getTodayFormat, shortDate, T9n } from '../locale';
+import { getTodayFormat, shortDate, T9n, T9nName } from '../locale';
 import type { UploadState } from '../state/uploadState';
 import { UPLOAD_KINDS, type ScreenKind, type UploadKind, type UploadListName } from './kinds';
 
@@ -157,9 +157,9 @@ export function rowLabel(kind: Kind, name: string, english: boolean): string {
   if (kind === 'notes') {
     // The character after the first "-" is the day, 0 = Sunday; the weekday keys run 1 = Monday to 7 = Sunday.
     const day = name.split('-')[1]?.charAt(0) ?? '';
-    return `${T9n(day === '0' ? '7' : day, true, english)}-${name}`;
+    return `${T9nName(day === '0' ? '7' : day, true, english)}-${name}`;
   }
-  if (kind === 'deadPlants') return T9n(name, true, english);
+  if (kind === 'deadPlants') return T9nName(name, true, english);
   return name;
 }
 
