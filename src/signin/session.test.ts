@@ -308,7 +308,7 @@ describe('downloads that overlap or fail', () => {
 
   /** The stored farm file and structure are those of the request `answer`, and the store agrees with them. */
   async function expectStoredAnswer(answer: number) {
-    const file = await readFile<Record<string, unknown>>(services.files, 'configuration', 'group');
+    const file = (await readFile(services.files, 'configuration', 'group')) as Record<string, unknown> | undefined;
     expect(file).toMatchObject({ blocks: [`B${answer}`] });
     expect(await readFile(services.files, 'structures', `B${answer}`)).toMatchObject({ answer });
     expect(configuration().blocks).toEqual(file?.blocks);
@@ -371,7 +371,8 @@ describe('downloads that overlap or fail', () => {
 
     await store.dispatch(setGroupAndFetchStructure('f1'));
 
-    expect((await readFile<Record<string, unknown>>(services.files, 'configuration', 'group'))?.monitor).toEqual(LUIS);
+    const file = (await readFile(services.files, 'configuration', 'group')) as Record<string, unknown> | undefined;
+    expect(file?.monitor).toEqual(LUIS);
     expect(configuration().monitor).toEqual({ monitor: LUIS });
   });
 

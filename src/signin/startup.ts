@@ -7,7 +7,7 @@
 import type { AppDispatch, RootState, Thunk } from '../app/store';
 import { isObserved } from '../direct/slice';
 import { isTrapObserved } from '../indirect/slice';
-import { getTime, getWeekFromLastUpdate, setMomentLang, T9n } from '../locale';
+import { getTime, getWeekFromLastUpdate, setMomentLang, T9n, T9nName } from '../locale';
 import type { AlertRequest } from '../platform/alerts/types';
 import type { Services } from '../platform/services';
 import { chosenMonitorId } from '../state/configuration';
@@ -429,7 +429,8 @@ export async function errorFilesSecureStore(services: Services): Promise<void> {
   services.alerts.show({
     title: T9n('unknown_error', true),
     message: `${T9n('unknown_alert')}: ${JSON.stringify(removed)}`,
-    buttons: [{ text: T9n('ok', true) }],
+    // "ok" is no key of the tables: it reads the same in both languages.
+    buttons: [{ text: T9nName('ok', true) }],
   });
 }
 
