@@ -110,9 +110,24 @@ describe('lookup', () => {
     expect(T9n(name, false, false)).toBe(expected);
   });
 
-  test('both tables hold the same 91 keys and no empty text', () => {
+  // Keys added for the screens built after the first 91; each list belongs to one area.
+  const added: string[] = [
+    // direct monitoring screens
+    'assigned_block',
+    'bed_cannot_be_opened',
+    'first_square',
+    'last_square',
+    'next_bed',
+    'next_square',
+    'previous_square',
+    'release_bed',
+    'report',
+  ];
+
+  test('both tables hold the same keys, the 91 first ones and those added, and no empty text', () => {
     expect(Object.keys(es).sort()).toEqual(Object.keys(en).sort());
-    expect(Object.keys(en)).toHaveLength(91);
+    expect(Object.keys(en).filter((key) => !added.includes(key))).toHaveLength(91);
+    expect(added.filter((key) => !Object.prototype.hasOwnProperty.call(en, key))).toEqual([]);
     expect(Object.values({ ...en, ...es }).filter((text) => text === '')).toEqual([]);
   });
 
