@@ -14,4 +14,12 @@ export {
 export { closeMenu, openMenu, route } from './navigation';
 export { routeToDownload, routeToUpload, uploadAllFiles } from '../sync/upload';
 export { routeToMonitoringBlock } from '../direct/navigation';
-export { routeToIndirectMonitoringBlock } from '../indirect/navigation';
+export {
+  indirectMonitoringResponseUpdateValue,
+  routeToHomeFromIndirectMonitoring,
+  routeToIndirectMonitoringBlock,
+  routeToTrap,
+  routeToTraps,
+  routeToTrapsBack,
+} from '../indirect/navigation';
+export { loadIndirectReport } from '../indirect/report';
