@@ -9,6 +9,7 @@ import { webDigest } from './digest/web';
 import { createFiles } from './files/index.web';
 import { createKeyValue } from './keyValue/index.web';
 import type { KeyValuePort } from './keyValue/types';
+import { webLifecycle } from './lifecycle/web';
 import type { Services } from './services';
 import { webUpdates } from './updates/web';
 
@@ -36,6 +37,7 @@ export function createServices(): Services {
     digest: webDigest,
     camera: webCamera,
     crash: createCrashReports(buildSettings.sentryDsn),
+    lifecycle: webLifecycle,
     apiBase: resolveApiBase(buildSettings.apiUrl, window.location.origin),
   };
 }

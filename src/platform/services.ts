@@ -5,6 +5,7 @@ import type { CrashPort } from './crash/types';
 import type { DigestPort } from './digest/types';
 import type { FilesPort } from './files/types';
 import type { KeyValuePort } from './keyValue/types';
+import type { LifecyclePort } from './lifecycle/types';
 import type { UpdatesPort } from './updates/types';
 
 /** Everything a deferred action may touch outside the store; handed to each as its extra argument. */
@@ -20,6 +21,8 @@ export interface Services {
   digest: DigestPort;
   camera: CameraPort;
   crash: CrashPort;
+  /** Going-to-the-background notices of the operating system. */
+  lifecycle: LifecyclePort;
   /** Base address of the server API; empty means the web app's own origin. */
   apiBase: string;
 }

@@ -20,6 +20,7 @@ import {
   type UnitStructure,
 } from '../sync/api';
 import { removeEntry, writeEntry } from '../sync/entries';
+import { wipeJournal } from '../sync/journal';
 import { deleteDirs, saveFile } from '../sync/storage';
 import { storeSetting } from './settings';
 
@@ -210,6 +211,7 @@ export const logout = (): Thunk<void> => (dispatch, getState, services) => {
     try {
       for (const key of ENTRIES) await removeEntry(services.keyValue, key);
       await deleteDirs(services.files);
+      await wipeJournal(services);
     } catch (error) {
       // Showing the login screen while the user record is still stored would sign the user back in at
       // the next start, so a failed wipe leaves the user signed in.

@@ -20,6 +20,7 @@ import {
   uploadNotesFiles,
 } from '../sync/api';
 import { readEntry, removeEntry } from '../sync/entries';
+import { foldJournals } from '../sync/journal';
 import { dayFileName } from '../sync/names';
 import { buildDirs, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
 import { filesByMonitor, uploadAllFiles } from '../sync/upload';
@@ -220,6 +221,8 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
     dispatch({ type: 'CONFIGURATION-SET-AUDIT_LOG', state: true });
   }
 
+  // Values entered after the last store of a run that the system ended go into their files first.
+  await dispatch(foldJournals());
   dispatch({ type: 'CONFIGURATION-READY' });
 }
 
