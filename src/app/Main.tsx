@@ -3,6 +3,10 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { IndirectBlocks } from '../indirect/Blocks';
+import { IndirectIndicators } from '../indirect/Indicators';
+import { IndirectReport } from '../indirect/Report';
+import { IndirectTraps } from '../indirect/Traps';
 import { Download } from '../options/Download';
 import { Settings } from '../options/Settings';
 import { Group } from '../signin/Group';
@@ -27,6 +31,9 @@ type Screen = ComponentType<any>;
 export const routeComponents: Record<string, Screen> = {
   download: Download,
   upload: Upload,
+  'indirect-monitoring-block': IndirectBlocks,
+  'indirect-monitoring-traps': IndirectTraps,
+  'indirect-monitoring-indicators': IndirectIndicators,
 };
 
 /** Menu screens by menu name; each gets the menu's options as its properties. */
@@ -34,6 +41,7 @@ export const routeMenuComponents: Record<string, Screen> = {
   settings: Settings,
   logs: UploadLog,
   group: Group,
+  'indirect-report': IndirectReport,
 };
 
 /** What the router looks at. */
