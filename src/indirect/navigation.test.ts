@@ -1,6 +1,7 @@
 import { createStore } from '../app/store';
 import { createMemoryServices } from '../platform/memory';
 import type { Member, Trap } from '../state/types';
+import { flushJournal, foldJournals } from '../sync/journal';
 import { readText, saveFile } from '../sync/storage';
 import {
   indirectMonitoringBlockExit,
@@ -292,10 +293,49 @@ describe('the block exit', () => {
     failing.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 1));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await failing.dispatch(persistIndirectMonitoringData());
+    await flushJournal({ ...services, files });
     log.mockRestore();
     expect(failing.getState().uploadState.indirect).toEqual([]);
     expect(failing.getState().indirectMonitoring.responses).toEqual({ [`x2.thrips.${TODAY}`]: 1 });
     expect(await services.keyValue.getItem('upload-state')).toBeNull();
     expect(await services.keyValue.getItem('indirect_observation_state')).toBeNull();
+  });
+});
+
+describe('values typed after the last block exit', () => {
+  test('are in the week file and listed for upload when a new run starts', async () => {
+    const { services, store } = inBlock({ monitor: { _id: 'm42', name: 'Ana' } });
+    await saveFile(services.files, 'indirect-monitoring', '7-2024-m42', { 'i1.thrips.13-02-2023': 1 });
+    await store.dispatch(routeToIndirectMonitoringBlock());
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    await store.dispatch(routeToTrap({ unit: 'T2' }));
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 4));
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.whitefly.${TODAY}`, NaN));
+    // Going to the background writes them at once; then the app is ended.
+    services.lifecycle.goToBackground();
+    await flushJournal(services);
+    const next = createStore(services);
+    await next.dispatch(foldJournals());
+    expect(await readText(services.files, 'indirect-monitoring', '7-2024-m42')).toBe(
+      `{"i1.thrips.13-02-2023":1,"x2.thrips.${TODAY}":4,"x2.whitefly.${TODAY}":null}`,
+    );
+    expect(next.getState().uploadState.indirect).toEqual(['7-2024-m42']);
+    expect(JSON.parse((await services.keyValue.getItem('upload-state')) ?? '').indirect).toEqual(['7-2024-m42']);
+    // The trap was not saved: no mark, and the choice in the running app is untouched.
+    expect(store.getState().indirectMonitoring.observed).toEqual({});
+    expect(store.getState().indirectMonitoring.units).toEqual({ block: 'A', trap: 'T2' });
+  });
+
+  test('a block exit takes them into the week file and empties the journal', async () => {
+    const { services, store } = inBlock();
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 4));
+    await flushJournal(services);
+    expect(await services.files.info('journal/indirect')).toMatchObject({ exists: true });
+    const exit = store.dispatch(indirectMonitoringBlockExit());
+    await exit.written;
+    await flushJournal(services);
+    expect(await services.files.info('journal/indirect')).toMatchObject({ exists: false });
+    expect(await readText(services.files, 'indirect-monitoring', '7-2024')).toBe(`{"x2.thrips.${TODAY}":4}`);
   });
 });

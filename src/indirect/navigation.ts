@@ -4,6 +4,7 @@ import { getTodayString } from '../locale';
 import { chosenMonitorId } from '../state/configuration';
 import type { Trap } from '../state/types';
 import { writeEntry } from '../sync/entries';
+import { journalChanges, journalMark, journalStored } from '../sync/journal';
 import { withMonitor } from '../sync/names';
 import { readFile, saveFile } from '../sync/storage';
 import type { IndirectMonitoringAction, ListedTrap, TrapBlockRow, TrapResponses } from './slice';
@@ -77,9 +78,20 @@ const byCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 /** A number that counts as an entered value: not null, not absent, not NaN. */
 export const isEnteredValue = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value);
 
-/** The plain action that stores one typed value under its trap response key. */
-export const indirectMonitoringResponseUpdateValue = (location: string, value: number | null) =>
-  act({ type: 'INDIRECT_MONITORING-RESPONSES-ADD_VALUE', location, value });
+/**
+ * Stores one typed value under its trap response key, and notes it in the journal of the week file so
+ * that it survives the app being ended before the next block exit.
+ */
+export function indirectMonitoringResponseUpdateValue(location: string, value: number | null): Thunk<void> {
+  return (dispatch, getState, services) => {
+    dispatch(act({ type: 'INDIRECT_MONITORING-RESPONSES-ADD_VALUE', location, value }));
+    const { configuration } = getState();
+    const name = indirectWeekFileName(configuration);
+    if (!configuration.group.groupId || name === undefined) return;
+    // As in the week file, a value that is not a number is null.
+    journalChanges(services, 'indirect', name, { [location]: isEnteredValue(value) ? value : null });
+  };
+}
 
 /**
  * Opens the trap list of a block: with `unit` the block is chosen first; with `back` the trap exit runs
@@ -158,29 +170,13 @@ export function indirectMonitoringTrapExit(): Thunk {
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
- * Writes the responses to the week file and lists it for upload ("upload-state" rewritten), when any
- * value was typed. The state is read at the call, so writes started in turn land in turn. Rejects on a
- * failed write; the upload listing is only added once the week file is written.
- */
-export function flushIndirectResponses(): Thunk {
-  return async (dispatch, getState, services) => {
-    const { configuration, indirectMonitoring } = getState();
-    const name = indirectWeekFileName(configuration);
-    if (!configuration.group.groupId || name === undefined) return;
-    if (Object.keys(indirectMonitoring.responses).length === 0) return;
-    await saveFile(services.files, 'indirect-monitoring', name, JSON.stringify(indirectMonitoring.responses));
-    dispatch({ type: 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING', key: name });
-    await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
-  };
-}
-
-/**
  * Writes the week's trap results: the week file (when any value was typed) and its upload listing, then
  * "upload-state" and "indirect_observation_state". The state is read once, at the start; a failure ends
  * the writing at that step (logged) and leaves the values in memory for the next block exit.
  */
 export function persistIndirectMonitoringData(): Thunk {
   return async (dispatch, getState, services) => {
+    const mark = journalMark(services);
     const { configuration, indirectMonitoring } = getState();
     const { responses, observed } = indirectMonitoring;
     const date = configuration.date;
@@ -191,6 +187,8 @@ export function persistIndirectMonitoringData(): Thunk {
         await saveFile(services.files, 'indirect-monitoring', name, JSON.stringify(responses));
         dispatch({ type: 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING', key: name });
       }
+      // The file now holds every change journalled before the state was read.
+      await journalStored(services, 'indirect', name, mark);
       await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
       await writeEntry(services.keyValue, 'indirect_observation_state', { date, value: observed });
     } catch (error) {
