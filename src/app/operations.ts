@@ -14,6 +14,7 @@ export {
 export { closeMenu, openMenu, route } from './navigation';
 export { routeToDownload, routeToUpload, uploadAllFiles } from '../sync/upload';
 export { routeToMonitoringBlock } from '../direct/navigation';
+export { directWeekWarning, readDeadPlantMarks } from '../direct/screenOperations';
 export {
   indirectMonitoringResponseUpdateValue,
   routeToHomeFromIndirectMonitoring,
