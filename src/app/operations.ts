@@ -13,7 +13,34 @@ export {
 } from '../signin/settings';
 export { closeMenu, openMenu, route } from './navigation';
 export { routeToDownload, routeToUpload, uploadAllFiles } from '../sync/upload';
-export { routeToMonitoringBlock } from '../direct/navigation';
+export {
+  buildBedList,
+  buildBlockList,
+  buildNaveList,
+  routeToMonitoringBed,
+  routeToMonitoringBlock,
+  routeToMonitoringIndicator,
+  routeToMonitoringIndicatorFromQR,
+  routeToMonitoringNave,
+  routeToNextBed,
+} from '../direct/navigation';
+export {
+  addBedAndBuildSecondary,
+  directMonitoringDeleteBed,
+  directMonitoringDeleteSquare,
+  directMonitoringFillBed,
+  directMonitoringStructureLocationIndex,
+  directMonitoringStructureResponseAddValue,
+  directMonitoringStructureResponseInit,
+} from '../direct/responses';
+export {
+  directMonitoringBedExit,
+  directMonitoringBlockExit,
+  directMonitoringNaveExit,
+  persistDirectMonitoringData,
+  routeToHomeFromMonitoring,
+  saveAudit,
+} from '../direct/storing';
 export { directWeekWarning, readDeadPlantMarks } from '../direct/screenOperations';
 export {
   indirectMonitoringResponseUpdateValue,

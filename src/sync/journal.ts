@@ -44,7 +44,7 @@ interface Change {
 }
 
 /** The stored form of one file's changes. */
-interface StoredChanges {
+export interface StoredChanges {
   set: Record<string, unknown>;
   removed: string[];
 }
@@ -91,7 +91,7 @@ function applyChanges(name: string, current: unknown, changes: StoredChanges): R
 
 class Journal {
   private seq = 0;
-  private readonly pending: Record<JournalKind, Map<string, Map<string, Change>>> = {
+  private readonly byKind: Record<JournalKind, Map<string, Map<string, Change>>> = {
     direct: new Map(),
     indirect: new Map(),
   };
@@ -108,10 +108,10 @@ class Journal {
   }
 
   record(kind: JournalKind, name: string, set: Readonly<Record<string, unknown>>, removed: readonly string[]): void {
-    let changes = this.pending[kind].get(name);
+    let changes = this.byKind[kind].get(name);
     if (changes === undefined) {
       changes = new Map();
-      this.pending[kind].set(name, changes);
+      this.byKind[kind].set(name, changes);
     }
     for (const key of removed) changes.set(key, { seq: ++this.seq, removed: true });
     for (const [key, value] of Object.entries(set)) changes.set(key, { seq: ++this.seq, removed: false, value });
@@ -123,16 +123,27 @@ class Journal {
     }, JOURNAL_DELAY_MS);
   }
 
+  pending(kind: JournalKind, name: string): StoredChanges | undefined {
+    const changes = this.byKind[kind].get(name);
+    if (changes === undefined || changes.size === 0) return undefined;
+    const entry: StoredChanges = { set: {}, removed: [] };
+    for (const [key, change] of changes) {
+      if (change.removed) entry.removed.push(key);
+      else entry.set[key] = change.value;
+    }
+    return entry;
+  }
+
   mark(): JournalMark {
     return this.seq;
   }
 
   /** Drops the file's changes that a store up to `mark` has written, and rewrites the journal. */
   stored(kind: JournalKind, name: string, mark: JournalMark): Promise<void> {
-    const changes = this.pending[kind].get(name);
+    const changes = this.byKind[kind].get(name);
     if (changes !== undefined) {
       for (const [key, change] of changes) if (change.seq <= mark) changes.delete(key);
-      if (changes.size === 0) this.pending[kind].delete(name);
+      if (changes.size === 0) this.byKind[kind].delete(name);
       this.dirty.add(kind);
     }
     return this.flush();
@@ -170,7 +181,7 @@ class Journal {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.dirty.clear();
-    for (const kind of KIND_NAMES) this.pending[kind].clear();
+    for (const kind of KIND_NAMES) this.byKind[kind].clear();
     this.enqueue(() => this.files.deleteDirectory(JOURNAL_DIRECTORY));
     return this.chain;
   }
@@ -186,16 +197,12 @@ class Journal {
   }
 
   private text(kind: JournalKind): string | undefined {
-    const targets = this.pending[kind];
+    const targets = this.byKind[kind];
     if (targets.size === 0) return undefined;
     const stored: StoredJournal = { kind, files: {} };
-    for (const [name, changes] of targets) {
-      const entry: StoredChanges = { set: {}, removed: [] };
-      for (const [key, change] of changes) {
-        if (change.removed) entry.removed.push(key);
-        else entry.set[key] = change.value;
-      }
-      stored.files[name] = entry;
+    for (const name of targets.keys()) {
+      const entry = this.pending(kind, name);
+      if (entry !== undefined) stored.files[name] = entry;
     }
     return JSON.stringify(stored);
   }
@@ -226,6 +233,18 @@ export function journalChanges(
   removed: readonly string[] = [],
 ): void {
   journalOf(services).record(kind, name, set, removed);
+}
+
+/**
+ * The changes of the file `name` noted in this run and not yet stored, if any: a file read back
+ * after a failed store lacks them.
+ */
+export function journalPending(
+  services: Pick<Services, 'files' | 'lifecycle'>,
+  kind: JournalKind,
+  name: string,
+): StoredChanges | undefined {
+  return journalOf(services).pending(kind, name);
 }
 
 /** A mark to take right before a store reads the records it writes. */
