@@ -14,38 +14,55 @@ export interface IndirectReportRow {
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const storedValue = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
 /**
  * The report's rows from a week file's content: one per indicator, trap name and date. Traps of the
  * same name in different blocks share a row; a row holding 0 or null takes a later member's value.
- * Members whose trap is no longer on the farm are left out. Rows sort by indicator, trap name and date
- * as one text in character-code order.
+ * Members whose trap is no longer on the farm are left out. Rows sort by the text
+ * `<indicator>*<trap name>*<date>` in character-code order.
  */
 export function buildIndirectReport(content: unknown, traps: readonly Trap[]): IndirectReportRow[] {
   if (!isMap(content)) return [];
-  const names = new Map<string, string>();
+  // Rows by trap name, then by the key's "<indicator>.<date>" rest: no row key text is built per member.
+  const byName = new Map<string, Map<string, IndirectReportRow>>();
+  const rowsOfTrap = new Map<string, { name: string; rows: Map<string, IndirectReportRow> }>();
   for (const trap of Array.isArray(traps) ? traps : []) {
-    if (trap && !names.has(String(trap._id))) names.set(String(trap._id), String(trap.name));
+    if (!trap || rowsOfTrap.has(String(trap._id))) continue;
+    const name = String(trap.name);
+    let rows = byName.get(name);
+    if (rows === undefined) byName.set(name, (rows = new Map()));
+    rowsOfTrap.set(String(trap._id), { name, rows });
   }
-  const rows = new Map<string, IndirectReportRow>();
-  for (const key of Object.keys(content)) {
+  // Members of one trap usually follow each other, so the last trap found is tried first.
+  let lastId = '';
+  let last: { name: string; rows: Map<string, IndirectReportRow> } | undefined;
+  const keys = Object.keys(content);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
     const first = key.indexOf('.');
-    const second = first < 0 ? -1 : key.indexOf('.', first + 1);
-    if (second < 0) continue;
-    const trap = names.get(key.slice(0, first));
+    if (first < 0) continue;
+    let trap = last;
+    if (first !== lastId.length || !key.startsWith(lastId)) {
+      lastId = key.slice(0, first);
+      trap = last = rowsOfTrap.get(lastId);
+    }
     if (trap === undefined) continue;
-    const indicator = key.slice(first + 1, second);
-    const date = key.slice(second + 1);
-    const rowKey = `${indicator}*${trap}*${date}`;
-    const value = storedValue(content[key]);
-    const row = rows.get(rowKey);
-    if (row === undefined) rows.set(rowKey, { date, trap, indicator, value });
-    else if (row.value === 0 || row.value === null) row.value = value;
+    const rest = key.slice(first + 1);
+    const raw = content[key];
+    const value = typeof raw === 'number' && Number.isFinite(raw) ? raw : null;
+    const row = trap.rows.get(rest);
+    if (row !== undefined) {
+      if (row.value === 0 || row.value === null) row.value = value;
+      continue;
+    }
+    const second = rest.indexOf('.');
+    if (second < 0) continue;
+    trap.rows.set(rest, { date: rest.slice(second + 1), trap: trap.name, indicator: rest.slice(0, second), value });
   }
-  // The default sort compares UTF-16 code units: character-code order of the whole key.
-  return [...rows.keys()].sort().map((rowKey) => rows.get(rowKey) as IndirectReportRow);
+  const keyed: { key: string; row: IndirectReportRow }[] = [];
+  byName.forEach((rows) => rows.forEach((row) => keyed.push({ key: `${row.indicator}*${row.trap}*${row.date}`, row })));
+  // Row keys compare as whole texts, code unit by code unit.
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map((entry) => entry.row);
 }
 
 /**
