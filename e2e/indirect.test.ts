@@ -20,6 +20,15 @@ const WHITE = 'rgb(255, 255, 255)';
 
 test.use({ locale: 'en-US', timezoneId: TIME_ZONE });
 
+/** Every control a scout touches is at least 48 by 48 CSS pixels (dp) as laid out. */
+async function expectTouchable(page: Page, ids: string[]) {
+  for (const id of ids) {
+    const box = await page.getByTestId(id).boundingBox();
+    expect(box, id).not.toBeNull();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0), id).toBeGreaterThanOrEqual(48);
+  }
+}
+
 async function openTrap(page: Page, block: string, trap: string, tab?: 'external') {
   await page.getByTestId('tile-indirect').click();
   await page.getByTestId(`trap-block-${block}`).click();
@@ -35,7 +44,23 @@ test('values on two traps, one refused, saved: marks, counts, the week file and 
   await page.clock.setFixedTime(NOW);
   await signInToHome(page, server);
 
-  await openTrap(page, 'B01', 'Interna 1');
+  await page.getByTestId('tile-indirect').click();
+  await expectTouchable(page, [
+    'indirect-blocks-back',
+    'indirect-blocks-title',
+    'indirect-report-open',
+    'trap-block-B01',
+  ]);
+  await page.getByTestId('trap-block-B01').click();
+  await expectTouchable(page, ['indirect-traps-back', 'trap-tab-internal', 'trap-tab-external', 'trap-Interna 1']);
+  await page.getByTestId('trap-Interna 1').click();
+  await expectTouchable(page, [
+    'indirect-indicators-back',
+    'indirect-indicators-title',
+    'trap-input-trips',
+    'trap-save',
+  ]);
+  await expect(page.getByTestId('trap-input-trips')).toHaveAttribute('inputmode', /numeric|decimal/);
   await page.getByTestId('trap-input-trips').fill('3');
   await expect(page.getByTestId('trap-input-trips-mark-success')).toBeVisible();
   await page.getByTestId('trap-input-mosca blanca').fill('-2');
@@ -66,6 +91,7 @@ test('values on two traps, one refused, saved: marks, counts, the week file and 
 
   await page.getByTestId('indirect-report-open').click();
   await expect(page.getByTestId('report-heading')).toHaveText(' Week: 10-2024');
+  await expectTouchable(page, ['report-back']);
   const rows = page.getByTestId('report-row');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toHaveText([TODAY, 'Externa 1', 'trips', '1.5'].join(''));

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { closeMenu, loadIndirectReport } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { palette } from '../app/theme';
 import { useT } from '../locale';
+import { TOUCH } from './parts';
 import type { IndirectReportRow } from './report';
 
 /** Every trap value stored for this farm week, as one table; the `block` option only heads it. */
@@ -38,7 +39,16 @@ export function IndirectReport({ block }: { block?: string }) {
     <View style={styles.screen}>
       <Header
         right={
-          <HeaderTextButton label={t('go_back', true)} onPress={() => dispatch(closeMenu())} testID="report-back" />
+          <Button
+            mode="text"
+            textColor={palette.white}
+            contentStyle={styles.back}
+            onPress={() => dispatch(closeMenu())}
+            accessibilityLabel={t('go_back', true)}
+            testID="report-back"
+          >
+            {t('go_back', true)}
+          </Button>
         }
       />
       {rows === null ? (
@@ -75,6 +85,7 @@ export function IndirectReport({ block }: { block?: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { paddingBottom: 24 },
+  back: { minHeight: TOUCH, minWidth: TOUCH },
   heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', marginVertical: 12, color: palette.black },
   row: {
     flexDirection: 'row',

@@ -339,3 +339,28 @@ describe('values typed after the last block exit', () => {
     expect(await readText(services.files, 'indirect-monitoring', '7-2024')).toBe(`{"x2.thrips.${TODAY}":4}`);
   });
 });
+
+test('entering again while the last block exit is still writing reads the file it wrote', async () => {
+  const base = createMemoryServices();
+  // A slow disk: each write lands 30 ms after it was asked for.
+  const files = {
+    ...base.files,
+    writeText: (path: string, text: string) =>
+      new Promise<void>((resolve, reject) => {
+        setTimeout(() => base.files.writeText(path, text).then(resolve, reject), 30);
+      }),
+  };
+  const services = { ...base, files };
+  const store = createStore(services);
+  store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+  store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
+  store.dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: blockTraps });
+  await saveFile(files, 'indirect-monitoring', '7-2024', { [`i1.thrips.${TODAY}`]: 1 });
+  await store.dispatch(routeToIndirectMonitoringBlock());
+  await store.dispatch(routeToTraps({ unit: 'A' }));
+  store.dispatch(indirectMonitoringResponseUpdateValue(`i1.thrips.${TODAY}`, 2));
+  await store.dispatch(routeToHomeFromIndirectMonitoring());
+  await store.dispatch(routeToIndirectMonitoringBlock());
+  expect(store.getState().indirectMonitoring.responses).toEqual({ [`i1.thrips.${TODAY}`]: 2 });
+  await flushJournal(services);
+});

@@ -9,6 +9,9 @@ import { withMonitor } from '../sync/names';
 import { readFile, saveFile } from '../sync/storage';
 import type { IndirectMonitoringAction, ListedTrap, TrapBlockRow, TrapResponses } from './slice';
 
+// The writing of the last block exits, per file system, until it ends.
+const writing = new WeakMap<object, Promise<void>>();
+
 /**
  * The week file of trap responses: `<week>-<year>`, plus "-" and the monitor's id when one is chosen;
  * undefined while the configuration has no farm week.
@@ -48,6 +51,9 @@ export function routeToIndirectMonitoringBlock(options?: { back?: boolean }): Th
   return async (dispatch, getState, services) => {
     if (options?.back) await dispatch(indirectMonitoringBlockExit());
     else {
+      // A block exit just before may still be writing: reading the file before it lands would bring
+      // back values older than those in memory, and the next block exit would store them.
+      await writing.get(services.files);
       const name = indirectWeekFileName(getState().configuration);
       if (name !== undefined) {
         const content = await readFile(services.files, 'indirect-monitoring', name);
@@ -203,8 +209,14 @@ export function persistIndirectMonitoringData(): Thunk {
  * the writing has ended.
  */
 export function indirectMonitoringBlockExit(): Thunk<Promise<void> & { written: Promise<void> }> {
-  return (dispatch) => {
+  return (dispatch, _getState, services) => {
     const written = dispatch(persistIndirectMonitoringData());
+    const before = writing.get(services.files);
+    const settled = Promise.all([before, written]).then(() => undefined);
+    writing.set(services.files, settled);
+    void settled.then(() => {
+      if (writing.get(services.files) === settled) writing.delete(services.files);
+    });
     dispatch(act({ type: 'INDIRECT_MONITORING-UNITS-BLOCK', unit: null }));
     dispatch(act({ type: 'INDIRECT_MONITORING-LOCATION-INTERNAL', data: [] }));
     dispatch(act({ type: 'INDIRECT_MONITORING-LOCATION-EXTERNAL', data: [] }));
