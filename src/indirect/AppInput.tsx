@@ -39,7 +39,6 @@ export function AppInput({ trapId, indicator, testID }: { trapId: string; indica
       <TextInput
         style={styles.field}
         label={indicator}
-        placeholder={indicator}
         value={text}
         onChangeText={onChangeText}
         keyboardType="numeric"
