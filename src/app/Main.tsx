@@ -3,6 +3,11 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { Beds } from '../direct/Beds';
+import { Blocks } from '../direct/Blocks';
+import { DirectMonitoringIndicator } from '../direct/DirectMonitoringIndicator';
+import { Indicators } from '../direct/Indicators';
+import { Naves } from '../direct/Naves';
 import { IndirectBlocks } from '../indirect/Blocks';
 import { IndirectIndicators } from '../indirect/Indicators';
 import { IndirectReport } from '../indirect/Report';
@@ -29,6 +34,10 @@ type Screen = ComponentType<any>;
 
 /** Main screens by route name; they take no properties. "home" has no entry. */
 export const routeComponents: Record<string, Screen> = {
+  'monitoring-block': Blocks,
+  'monitoring-nave': Naves,
+  'monitoring-bed': Beds,
+  'monitoring-indicators': Indicators,
   download: Download,
   upload: Upload,
   'indirect-monitoring-block': IndirectBlocks,
@@ -38,6 +47,8 @@ export const routeComponents: Record<string, Screen> = {
 
 /** Menu screens by menu name; each gets the menu's options as its properties. */
 export const routeMenuComponents: Record<string, Screen> = {
+  'direct_monitoring-indicator': DirectMonitoringIndicator,
+  'direct_monitoring-block': DirectMonitoringIndicator,
   settings: Settings,
   logs: UploadLog,
   group: Group,

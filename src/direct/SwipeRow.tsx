@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
-import { Swipeable } from 'react-native-gesture-handler';
+import { RectButton, Swipeable } from 'react-native-gesture-handler';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { palette } from '../app/theme';
@@ -76,9 +76,11 @@ export function SwipeRow({ testID, label, background, onPress, actions, children
         overshootLeft={false}
         overshootRight={false}
       >
-        <Pressable
+        {/* The gesture system's own button, so that a swipe that moves the row is never also a tap. */}
+        <RectButton
           onPress={onPress}
           onLongPress={usable.length > 0 ? () => setOffered(true) : undefined}
+          accessible
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityActions={[
@@ -87,10 +89,11 @@ export function SwipeRow({ testID, label, background, onPress, actions, children
           ]}
           onAccessibilityAction={onAccessibilityAction}
           testID={testID}
+          underlayColor={palette.neutral}
           style={[styles.row, { backgroundColor: background }]}
         >
           {children}
-        </Pressable>
+        </RectButton>
       </Swipeable>
       {offered ? (
         <Portal>
