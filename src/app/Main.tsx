@@ -14,6 +14,10 @@ import { IndirectReport } from '../indirect/Report';
 import { IndirectTraps } from '../indirect/Traps';
 import { Download } from '../options/Download';
 import { Settings } from '../options/Settings';
+import { DeadPlants } from '../records/DeadPlants';
+import { Notes } from '../records/Notes';
+import { ReviewDeadPlants } from '../records/ReviewDeadPlants';
+import { ReviewNotes } from '../records/ReviewNotes';
 import { Group } from '../signin/Group';
 import { Groups } from '../signin/Groups';
 import { Login } from '../signin/Login';
@@ -53,6 +57,10 @@ export const routeMenuComponents: Record<string, Screen> = {
   logs: UploadLog,
   group: Group,
   'indirect-report': IndirectReport,
+  notes: Notes,
+  'review-notes': ReviewNotes,
+  'dead-plants': DeadPlants,
+  'review-dead-plants': ReviewDeadPlants,
 };
 
 /** What the router looks at. */

@@ -51,3 +51,5 @@ export {
   routeToTrapsBack,
 } from '../indirect/navigation';
 export { loadIndirectReport } from '../indirect/report';
+export { readNotesDay, saveNotes, writeNotesDay } from '../records/notes';
+export { openDeadPlants, readBlockDeadPlants, saveDeadPlants, writeBlockDeadPlants } from '../records/deadPlants';

@@ -122,6 +122,11 @@ describe('lookup', () => {
     'previous_square',
     'release_bed',
     'report',
+    // notes and dead plants screens
+    'crop',
+    'decrease',
+    'increase',
+    'variety',
   ];
 
   test('both tables hold the same keys, the 91 first ones and those added, and no empty text', () => {
