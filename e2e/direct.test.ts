@@ -205,3 +205,44 @@ test('a row shows its actions when swiped, and offers them on a long press', asy
   await expect(page.getByTestId('bed-1')).not.toHaveCSS('background-color', STRONG);
   await expect(page.getByTestId('beds-screen')).toBeVisible();
 });
+
+/** Every control a scout touches is at least 48 by 48 CSS pixels (dp) as laid out. */
+async function expectTouchable(page: Page, ids: string[]) {
+  for (const id of ids) {
+    const box = await page.getByTestId(id).boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0), id).toBeGreaterThanOrEqual(48);
+  }
+}
+
+test('every control of the walk is at least 48 by 48', async ({ page }) => {
+  await page.getByTestId('tile-direct').click();
+  await expectTouchable(page, ['blocks-back', 'header-title', 'blocks-menu', 'block-B02']);
+  await page.getByTestId('blocks-menu').click();
+  await expectTouchable(page, ['direct-menu-back', 'direct-menu-notes', 'direct-menu-dead_plants']);
+  await page.getByTestId('direct-menu-back').click();
+  await page.getByTestId('block-B02').click();
+  await expectTouchable(page, ['naves-back', 'naves-notes', 'nave-N1']);
+  await page.getByTestId('nave-N1').click();
+  await expectTouchable(page, ['beds-back', 'beds-notes', 'bed-1']);
+  await page.getByTestId('bed-1').click();
+  await page.getByTestId('indicators-next').click();
+  await expectTouchable(page, [
+    'indicators-back',
+    'indicators-menu',
+    'indicators-first',
+    'indicators-previous',
+    'indicators-next',
+    'indicators-last',
+    'indicator-slider-trips',
+    'indicator-cogollo dañado',
+  ]);
+  await page.getByTestId('indicators-last').click();
+  await expectTouchable(page, ['indicators-next-bed']);
+  await page.getByTestId('indicators-menu').click();
+  await expectTouchable(page, [
+    'direct-menu-notes',
+    'direct-menu-mark_full_bed',
+    'direct-menu-discard_records',
+    'direct-menu-return_to_home',
+  ]);
+});

@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { memo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CheckBox } from '../app/controls';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
@@ -28,16 +28,13 @@ function ToggleInput({ name, storeKey }: { name: string; storeKey: string }) {
   const dispatch = useAppDispatch();
   const value = useAppSelector((state) => selectResponse(state, storeKey)?.value);
   const checked = typeof value === 'number' && !Number.isNaN(value) && value !== 0;
+  const press = () => dispatch(directMonitoringStructureResponseAddValue(storeKey, { value: checked ? 0 : 1 }));
+  // The whole row takes the press: the box alone is smaller than a gloved finger.
   return (
-    <View style={styles.row} testID={`indicator-${name}`}>
+    <Pressable onPress={press} accessible={false} style={styles.row} testID={`indicator-${name}`}>
       <Text style={styles.name}>{name}</Text>
-      <CheckBox
-        checked={checked}
-        label={name}
-        testID={`indicator-check-${name}`}
-        onPress={() => dispatch(directMonitoringStructureResponseAddValue(storeKey, { value: checked ? 0 : 1 }))}
-      />
-    </View>
+      <CheckBox checked={checked} label={name} testID={`indicator-check-${name}`} onPress={press} />
+    </Pressable>
   );
 }
 

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { WideButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import {
@@ -114,11 +114,7 @@ export function Indicators() {
             </Pressable>
           ) : null}
           {next !== null ? (
-            <WideButton
-              label={t('next_bed', true)}
-              onPress={() => settle(dispatch(routeToNextBed()))}
-              testID="indicators-next-bed"
-            />
+            <NextBedButton label={t('next_bed', true)} onPress={() => settle(dispatch(routeToNextBed()))} />
           ) : null}
         </ScrollView>
       ) : (
@@ -133,11 +129,7 @@ export function Indicators() {
           </Pressable>
           {next !== null ? (
             <View style={styles.nextBed}>
-              <WideButton
-                label={t('next_bed', true)}
-                onPress={() => settle(dispatch(routeToNextBed()))}
-                testID="indicators-next-bed"
-              />
+              <NextBedButton label={t('next_bed', true)} onPress={() => settle(dispatch(routeToNextBed()))} />
             </View>
           ) : null}
         </View>
@@ -176,6 +168,24 @@ export function Indicators() {
         />
       </View>
     </View>
+  );
+}
+
+/** The full-width button that closes the open beds and opens the next unscored one. */
+function NextBedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      style={styles.nextBedButton}
+      contentStyle={styles.nextBedContent}
+      buttonColor={palette.neutral}
+      textColor={palette.black}
+      onPress={onPress}
+      testID="indicators-next-bed"
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
   );
 }
 
@@ -225,6 +235,8 @@ const styles = StyleSheet.create({
   pictureBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 300, height: 300 },
   nextBed: { alignSelf: 'stretch' },
+  nextBedButton: { marginHorizontal: 12, marginTop: 12 },
+  nextBedContent: { minHeight: 48 },
   footer: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.dark, minHeight: 56 },
   footerButton: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   variety: { flex: 1, textAlign: 'center', color: palette.white, fontSize: 16 },

@@ -8,6 +8,7 @@ import {
   type IndicatorView,
   type LocationState,
   type Nave,
+  type Responses,
 } from './slice';
 
 const run = (actions: DirectMonitoringAction[], from: DirectMonitoringState = defaultDirectMonitoring) =>
@@ -192,6 +193,38 @@ describe('structure members', () => {
     expect(flatResponses(state.structure.responses)).toEqual({
       'data.N1.B1.1.mites': { value: 0 },
       'data.N1.B1.2.mites': { value: 1 },
+    });
+  });
+
+  describe('records: a batch change', () => {
+    const loaded = run([
+      {
+        type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD',
+        responses: { 'data.N1.B1.1.mites': { value: 2 }, 'data.N1.B1.2.mites': { value: 1 } },
+      },
+    ]);
+
+    test('removes, then sets', () => {
+      const state = run(
+        [
+          {
+            type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-CHANGE',
+            set: { 'data.N1.B1.2.mites': { value: 3 } },
+            removed: ['data.N1.B1.1.mites', 'data.N1.B1.2.mites'],
+          },
+        ],
+        loaded,
+      );
+      expect(flatResponses(state.structure.responses)).toEqual({ 'data.N1.B1.2.mites': { value: 3 } });
+    });
+
+    test('of the wrong shape changes nothing', () => {
+      const action = {
+        type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-CHANGE',
+        set: 'x' as unknown as Responses,
+        removed: 'y' as unknown as string[],
+      } as const;
+      expect(run([action], loaded)).toBe(loaded);
     });
   });
 

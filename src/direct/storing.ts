@@ -252,20 +252,21 @@ export function persistDirectMonitoringData(): Thunk<Promise<boolean>> {
       const mark = journalMark(services);
       await saveFile(services.files, 'audit', dayFileName(configuration.date, chosenMonitorId(configuration)), audit);
       const block = location.first.block;
+      let stored: string | undefined;
       if (isSet(block) && block !== '') {
-        const name = directFileName(configuration, block);
-        await storeBlock(services, dispatch, name, structure.responses);
-        void journalStored(services, 'direct', name, mark).catch((error: unknown) =>
-          console.log(`The journal could not be cleared: ${describe(error)}`),
-        );
+        stored = directFileName(configuration, block);
+        await storeBlock(services, dispatch, stored, structure.responses);
         if (!bookIsEmpty(structure.responses) && state.route === 'monitoring-indicators' && isSet(location.first.bed)) {
           await dispatch(closeOpenBeds());
         }
       }
       const after = getState();
-      void writeEntry(services.keyValue, 'upload-state', after.uploadState).catch((error: unknown) =>
-        console.log(`The upload state could not be stored: ${describe(error)}`),
-      );
+      // The journal lets go of the changes only once the file is also listed on disk: a run ended
+      // before that folds them again at the next start, which lists the file.
+      const name = stored;
+      void writeEntry(services.keyValue, 'upload-state', after.uploadState)
+        .then(() => (name === undefined ? undefined : journalStored(services, 'direct', name, mark)))
+        .catch((error: unknown) => console.log(`The upload state could not be stored: ${describe(error)}`));
       const observed = after.directMonitoring.structure.observed;
       void writeEntry(services.keyValue, 'direct_observation_state', {
         date: configuration.date,

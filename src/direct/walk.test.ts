@@ -764,6 +764,29 @@ describe('nothing entered is lost', () => {
     expect(await services.files.info('journal/direct')).toMatchObject({ exists: false });
   });
 
+  test('a store whose upload state is not written keeps the journal, so the next start lists the file', async () => {
+    const { services, store } = await walkStore();
+    await farmOnDisk(services);
+    await openBed(store, 'N1', 'B1');
+    store.dispatch(directMonitoringStructureResponseAddValue(key('N1', 'B1', 1), { value: 1 }));
+    const keyValue = services.keyValue;
+    const setItem = keyValue.setItem.bind(keyValue);
+    keyValue.setItem = async (entry, value) => {
+      if (entry === 'upload-state') throw new Error('The system ended the app');
+      await setItem(entry, value);
+    };
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(routeToMonitoringBed({ back: true }));
+    // The app lives on past the journal's write, then ends.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    keyValue.setItem = setItem;
+    expect(await services.keyValue.getItem('upload-state')).toBeNull();
+
+    const second = await restart(services);
+    expect(second.store.getState().uploadState.direct).toEqual([BLOCK_FILE]);
+    expect(await readFile(second.services.files, 'direct-monitoring', BLOCK_FILE)).toEqual(records([['N1', 'B1', 1]]));
+  });
+
   test('after a failed store, a block opened again in the same run still has the values', async () => {
     const { services, store } = await walkStore();
     await openBed(store, 'N1', 'B1');

@@ -326,6 +326,28 @@ describe('values typed after the last block exit', () => {
     expect(store.getState().indirectMonitoring.units).toEqual({ block: 'A', trap: 'T2' });
   });
 
+  test('when the upload state cannot be stored the journal keeps them, so the next start lists the file', async () => {
+    const base = createMemoryServices();
+    const keyValue = {
+      ...base.keyValue,
+      setItem: (key: string, value: string) =>
+        key === 'upload-state' ? Promise.reject(new Error('disk full')) : base.keyValue.setItem(key, value),
+    };
+    const services = { ...base, keyValue };
+    const store = createStore(services);
+    store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+    store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 4));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(indirectMonitoringBlockExit()).written;
+    await flushJournal(services);
+    log.mockRestore();
+    expect(await readText(services.files, 'indirect-monitoring', '7-2024')).toBe(`{"x2.thrips.${TODAY}":4}`);
+    const next = createStore(base);
+    await next.dispatch(foldJournals());
+    expect(next.getState().uploadState.indirect).toEqual(['7-2024']);
+  });
+
   test('a block exit takes them into the week file and empties the journal', async () => {
     const { services, store } = inBlock();
     await store.dispatch(routeToTraps({ unit: 'A' }));

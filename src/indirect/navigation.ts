@@ -193,9 +193,10 @@ export function persistIndirectMonitoringData(): Thunk {
         await saveFile(services.files, 'indirect-monitoring', name, JSON.stringify(responses));
         dispatch({ type: 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING', key: name });
       }
-      // The file now holds every change journalled before the state was read.
-      await journalStored(services, 'indirect', name, mark);
       await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
+      // The file now holds every change journalled before the state was read, and is listed for upload:
+      // only now may the journal let go of them.
+      await journalStored(services, 'indirect', name, mark);
       await writeEntry(services.keyValue, 'indirect_observation_state', { date, value: observed });
     } catch (error) {
       console.log(`persistIndirectMonitoringData: ${messageOf(error)}`);
