@@ -86,7 +86,8 @@ describe('block list', () => {
     ]);
     await tap('direct-menu-dead_plants');
     expect(farm.store.getState().routeMenu.name).toBe('review-dead-plants');
-    expect(screen.getByTestId('blocks-screen')).toBeTruthy();
+    expect(screen.getByTestId('review-dead-plants-screen')).toBeTruthy();
+    await tap('review-dead-plants-close');
 
     await tap('blocks-menu');
     await tap('direct-menu-back');
@@ -233,7 +234,7 @@ describe('nave and bed lists', () => {
 
     await tap('bed-2-dead-plants');
     expect(farm.store.getState().routeMenu).toEqual({ name: 'dead-plants', options: '2' });
-    expect(screen.getByTestId('beds-screen')).toBeTruthy();
+    expect(screen.getByTestId('dead-plants-screen')).toBeTruthy();
   });
 });
 
@@ -377,11 +378,11 @@ describe('bed menu', () => {
     expect(within(screen.getByTestId('bed-1')).queryByText(/\//)).toBeNull();
   });
 
-  test('the notes entry opens a menu not built yet; the indicators stay on screen', async () => {
+  test('the notes entry opens the notes of the open bed', async () => {
     const farm = await atBed('1');
     await tap('indicators-menu');
     await tap('direct-menu-notes');
     expect(farm.store.getState().routeMenu.name).toBe('notes');
-    expect(screen.getByTestId('indicators-screen')).toBeTruthy();
+    expect(screen.getByTestId('notes-location').props.children).toBe('Ubicación: B1-N1-1');
   });
 });

@@ -69,19 +69,22 @@ describe('saving notes', () => {
     [undefined, '202410-4'],
     [{ name: 'Ana' }, '202410-4'],
     [{ _id: 'x7', name: 'Ana' }, '202410-4-x7'],
-  ])('with monitor %j the day file is %p; notes append in saving order and the file is listed once', async (monitor, name) => {
-    const { services, store } = farm({ monitor });
-    const first = await store.dispatch(saveNotes('trips en la nave', 'B1-N1', 'B1'));
-    expect(first).toEqual({ type: 'UPLOAD_STATE-UPDATE-NOTES', key: name });
-    await store.dispatch(saveNotes('', 'B2', 'B2'));
-    expect(await stored(services, 'notes', name)).toBe(
-      JSON.stringify([
-        { message: 'trips en la nave', location: 'B1-N1', date: '2024-03-07T15:04:05.678Z', block: 'B1' },
-        { message: '', location: 'B2', date: '2024-03-07T15:04:05.678Z', block: 'B2' },
-      ]),
-    );
-    expect(store.getState().uploadState.notes).toEqual([name]);
-  });
+  ])(
+    'with monitor %j the day file is %p; notes append in saving order and the file is listed once',
+    async (monitor, name) => {
+      const { services, store } = farm({ monitor });
+      const first = await store.dispatch(saveNotes('trips en la nave', 'B1-N1', 'B1'));
+      expect(first).toEqual({ type: 'UPLOAD_STATE-UPDATE-NOTES', key: name });
+      await store.dispatch(saveNotes('', 'B2', 'B2'));
+      expect(await stored(services, 'notes', name)).toBe(
+        JSON.stringify([
+          { message: 'trips en la nave', location: 'B1-N1', date: '2024-03-07T15:04:05.678Z', block: 'B1' },
+          { message: '', location: 'B2', date: '2024-03-07T15:04:05.678Z', block: 'B2' },
+        ]),
+      );
+      expect(store.getState().uploadState.notes).toEqual([name]);
+    },
+  );
 
   test('saves started together all land in the file', async () => {
     const { services, store } = farm();
@@ -161,7 +164,10 @@ describe('reviewing notes', () => {
 
 describe('dead-plant counts', () => {
   test.each([
-    [['fusarium', 'botrytis'], ['fusarium', 'botrytis']],
+    [
+      ['fusarium', 'botrytis'],
+      ['fusarium', 'botrytis'],
+    ],
     [{ fusarium: 'x', pythium: 'y' }, ['fusarium', 'pythium']],
     ['fusarium', []],
     [null, []],
@@ -236,21 +242,24 @@ describe('saving dead plants', () => {
   test.each([
     [undefined, '202410-B1'],
     [{ _id: 'x7' }, '202410-B1-x7'],
-  ])('with monitor %j the record goes into %p exactly, replacing the earlier one of the place', async (monitor, name) => {
-    const { services, store } = farm({ monitor });
-    await store.dispatch(saveDeadPlants('old', 'B1-N1-3', 'B1', { deadPlants: 1 }));
-    await store.dispatch(saveDeadPlants('', 'B1-N1-10', 'B1', { deadPlants: 0 }));
-    services.clock.set(new Date('2024-03-07T16:00:00.000Z'));
-    const action = await store.dispatch(saveDeadPlants('hojas secas', 'B1-N1-3', 'B1', entry));
-    expect(action).toEqual({ type: 'UPLOAD_STATE-UPDATE-DEAD-PLANTS', key: name });
-    expect(await stored(services, 'dead-plants', name)).toBe(
-      '{"B1-N1-3":{"block":"B1","log":{"deadPlants":4,"message":"hojas secas","location":"B1-N1-3",' +
-        '"date":"2024-03-07T16:00:00.000Z","crop":"rosa","variety":"Coral","indicators":{"fusarium":3,"botrytis":null}}},' +
-        '"B1-N1-10":{"block":"B1","log":{"deadPlants":0,"message":"","location":"B1-N1-10",' +
-        '"date":"2024-03-07T15:04:05.678Z"}}}',
-    );
-    expect(store.getState().uploadState.deadPlants).toEqual([name]);
-  });
+  ])(
+    'with monitor %j the record goes into %p exactly, replacing the earlier one of the place',
+    async (monitor, name) => {
+      const { services, store } = farm({ monitor });
+      await store.dispatch(saveDeadPlants('old', 'B1-N1-3', 'B1', { deadPlants: 1 }));
+      await store.dispatch(saveDeadPlants('', 'B1-N1-10', 'B1', { deadPlants: 0 }));
+      services.clock.set(new Date('2024-03-07T16:00:00.000Z'));
+      const action = await store.dispatch(saveDeadPlants('hojas secas', 'B1-N1-3', 'B1', entry));
+      expect(action).toEqual({ type: 'UPLOAD_STATE-UPDATE-DEAD-PLANTS', key: name });
+      expect(await stored(services, 'dead-plants', name)).toBe(
+        '{"B1-N1-3":{"block":"B1","log":{"deadPlants":4,"message":"hojas secas","location":"B1-N1-3",' +
+          '"date":"2024-03-07T16:00:00.000Z","crop":"rosa","variety":"Coral","indicators":{"fusarium":3,"botrytis":null}}},' +
+          '"B1-N1-10":{"block":"B1","log":{"deadPlants":0,"message":"","location":"B1-N1-10",' +
+          '"date":"2024-03-07T15:04:05.678Z"}}}',
+      );
+      expect(store.getState().uploadState.deadPlants).toEqual([name]);
+    },
+  );
 
   test.each([
     ['a file that is not JSON', '{"B1-N1-3": ', false],
