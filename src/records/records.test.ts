@@ -28,8 +28,9 @@ const DATE = getTime(1, undefined, undefined, NOW);
 function farm({ monitor, failWrites = false }: { monitor?: Partial<Member>; failWrites?: boolean } = {}) {
   const files = createMemoryFiles();
   const writeText = files.writeText;
+  const clock = createFixedClock(NOW);
   const services = createMemoryServices({
-    clock: createFixedClock(NOW),
+    clock,
     files: {
       ...files,
       writeText: (path, text) => (failWrites ? Promise.reject(new Error('the disk is full')) : writeText(path, text)),
@@ -39,7 +40,7 @@ function farm({ monitor, failWrites = false }: { monitor?: Partial<Member>; fail
   store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: DATE });
   store.dispatch({ type: 'CONFIGURATION-SET-DIRECT_T9N', state: true });
   if (monitor) store.dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor });
-  return { services, store };
+  return { services, store, clock };
 }
 
 const stored = async (services: { files: Parameters<typeof readText>[0] }, dir: string, name: string) =>
@@ -245,10 +246,10 @@ describe('saving dead plants', () => {
   ])(
     'with monitor %j the record goes into %p exactly, replacing the earlier one of the place',
     async (monitor, name) => {
-      const { services, store } = farm({ monitor });
+      const { services, store, clock } = farm({ monitor });
       await store.dispatch(saveDeadPlants('old', 'B1-N1-3', 'B1', { deadPlants: 1 }));
       await store.dispatch(saveDeadPlants('', 'B1-N1-10', 'B1', { deadPlants: 0 }));
-      services.clock.set(new Date('2024-03-07T16:00:00.000Z'));
+      clock.set(new Date('2024-03-07T16:00:00.000Z'));
       const action = await store.dispatch(saveDeadPlants('hojas secas', 'B1-N1-3', 'B1', entry));
       expect(action).toEqual({ type: 'UPLOAD_STATE-UPDATE-DEAD-PLANTS', key: name });
       expect(await stored(services, 'dead-plants', name)).toBe(
