@@ -120,7 +120,7 @@ describe('writing the journal', () => {
     expect(await services.files.info('journal/direct')).toMatchObject({ exists: false });
   });
 
-  test('a failed write is tried again at the next flush, and nothing is lost meanwhile', async () => {
+  test('a failed write is tried again by itself, said once, and nothing is lost meanwhile', async () => {
     const { services } = setUp();
     const files = services.files;
     const writeText = files.writeText.bind(files);
@@ -132,9 +132,10 @@ describe('writing the journal', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     journalChanges(services, 'direct', BLOCK_FILE, { a: { value: 1 } });
     await flushJournal(services);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('No space left on device'));
+    await new Promise((resolve) => setTimeout(resolve, JOURNAL_DELAY_MS * 2 + 50));
+    expect(log.mock.calls.filter(([line]) => String(line).includes('No space left on device'))).toHaveLength(1);
     full = false;
-    await flushJournal(services);
+    await new Promise((resolve) => setTimeout(resolve, JOURNAL_DELAY_MS + 50));
     expect(await journalText(services.files)).toMatchObject({ files: { [BLOCK_FILE]: { set: { a: { value: 1 } } } } });
     log.mockRestore();
   });

@@ -103,6 +103,8 @@ class Journal {
   };
   private readonly dirty = new Set<JournalKind>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private directoryMade = false;
+  private failures = 0;
   // Every read and write of the journal files, one after another, so an older text never lands last.
   private chain: Promise<void> = Promise.resolve();
 
@@ -123,6 +125,10 @@ class Journal {
     for (const [key, value] of Object.entries(set)) changes.set(key, { seq: ++this.seq, removed: false, value });
     if (removed.length === 0 && Object.keys(set).length === 0) return;
     this.dirty.add(kind);
+    this.schedule();
+  }
+
+  private schedule(): void {
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
       void this.flush();
@@ -170,13 +176,19 @@ class Journal {
         try {
           if (text === undefined) await this.files.deleteFile(journalPath(kind));
           else {
-            await this.files.makeDirectory(JOURNAL_DIRECTORY);
+            // Made once per run (and again after a failure or a wipe), so a write is one write.
+            if (!this.directoryMade) await this.files.makeDirectory(JOURNAL_DIRECTORY);
+            this.directoryMade = true;
             await this.files.writeText(journalPath(kind), text);
           }
+          this.failures = 0;
         } catch (error) {
-          // Kept for the next write: the next change or the next trip to the background tries again.
+          // Tried again after the same delay, the directory made anew; a full disk is said once.
           this.dirty.add(kind);
-          console.log(`The ${kind} journal could not be written: ${describe(error)}`);
+          this.directoryMade = false;
+          this.failures += 1;
+          if (this.failures === 1) console.log(`The ${kind} journal could not be written: ${describe(error)}`);
+          this.schedule();
         }
       });
     }
@@ -192,7 +204,10 @@ class Journal {
       this.byKind[kind].clear();
       this.lifecycle?.keep?.(keptKey(kind), null);
     }
-    this.enqueue(() => this.files.deleteDirectory(JOURNAL_DIRECTORY));
+    this.enqueue(async () => {
+      this.directoryMade = false;
+      await this.files.deleteDirectory(JOURNAL_DIRECTORY);
+    });
     return this.chain;
   }
 
