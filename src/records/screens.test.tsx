@@ -305,6 +305,28 @@ describe('dead plants review', () => {
     expect(farm.store.getState().uploadState.deadPlants).toEqual([]);
   });
 
+  test('the blocks keep the list order whatever order their files arrive in', async () => {
+    const farm = await renderFarm();
+    const yw = buildDateInt(farm.date.year, farm.date.week);
+    await saveFile(farm.services.files, 'dead-plants', `${yw}-B1`, { 'B1-N1-1': record('B1-N1-1', 1) });
+    await saveFile(farm.services.files, 'dead-plants', `${yw}-B2`, { 'B2-N1-1': record('B2-N1-1', 2) });
+    await settled(() => farm.store.dispatch(routeToMonitoringBlock()));
+    // B1's file is held back until B2's has been shown.
+    const files = farm.services.files;
+    const readText = files.readText.bind(files);
+    let releaseB1 = () => undefined as void;
+    const heldB1 = new Promise<void>((resolve) => (releaseB1 = resolve));
+    files.readText = async (path) => {
+      if (path.endsWith('-B1')) await heldB1;
+      return readText(path);
+    };
+    await settled(() => farm.store.dispatch(openMenu('review-dead-plants')));
+    const rows = () => screen.queryAllByTestId(/^review-dead-plants-block-[^-]+$/).map((row) => row.props.testID);
+    expect(rows()).toEqual(['review-dead-plants-block-B2']);
+    await settled(() => releaseB1());
+    expect(rows()).toEqual(['review-dead-plants-block-B1', 'review-dead-plants-block-B2']);
+  });
+
   test('a chosen crop needs one of its varieties; leaving without saving drops every edit', async () => {
     const { farm, yw } = await atReview();
     await tap('review-dead-plants-block-B1');
