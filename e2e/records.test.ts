@@ -31,6 +31,7 @@ async function expectTouchable(page: Page, ids: string[]) {
 async function writeNote(page: Page, opener: string, location: string, message: string) {
   await page.getByTestId(opener).click();
   await expect(page.getByTestId('notes-location')).toHaveText(`Location: ${location}`);
+  await expectTouchable(page, ['notes-close', 'notes-save']);
   await page.getByTestId('notes-message').fill(message);
   await page.getByTestId('notes-save').click();
   await expect(page.getByTestId('notes-screen')).toBeHidden();
@@ -77,6 +78,7 @@ test('notes from the nave list, the bed list and two open beds; reviewed, correc
   await page.getByTestId('blocks-menu').click();
   await page.getByTestId('direct-menu-notes').click();
   await expect(page.getByTestId('review-notes-block-B02')).toContainText('Notes: 3');
+  await expectTouchable(page, ['review-notes-block-B02', 'review-notes-close']);
   await page.getByTestId('review-notes-block-B02').click();
   await expect(page.getByTestId('review-notes-screen').getByRole('heading')).toHaveText('Notes: B02');
   for (const at of [0, 1, 2]) await expect(page.getByTestId(`review-note-${at}-detail`)).toHaveText('10:00 am');
@@ -188,6 +190,7 @@ test('dead plants of a bed by category, crop and variety; the leaf; the review; 
   await page.getByTestId('blocks-menu').click();
   await page.getByTestId('direct-menu-dead_plants').click();
   await expect(page.getByTestId('review-dead-plants-block-B02')).toContainText('Dead Plants: 1');
+  await expectTouchable(page, ['review-dead-plants-block-B02', 'review-dead-plants-close']);
   await page.getByTestId('review-dead-plants-block-B02').click();
   await expect(page.getByTestId('review-dead-plant-B02-N1-3-detail')).toHaveText('10:00 am');
   await page.getByTestId('review-dead-plant-B02-N1-3').click();
