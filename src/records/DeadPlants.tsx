@@ -93,7 +93,7 @@ export function DeadPlants({ options }: { options?: unknown }) {
   if (where instanceof Error) return null;
 
   const crop = chosenCrop ?? bedCrop?.name;
-  const crops_ = cropChoices(crops, bedCrop?.name).map((value) => ({ value }));
+  const cropList = cropChoices(crops, bedCrop?.name).map((value) => ({ value }));
   const varieties = varietyChoices(crops, chosenCrop, { crop: bedCrop?.name, variety: bedCrop?.variety });
   // What the variety picker shows is what is saved: the chosen variety, else the first of the list.
   const variety = chosenVariety ?? varieties[0];
@@ -170,7 +170,7 @@ export function DeadPlants({ options }: { options?: unknown }) {
             testID="dead-plants-total"
           />
           <ChoicePicker
-            choices={crops_}
+            choices={cropList}
             value={crop}
             onChange={(next) => {
               setChosenCrop(next);

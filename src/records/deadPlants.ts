@@ -96,11 +96,8 @@ export function bedCropOf(naves: readonly Nave[], place: string, bed: string): B
   return found === undefined ? undefined : { name: found.crop.name, variety: found.crop.variety };
 }
 
-/** A picker entry: the value and the name its label is made from. */
-export type Choice = string;
-
 /** The crop choices: `first` (when known), then every other crop of the map in its order. */
-export function cropChoices(crops: Record<string, Crop>, first: string | undefined): Choice[] {
+export function cropChoices(crops: Record<string, Crop>, first: string | undefined): string[] {
   const names = Object.keys(crops).filter((name) => name !== first);
   return first ? [first, ...names] : names;
 }
@@ -121,7 +118,7 @@ export function varietyChoices(
   crops: Record<string, Crop>,
   chosenCrop: string | undefined,
   fallback: { crop?: string; variety?: string },
-): Choice[] {
+): string[] {
   if (chosenCrop !== undefined) return varietiesOf(crops, chosenCrop);
   const varieties = varietiesOf(crops, fallback.crop).filter((name) => name !== fallback.variety);
   return fallback.variety ? [fallback.variety, ...varieties] : varieties;
