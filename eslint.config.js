@@ -7,11 +7,12 @@ const expoConfig = require('eslint-config-expo/flat');
  * new module of operations joins this table when it is added to the index.
  */
 const operationModules = {
-  sync: ['storage', 'entries', 'api', 'upload', 'listing'],
+  sync: ['storage', 'entries', 'api', 'upload', 'listing', 'journal'],
   signin: ['startup', 'session', 'settings', 'clearData'],
   options: ['updates'],
-  direct: ['navigation'],
-  indirect: ['navigation'],
+  direct: ['navigation', 'lists', 'responses', 'storing', 'screenOperations'],
+  indirect: ['navigation', 'report', 'screenOperations'],
+  records: ['notes', 'deadPlants', 'files'],
 };
 
 /** Packages that reach the device; only src/platform/ uses them. */

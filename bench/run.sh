@@ -5,4 +5,6 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
 export CHROMIUM_PATH="${CHROMIUM_PATH:-$(command -v chromium)}"
 npx tsx bench/web-start.ts
+# Served from the build web-start.ts has just made.
+npx tsx bench/direct-browser.ts
 npx jest --config bench/jest.config.js --runInBand

@@ -13,10 +13,13 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** The web build served: `dist/`, or the folder PETALWISE_WEB_DIST names (a build of one's own). */
+export const webBuild = process.env.PETALWISE_WEB_DIST || join(__dirname, '..', '..', 'dist');
+
 /** Starts the reference server with the web build and the demo farm in a fresh data directory. */
 export async function startServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'petalwise-e2e-'));
-  const server = await startReferenceServer({ dataDir, web: join(__dirname, '..', '..', 'dist') });
+  const server = await startReferenceServer({ dataDir, web: webBuild });
   if (!server.signIn) throw new Error('The demo farm printed no sign-in');
   return {
     url: server.base,

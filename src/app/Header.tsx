@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './theme';
 
@@ -9,16 +9,26 @@ export interface HeaderProps {
   /** Content at the right edge, usually one transparent icon button. */
   right?: ReactNode;
   title?: string;
+  /** Makes the title a button too. */
+  onTitlePress?: () => void;
 }
 
 /** The toolbar every screen starts with: the app's name between optional left and right content. */
-export function Header({ left, right, title = 'Quillorn' }: HeaderProps) {
+export function Header({ left, right, title = 'Quillorn', onTitlePress }: HeaderProps) {
   return (
     <View style={styles.bar} testID="header">
       <View style={[styles.side, styles.left]}>{left}</View>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-        {title}
-      </Text>
+      {onTitlePress ? (
+        <Pressable onPress={onTitlePress} style={styles.titleButton} accessibilityRole="button" testID="header-title">
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Text>
+        </Pressable>
+      ) : (
+        <Text style={[styles.title, styles.titleSpace]} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+      )}
       <View style={[styles.side, styles.right]}>{right}</View>
     </View>
   );
@@ -36,5 +46,7 @@ const styles = StyleSheet.create({
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  title: { flex: 2, textAlign: 'center', color: palette.white, fontSize: 19, fontWeight: '600' },
+  title: { textAlign: 'center', color: palette.white, fontSize: 19, fontWeight: '600' },
+  titleSpace: { flex: 2 },
+  titleButton: { flex: 2, minHeight: 48, justifyContent: 'center' },
 });

@@ -2,8 +2,21 @@ import { useKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { Beds } from '../direct/Beds';
+import { Blocks } from '../direct/Blocks';
+import { DirectMonitoringIndicator } from '../direct/DirectMonitoringIndicator';
+import { Indicators } from '../direct/Indicators';
+import { Naves } from '../direct/Naves';
+import { IndirectBlocks } from '../indirect/Blocks';
+import { IndirectIndicators } from '../indirect/Indicators';
+import { IndirectReport } from '../indirect/Report';
+import { IndirectTraps } from '../indirect/Traps';
 import { Download } from '../options/Download';
 import { Settings } from '../options/Settings';
+import { DeadPlants } from '../records/DeadPlants';
+import { Notes } from '../records/Notes';
+import { ReviewDeadPlants } from '../records/ReviewDeadPlants';
+import { ReviewNotes } from '../records/ReviewNotes';
 import { DownloadFailed } from '../signin/DownloadFailed';
 import { Group } from '../signin/Group';
 import { Groups } from '../signin/Groups';
@@ -26,15 +39,29 @@ type Screen = ComponentType<any>;
 
 /** Main screens by route name; they take no properties. "home" has no entry. */
 export const routeComponents: Record<string, Screen> = {
+  'monitoring-block': Blocks,
+  'monitoring-nave': Naves,
+  'monitoring-bed': Beds,
+  'monitoring-indicators': Indicators,
   download: Download,
   upload: Upload,
+  'indirect-monitoring-block': IndirectBlocks,
+  'indirect-monitoring-traps': IndirectTraps,
+  'indirect-monitoring-indicators': IndirectIndicators,
 };
 
 /** Menu screens by menu name; each gets the menu's options as its properties. */
 export const routeMenuComponents: Record<string, Screen> = {
+  'direct_monitoring-indicator': DirectMonitoringIndicator,
+  'direct_monitoring-block': DirectMonitoringIndicator,
   settings: Settings,
   logs: UploadLog,
   group: Group,
+  'indirect-report': IndirectReport,
+  notes: Notes,
+  'review-notes': ReviewNotes,
+  'dead-plants': DeadPlants,
+  'review-dead-plants': ReviewDeadPlants,
 };
 
 /** What the router looks at. */

@@ -16,5 +16,44 @@ export { closeMenu, openMenu, route } from './navigation';
 export { routeToDownload, routeToUpload, uploadAllFiles } from '../sync/upload';
 export { currentTime, listStoredFiles, readUploadLog, storedFileInfo } from '../sync/listing';
 export { applyUpdate, fetchUpdate } from '../options/updates';
-export { routeToMonitoringBlock } from '../direct/navigation';
-export { routeToIndirectMonitoringBlock } from '../indirect/navigation';
+export {
+  buildBedList,
+  buildBlockList,
+  buildNaveList,
+  routeToMonitoringBed,
+  routeToMonitoringBlock,
+  routeToMonitoringIndicator,
+  routeToMonitoringIndicatorFromQR,
+  routeToMonitoringNave,
+  routeToNextBed,
+} from '../direct/navigation';
+export {
+  addBedAndBuildSecondary,
+  directMonitoringDeleteBed,
+  directMonitoringDeleteSquare,
+  directMonitoringFillBed,
+  directMonitoringStructureLocationIndex,
+  directMonitoringStructureResponseAddValue,
+  directMonitoringStructureResponseInit,
+} from '../direct/responses';
+export {
+  directMonitoringBedExit,
+  directMonitoringBlockExit,
+  directMonitoringNaveExit,
+  persistDirectMonitoringData,
+  routeToHomeFromMonitoring,
+  saveAudit,
+} from '../direct/storing';
+export { directWeekWarning, readDeadPlantMarks } from '../direct/screenOperations';
+export {
+  indirectMonitoringResponseUpdateValue,
+  routeToHomeFromIndirectMonitoring,
+  routeToIndirectMonitoringBlock,
+  routeToTrap,
+  routeToTraps,
+  routeToTrapsBack,
+} from '../indirect/navigation';
+export { loadIndirectReport } from '../indirect/report';
+export { askLeaveTrap, indirectWeekWarning } from '../indirect/screenOperations';
+export { readNotesDay, saveNotes, writeNotesDay } from '../records/notes';
+export { openDeadPlants, readBlockDeadPlants, saveDeadPlants, writeBlockDeadPlants } from '../records/deadPlants';

@@ -1,6 +1,7 @@
 import { createStore } from '../app/store';
 import { createMemoryServices } from '../platform/memory';
 import { routeToMonitoringBlock } from './navigation';
+import { flatResponses } from './records';
 import type { DirectMonitoringAction, Nave } from './slice';
 
 const naves: Nave[] = [
@@ -44,7 +45,7 @@ describe('routeToMonitoringBlock', () => {
     expect(state.route).toBe('monitoring-block');
     expect(state.directMonitoring.structure.units.blocks).toEqual([
       { name: '10', observedCount: 0, observedCountMax: 0, bedsTotal: 0 },
-      { name: '9', observedCount: 2, observedCountMax: 2, bedsTotal: 3 },
+      { name: '9', observedCount: 2, observedCountMax: 2, bedsTotal: 2 },
       { name: 'A', observedCount: 0, observedCountMax: 0, bedsTotal: 0 },
     ]);
   });
@@ -86,7 +87,7 @@ describe('routeToMonitoringBlock', () => {
     await store.dispatch(routeToMonitoringBlock(options));
     const { location, structure } = store.getState().directMonitoring;
     expect(location.first).toEqual(first);
-    expect(Object.keys(structure.responses)).toHaveLength(recordCount);
-    expect(structure.units.blocks).toEqual([{ name: 'A', observedCount: 1, observedCountMax: 2, bedsTotal: 3 }]);
+    expect(Object.keys(flatResponses(structure.responses))).toHaveLength(recordCount);
+    expect(structure.units.blocks).toEqual([{ name: 'A', observedCount: 1, observedCountMax: 2, bedsTotal: 1 }]);
   });
 });

@@ -1,38 +1,345 @@
-import { route } from '../app/navigation';
-import type { Thunk } from '../app/store';
-import type { BlockRow, DirectMonitoringAction } from './slice';
+/**
+ * The walk down the farm's structure: block, nave, bed (or two beds side by side), and the squares
+ * of the open beds. Each step changes the route first and builds its rows after; going back runs the
+ * exits of `storing.ts`.
+ */
+import { closeMenu, route } from '../app/navigation';
+import type { RootState, Thunk } from '../app/store';
+import { T9n, T9nName } from '../locale';
+import type { Services } from '../platform/services';
+import type { ConfigurationState } from '../state/configuration';
+import type { Indicator } from '../state/types';
+import { journalPending } from '../sync/journal';
+import { readFile } from '../sync/storage';
+import { auditUpdate } from '../sync/upload';
+import { buildBedList, buildBlockList, buildNaveList } from './lists';
+import { bookGet, responseKey, type ResponseBook } from './records';
+import { selectNextBed } from './selectors';
+import type {
+  DirectMonitoringAction,
+  IndicatorDescriptor,
+  IndicatorView,
+  LocationType,
+  Nave,
+  Responses,
+  SquareEntry,
+} from './slice';
+import {
+  auditBeds,
+  closeOpenBeds,
+  cropIndicators,
+  directFileName,
+  directMonitoringBedExit,
+  directMonitoringBlockExit,
+  directMonitoringNaveExit,
+  findBed,
+  type BedLocation,
+} from './storing';
 
-/** Lists the configuration's blocks, in its order, with the week's progress of each (none: 0, 0, 0). */
-export function buildBlockList(): Thunk<void> {
-  return (dispatch, getState) => {
-    const { configuration, directMonitoring } = getState();
-    const observed = directMonitoring.structure.observed;
-    const blocks: unknown[] = Array.isArray(configuration.blocks) ? configuration.blocks : [];
-    const data: BlockRow[] = blocks.map((block) => {
-      const name = String(block);
-      const progress = Object.prototype.hasOwnProperty.call(observed, name) ? observed[name] : undefined;
-      return {
-        name,
-        observedCount: progress?.count ?? 0,
-        observedCountMax: progress?.max ?? 0,
-        bedsTotal: progress?.bedsTotal ?? 0,
-      };
-    });
-    dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-UNITS-SET_BLOCK', data } satisfies DirectMonitoringAction);
-  };
+export { buildBedList, buildBlockList, buildNaveList };
+export { selectNextBed };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isSet = (value: string | null | undefined): value is string => value !== undefined && value !== null;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function warn(services: Services, getState: () => RootState, message: string): void {
+  const english = getState().configuration.t9n;
+  services.alerts.show({
+    title: T9n('warning', true, english),
+    message,
+    buttons: [{ text: T9nName('ok', true, english) }],
+  });
 }
 
 /**
- * Opens the block list. With `back` (leaving a block) the walk is reset first; the block rows keep the
- * week's progress.
+ * Loads the block's naves and its records of the week into the slice: the stored file with the
+ * journal's changes not yet stored on top. False, with a message to the scout, when the block's file
+ * cannot be read: opening it would let the next store overwrite what it holds.
  */
-export function routeToMonitoringBlock(options?: { back?: boolean }): Thunk {
+async function loadBlock(
+  dispatch: (action: DirectMonitoringAction) => unknown,
+  getState: () => RootState,
+  services: Services,
+  block: string,
+  emptyWhenMissing: boolean,
+): Promise<boolean> {
+  let structure: unknown;
+  try {
+    structure = await readFile(services.files, 'structures', block);
+  } catch (error) {
+    console.log(`The structure of block ${block} could not be read: ${describe(error)}`);
+  }
+  if (structure !== undefined) {
+    const naves = isRecord(structure) && Array.isArray(structure.naves) ? (structure.naves as Nave[]) : [];
+    dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-CURRENT-LOAD', naves });
+  }
+  const name = directFileName(getState().configuration, block);
+  let stored: unknown;
+  try {
+    stored = await readFile(services.files, 'direct-monitoring', name);
+  } catch (error) {
+    console.log(`The records of block ${block} could not be read: ${describe(error)}`);
+    warn(services, getState, `${name}: ${describe(error)}`);
+    return false;
+  }
+  if (stored !== undefined && (typeof stored !== 'object' || stored === null || Array.isArray(stored))) {
+    warn(services, getState, `${name}: ${T9n('unknown_alert', false, getState().configuration.t9n)}`);
+    return false;
+  }
+  const pending = journalPending(services, 'direct', name);
+  if (pending === undefined) {
+    if (stored !== undefined || emptyWhenMissing) {
+      dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD', responses: (stored ?? {}) as Responses });
+    }
+    return true;
+  }
+  // Changes of an earlier store that failed: the file lacks them, the journal still holds them.
+  const responses: Responses = { ...((stored ?? {}) as Responses) };
+  for (const key of pending.removed) delete responses[key];
+  Object.assign(responses, pending.set);
+  dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD', responses });
+  return true;
+}
+
+/** Opens the block list; with `back` (leaving a block) the walk is reset first. */
+export function routeToMonitoringBlock(options?: { back?: boolean }): Thunk<Promise<void>> {
   return async (dispatch) => {
     dispatch(route('monitoring-block'));
-    if (options?.back) {
-      // The block exit: everything the walk of the block changed was stored by its bed exits.
-      dispatch({ type: 'DIRECT_MONITORING_RESET' } satisfies DirectMonitoringAction);
-    }
+    if (options?.back) dispatch(directMonitoringBlockExit());
     dispatch(buildBlockList());
+  };
+}
+
+/** Opens a block's nave list (loading its structure and records), or, with `back`, leaves a nave. */
+export function routeToMonitoringNave(options?: { back?: boolean; unit?: string }): Thunk<Promise<void>> {
+  return async (dispatch, getState, services) => {
+    dispatch(route('monitoring-nave'));
+    if (options?.back) {
+      dispatch(directMonitoringNaveExit());
+    } else {
+      dispatch({
+        type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-SET',
+        unitType: 'block',
+        unit: options?.unit ?? null,
+      } satisfies DirectMonitoringAction);
+      const block = getState().directMonitoring.location.first.block;
+      if (isSet(block) && !(await loadBlock(dispatch, getState, services, block, false))) {
+        // The block stays closed: the scout is back on the block list with the message.
+        dispatch({ type: 'DIRECT_MONITORING_RESET' } satisfies DirectMonitoringAction);
+        dispatch(route('monitoring-block'));
+        dispatch(buildBlockList());
+        return;
+      }
+    }
+    dispatch(buildNaveList());
+  };
+}
+
+/** Opens a nave's bed list (the second bed's nave while a first bed is held), or, with `back`, closes the open beds. */
+export function routeToMonitoringBed(options?: { back?: boolean; unit?: string }): Thunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    if (options?.back) {
+      await dispatch(closeOpenBeds());
+      return;
+    }
+    dispatch(route('monitoring-bed'));
+    const held = isSet(getState().directMonitoring.location.first.bed);
+    const locationType: LocationType = held ? 'secondary' : 'first';
+    dispatch({
+      type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-SET',
+      unitType: 'nave',
+      unit: options?.unit ?? null,
+      locationType,
+    } satisfies DirectMonitoringAction);
+    dispatch(buildBedList());
+  };
+}
+
+interface OpenBed extends BedLocation {
+  key: string;
+  squares: number;
+  variety: string;
+  descriptors: IndicatorDescriptor[];
+}
+
+/** The open bed's view parts, or undefined when it cannot be opened (no squares, crop or indicator missing). */
+function describeBed(configuration: ConfigurationState, current: readonly Nave[], where: BedLocation) {
+  const bed = findBed(current, where.nave, where.bed);
+  if (bed === undefined || !Number.isInteger(bed.squares) || bed.squares < 1) return undefined;
+  const crop = bed.crop?.name;
+  if (typeof crop !== 'string' || !Object.prototype.hasOwnProperty.call(configuration.crops, crop)) return undefined;
+  const names = cropIndicators(configuration, bed);
+  const catalogue: Indicator[] = Array.isArray(configuration.indicators) ? configuration.indicators : [];
+  const descriptors: IndicatorDescriptor[] = [];
+  for (const name of names) {
+    const indicator = catalogue.find((candidate) => candidate.name === name);
+    if (indicator === undefined) return undefined;
+    descriptors.push({ name: indicator.name, isToggle: indicator.maxRange === 1 });
+  }
+  // A crop without indicators gives squares with nothing to score and no way to count them.
+  if (descriptors.length === 0) return undefined;
+  const open: OpenBed = {
+    ...where,
+    key: `${where.nave}.${where.bed}`,
+    squares: bed.squares,
+    variety: String(bed.crop.variety ?? ''),
+    descriptors,
+  };
+  return open;
+}
+
+/** The squares of the open beds, interleaved square by square (first 1, second 1, first 2, ...). */
+function interleave(beds: readonly OpenBed[]): SquareEntry[] {
+  const length = Math.max(...beds.map((bed) => bed.squares));
+  const squares: SquareEntry[] = [];
+  for (let square = 1; square <= length; square += 1) {
+    for (const bed of beds) {
+      if (square > bed.squares) continue;
+      const { block, nave, bed: name, key, variety } = bed;
+      squares.push({ block, nave, bed: name, square, indicatorKey: key, variety });
+    }
+  }
+  return squares;
+}
+
+/**
+ * The square to start on. When the last square is answered the walk is taken as going backwards and
+ * starts just before the lowest answered square; otherwise it starts just after the highest one.
+ */
+export function nextSquareIndex(
+  squares: readonly SquareEntry[],
+  indicatorData: IndicatorView['indicatorData'],
+  responses: ResponseBook,
+): number {
+  const n = squares.length;
+  if (n <= 1) return 0;
+  const answered = (i: number) => {
+    const entry = squares[i];
+    const first = indicatorData[entry.indicatorKey]?.[0];
+    return (
+      first !== undefined &&
+      bookGet(responses, responseKey(entry.nave, entry.bed, entry.square, first.name)) !== undefined
+    );
+  };
+  if (answered(n - 1)) {
+    let index = n - 2;
+    for (let i = n - 2; i >= 1; i -= 1) if (answered(i)) index = i - 1;
+    return index;
+  }
+  let index = 0;
+  for (let i = 0; i <= n - 2; i += 1) if (answered(i)) index = i + 1;
+  return index;
+}
+
+/**
+ * Opens a bed: alone, or as the second bed beside a held first bed. Builds the squares and the
+ * indicators of the open beds, chooses the square to start on, writes the "direct-monitoring-open"
+ * entries and shows the indicators screen. A bed that cannot be opened is named in a warning and the
+ * bed list stays.
+ */
+export function routeToMonitoringIndicator(options?: { unit?: string }): Thunk<Promise<void>> {
+  return async (dispatch, getState, services) => {
+    const unit = options?.unit ?? null;
+    const state = getState();
+    const { configuration } = state;
+    const { location, structure } = state.directMonitoring;
+    const { first, secondary } = location;
+    const asSecondary =
+      secondary !== null &&
+      isSet(secondary.nave) &&
+      (secondary.nave !== first.nave || (isSet(first.bed) && first.bed !== unit));
+
+    // The beds this opening would show, checked before anything changes.
+    const block = first.block ?? '';
+    const wanted: BedLocation[] = asSecondary
+      ? [
+          { block, nave: first.nave ?? '', bed: first.bed ?? '' },
+          { block: secondary.block ?? block, nave: secondary.nave ?? '', bed: unit ?? '' },
+        ]
+      : [{ block, nave: first.nave ?? '', bed: unit ?? '' }];
+    const beds: OpenBed[] = [];
+    for (const where of wanted) {
+      const open = describeBed(configuration, structure.current, where);
+      if (open === undefined) {
+        const english = configuration.t9n;
+        warn(
+          services,
+          getState,
+          `${where.block}-${where.nave}-${where.bed} ${T9n('bed_cannot_be_opened', false, english)}`,
+        );
+        return;
+      }
+      beds.push(open);
+    }
+
+    dispatch({
+      type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-SET',
+      unitType: 'bed',
+      unit,
+      ...(asSecondary ? { locationType: 'secondary' as const } : {}),
+    } satisfies DirectMonitoringAction);
+
+    const indicatorData: IndicatorView['indicatorData'] = {};
+    for (const bed of beds) indicatorData[bed.key] = [...(indicatorData[bed.key] ?? []), ...bed.descriptors];
+    const squares = interleave(beds);
+    const walkFromNext = configuration.directNextSquare && !configuration.directObservationBed;
+    const index = walkFromNext
+      ? nextSquareIndex(squares, indicatorData, getState().directMonitoring.structure.responses)
+      : 0;
+    dispatch({
+      type: 'DIRECT_MONITORING-STRUCTURE-INDICATOR_VIEW-SET',
+      indicatorView: { index, squares, indicatorData },
+    } satisfies DirectMonitoringAction);
+    dispatch(auditBeds('direct-monitoring-open', beds));
+    dispatch(route('monitoring-indicators'));
+  };
+}
+
+/** Opens the bed a scanned code names, closing an open bed first and loading the code's block. */
+export function routeToMonitoringIndicatorFromQR(options: {
+  block: string;
+  nave: string;
+  bed: string;
+}): Thunk<Promise<void>> {
+  return async (dispatch, getState, services) => {
+    const { block, nave, bed } = options;
+    if (isSet(getState().directMonitoring.location.first.bed)) await dispatch(directMonitoringBedExit());
+    try {
+      if (!(await loadBlock(dispatch, getState, services, block, true))) return;
+    } catch (error) {
+      // A code whose block is no file name (a "/" in it, say) opens nothing.
+      console.log(`The scanned code could not be opened: ${describe(error)}`);
+      warn(services, getState, describe(error));
+      return;
+    }
+    dispatch({
+      type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-SET',
+      unitType: 'block',
+      unit: block,
+    } satisfies DirectMonitoringAction);
+    dispatch({
+      type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-SET',
+      unitType: 'nave',
+      unit: nave,
+    } satisfies DirectMonitoringAction);
+    dispatch(auditUpdate({ auditType: 'direct-monitoring-open', meta: { location: { block, nave, bed }, qr: true } }));
+    void dispatch(routeToMonitoringIndicator({ unit: bed }));
+    dispatch(closeMenu());
+  };
+}
+
+/** The "next bed" button: closes the open beds as the back arrow does, then opens the next unscored bed. */
+export function routeToNextBed(): Thunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const next = selectNextBed(getState());
+    if (next === null) return;
+    await dispatch(routeToMonitoringBed({ back: true }));
+    await dispatch(routeToMonitoringIndicator({ unit: next }));
   };
 }

@@ -1,3 +1,4 @@
+import { flatResponses } from './records';
 import {
   defaultDirectMonitoring,
   directMonitoringReducer,
@@ -7,6 +8,7 @@ import {
   type IndicatorView,
   type LocationState,
   type Nave,
+  type Responses,
 } from './slice';
 import { foreignAction } from '../app/testing/actions';
 
@@ -189,9 +191,41 @@ describe('structure members', () => {
         options: { value: 0 },
       },
     ]);
-    expect(state.structure.responses).toEqual({
+    expect(flatResponses(state.structure.responses)).toEqual({
       'data.N1.B1.1.mites': { value: 0 },
       'data.N1.B1.2.mites': { value: 1 },
+    });
+  });
+
+  describe('records: a batch change', () => {
+    const loaded = run([
+      {
+        type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD',
+        responses: { 'data.N1.B1.1.mites': { value: 2 }, 'data.N1.B1.2.mites': { value: 1 } },
+      },
+    ]);
+
+    test('removes, then sets', () => {
+      const state = run(
+        [
+          {
+            type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-CHANGE',
+            set: { 'data.N1.B1.2.mites': { value: 3 } },
+            removed: ['data.N1.B1.1.mites', 'data.N1.B1.2.mites'],
+          },
+        ],
+        loaded,
+      );
+      expect(flatResponses(state.structure.responses)).toEqual({ 'data.N1.B1.2.mites': { value: 3 } });
+    });
+
+    test('of the wrong shape changes nothing', () => {
+      const action = {
+        type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-CHANGE',
+        set: 'x' as unknown as Responses,
+        removed: 'y' as unknown as string[],
+      } as const;
+      expect(run([action], loaded)).toBe(loaded);
     });
   });
 
@@ -204,7 +238,7 @@ describe('structure members', () => {
       },
       { type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD', responses: { 'data.N2.B1.1.mites': { value: 1 } } },
     ]);
-    expect(state.structure.responses).toEqual({ 'data.N2.B1.1.mites': { value: 1 } });
+    expect(flatResponses(state.structure.responses)).toEqual({ 'data.N2.B1.1.mites': { value: 1 } });
   });
 
   test('indicator view: set, move the index, remove', () => {
@@ -259,7 +293,7 @@ describe('progress', () => {
       A: {
         count: 1,
         max: 2,
-        bedsTotal: 4,
+        bedsTotal: 1,
         naves: { N1: { count: 1, max: 3, beds: { B2: { count: 3, max: 6 } } } },
       },
     });
@@ -271,28 +305,28 @@ describe('progress', () => {
     [
       'two beds of one nave',
       [update('N1', 'B1', 5, 5), update('N1', 'B2', 1, 6)],
-      { block: [1, 2, 4], naves: { N1: [2, 3] } },
+      { block: [1, 2, 2], naves: { N1: [2, 3] } },
     ],
     [
       'beds of both naves',
       [update('N1', 'B1', 5, 5), update('N2', 'B1', 2, 3)],
-      { block: [2, 2, 4], naves: { N1: [1, 3], N2: [1, 1] } },
+      { block: [2, 2, 2], naves: { N1: [1, 3], N2: [1, 1] } },
     ],
     [
       'closing a bed again replaces its count',
       [update('N1', 'B1', 2, 5), update('N1', 'B1', 4, 5)],
-      { block: [1, 2, 4], naves: { N1: [1, 3] } },
+      { block: [1, 2, 1], naves: { N1: [1, 3] } },
     ],
     [
       'a bed closed with no square observed does not count',
       [update('N1', 'B1', 0, 5)],
-      { block: [0, 2, 4], naves: { N1: [0, 3] } },
+      { block: [0, 2, 0], naves: { N1: [0, 3] } },
     ],
     [
       'a bed recounted to 0 stops counting',
       [update('N1', 'B1', 5, 5), update('N2', 'B1', 1, 3), update('N2', 'B1', 0, 3)],
       {
-        block: [1, 2, 4],
+        block: [1, 2, 1],
         naves: { N1: [1, 3], N2: [0, 1] },
       },
     ],
@@ -300,7 +334,7 @@ describe('progress', () => {
       'removing a bed progress',
       [update('N1', 'B1', 5, 5), update('N1', 'B2', 1, 6), removeProgress('N1', 'B1')],
       {
-        block: [1, 2, 4],
+        block: [1, 2, 1],
         naves: { N1: [1, 3] },
       },
     ],
@@ -308,7 +342,7 @@ describe('progress', () => {
       'removing the only observed bed of the block',
       [update('N1', 'B1', 5, 5), removeProgress('N1', 'B1')],
       {
-        block: [0, 2, 4],
+        block: [0, 2, 0],
         naves: { N1: [0, 3] },
       },
     ],
@@ -359,7 +393,7 @@ describe('progress', () => {
         A: { count: 0, max: 0, bedsTotal: 0, naves: { N1: { count: 0, max: 0, beds: { B1: { count: 0, max: 0 } } } } },
       });
       state = run([update('N1', 'B1', 5, 5)], state);
-      expect(state.structure.observed.A).toMatchObject({ count: 1, max: 2, bedsTotal: 4 });
+      expect(state.structure.observed.A).toMatchObject({ count: 1, max: 2, bedsTotal: 1 });
       expect(state.structure.observed.A.naves.N1).toMatchObject({ count: 1, max: 3 });
     });
 

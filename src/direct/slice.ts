@@ -1,3 +1,8 @@
+import { bookIsEmpty, bookOf, bookWith, emptyBook, type ResponseBook } from './records';
+
+export { responseKey, selectResponse, selectResponses, type ResponseBook } from './records';
+export { selectNextBed } from './selectors';
+
 /**
  * The direct monitoring walk: where the scout is (one bed, or two side by side), the open block's naves
  * and beds, its records for the working week, the squares being walked, the listed rows and the week's
@@ -14,6 +19,8 @@
  * "DIRECT_MONITORING-STRUCTURE-CURRENT-LOAD" { naves }
  * "DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD" { responses }
  * "DIRECT_MONITORING-STRUCTURE-RESPONSES-ADD_VALUE" { location: response key, options: { value } }
+ * "DIRECT_MONITORING-STRUCTURE-RESPONSES-CHANGE" { set: flat map, removed: response keys }
+ *     many records of a few beds at once (mark full bed, discards), without rebuilding the block's map
  * "DIRECT_MONITORING-STRUCTURE-INDICATOR_VIEW-SET" { indicatorView }
  * "DIRECT_MONITORING-STRUCTURE-INDICATOR_VIEW-UPDATE_INDEX" { index }
  * "DIRECT_MONITORING-STRUCTURE-INDICATOR_VIEW-REMOVE"
@@ -118,7 +125,8 @@ export type Observed = Record<string, BlockProgress>;
 
 export interface DirectStructureState {
   current: Nave[];
-  responses: Responses;
+  /** The block's records grouped by bed; read them through `selectResponse` and `selectResponses`. */
+  responses: ResponseBook;
   indicatorView: IndicatorView;
   units: Units;
   observed: Observed;
@@ -144,6 +152,7 @@ export type DirectMonitoringAction =
   | { type: 'DIRECT_MONITORING-STRUCTURE-CURRENT-LOAD'; naves: Nave[] }
   | { type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD'; responses: Responses }
   | { type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-ADD_VALUE'; location: string; options: ValueRecord }
+  | { type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-CHANGE'; set: Responses; removed: string[] }
   | { type: 'DIRECT_MONITORING-STRUCTURE-INDICATOR_VIEW-SET'; indicatorView: IndicatorView }
   | { type: 'DIRECT_MONITORING-STRUCTURE-INDICATOR_VIEW-UPDATE_INDEX'; index: number }
   | { type: 'DIRECT_MONITORING-STRUCTURE-INDICATOR_VIEW-REMOVE' }
@@ -168,7 +177,7 @@ export const defaultDirectMonitoring: DirectMonitoringState = {
   location: defaultLocation,
   structure: {
     current: [],
-    responses: {},
+    responses: emptyBook,
     indicatorView: emptyIndicatorView,
     units: { blocks: [], naves: [], beds: [] },
     observed: {},
@@ -236,14 +245,20 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** True for a map (by block name), the form "DIRECT_MONITORING-STRUCTURE-OBSERVED-LOAD" takes. */
 export const isObserved = (value: unknown): value is Observed => isRecord(value);
 
-function responsesReducer(state: Responses, action: DirectMonitoringAction): Responses {
+function responsesReducer(state: ResponseBook, action: DirectMonitoringAction): ResponseBook {
   switch (action.type) {
     case 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD':
-      return isRecord(action.responses) ? action.responses : {};
+      return bookOf(action.responses);
     case 'DIRECT_MONITORING-STRUCTURE-RESPONSES-ADD_VALUE':
-      return { ...state, [action.location]: action.options };
+      return bookWith(state, { [action.location]: action.options });
+    case 'DIRECT_MONITORING-STRUCTURE-RESPONSES-CHANGE':
+      return bookWith(
+        state,
+        isRecord(action.set) ? action.set : {},
+        Array.isArray(action.removed) ? action.removed : [],
+      );
     case 'DIRECT_MONITORING_RESET':
-      return Object.keys(state).length === 0 ? state : {};
+      return bookIsEmpty(state) ? state : emptyBook;
     default:
       return state;
   }
@@ -285,8 +300,8 @@ function unitsReducer(state: Units, action: DirectMonitoringAction): Units {
  * observed, so its nave and block rows show nothing for it.
  * - nave: `count` = observed beds of the nave, `max` = beds of the nave;
  * - block: `count` = naves with at least one observed bed, `max` = naves of the block,
- *   `bedsTotal` = beds of the block.
- * So a block row reads "3 / 7 (40 Beds)": three of its seven naves started, forty beds in all. The
+ *   `bedsTotal` = observed beds of the block.
+ * So a block row reads "3 / 7 (40 Beds)": three of its seven naves started, forty beds observed. The
  * totals come from the block's structure when the update carries it; an update without it (mark full
  * bed sends the location alone) keeps the totals known so far, never below the counts.
  */
@@ -305,9 +320,7 @@ function blockFigures(progress: BlockProgress, structure: Nave[] | undefined): B
   for (const [name, nave] of Object.entries(progress.naves)) naves[name] = naveFigures(name, nave, structure);
   const count = Object.values(naves).filter((nave) => nave.count > 0).length;
   const max = structure ? structure.length : progress.max;
-  const bedsTotal = structure
-    ? structure.reduce((sum, nave) => sum + (Array.isArray(nave.beds) ? nave.beds.length : 0), 0)
-    : progress.bedsTotal;
+  const bedsTotal = Object.values(naves).reduce((sum, nave) => sum + nave.count, 0);
   return { count, max: Math.max(max, count), bedsTotal, naves };
 }
 

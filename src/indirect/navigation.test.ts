@@ -1,8 +1,19 @@
 import { createStore } from '../app/store';
 import { createMemoryServices } from '../platform/memory';
 import type { Member, Trap } from '../state/types';
-import { saveFile } from '../sync/storage';
-import { indirectWeekFileName, routeToIndirectMonitoringBlock } from './navigation';
+import { flushJournal, foldJournals } from '../sync/journal';
+import { readText, saveFile } from '../sync/storage';
+import {
+  indirectMonitoringBlockExit,
+  indirectMonitoringResponseUpdateValue,
+  indirectWeekFileName,
+  persistIndirectMonitoringData,
+  routeToHomeFromIndirectMonitoring,
+  routeToIndirectMonitoringBlock,
+  routeToTrap,
+  routeToTraps,
+  routeToTrapsBack,
+} from './navigation';
 
 const traps: Trap[] = [
   { _id: 't1', name: 'T1', block: '9', internal: true, indicators: ['whitefly'] },
@@ -108,4 +119,270 @@ describe('routeToIndirectMonitoringBlock', () => {
     expect(store.getState().indirectMonitoring.responses).toEqual({ k: 1 });
     expect(store.getState().indirectMonitoring.location.blocks).toEqual([]);
   });
+});
+
+// The memory services' clock stands on 15 February 2023.
+const TODAY = '15-02-2023';
+
+const blockTraps: Trap[] = [
+  { _id: 'x2', name: 'T2', block: 'A', indicators: ['thrips', 'whitefly'] },
+  { _id: 'i10', name: 'T10', block: 'A', internal: true, indicators: ['thrips'] },
+  { _id: 'x9', name: 'T9', block: 'A', internal: false, indicators: ['thrips'] },
+  { _id: 'i1', name: 'T1', block: 'A', internal: true, indicators: ['thrips'] },
+  { _id: 'b1', name: 'T1', block: 'B', internal: true, indicators: ['mites'] },
+  { _id: 'x2b', name: 'T2', block: 'A', indicators: [] },
+];
+
+function inBlock(options: { monitor?: Partial<Member> } = {}) {
+  const context = setUp(options);
+  context.store.dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: blockTraps });
+  return context;
+}
+
+const names = (list: { name: string }[]) => list.map((trap) => trap.name);
+
+describe('moving between blocks and traps', () => {
+  test("the trap list holds the block's traps by name in code order, split into internal and external", async () => {
+    const { store } = inBlock();
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    const { location, units } = store.getState().indirectMonitoring;
+    expect(units.block).toBe('A');
+    expect(names(location.internal)).toEqual(['T1', 'T10']);
+    expect(location.internal[0]._id).toBe('i1');
+    // Equal names keep the farm list's order.
+    expect(location.external.map((trap) => trap._id)).toEqual(['x2', 'x2b', 'x9']);
+    expect(store.getState().route).toBe('indirect-monitoring-traps');
+  });
+
+  test('a trap is found by name within the chosen block only', async () => {
+    const { store } = inBlock();
+    await store.dispatch(routeToTraps({ unit: 'B' }));
+    await store.dispatch(routeToTrap({ unit: 'T1' }));
+    expect(store.getState().indirectMonitoring.location.trap?._id).toBe('b1');
+    expect(store.getState().route).toBe('indirect-monitoring-indicators');
+    await store.dispatch(routeToTrap({ unit: 'T10' }));
+    expect(store.getState().indirectMonitoring.location.trap).toBeNull();
+  });
+
+  test.each([
+    ['a value today marks the trap', { [`i1.thrips.${TODAY}`]: 4 }, true],
+    ['a value of 0 today marks it', { [`i1.thrips.${TODAY}`]: 0 }, true],
+    ['a value of an earlier day does not', { 'i1.thrips.14-02-2023': 4 }, false],
+    ['a cleared value does not', { [`i1.thrips.${TODAY}`]: NaN }, false],
+    ['a null read back does not', { [`i1.thrips.${TODAY}`]: null }, false],
+    ['a value of another trap does not', { [`b1.thrips.${TODAY}`]: 4 }, false],
+  ])('saving a trap: %s', async (_name, responses, marked) => {
+    const { store } = inBlock();
+    store.dispatch({ type: 'INDIRECT_MONITORING-RESPONSES-LOAD', responses });
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    await store.dispatch(routeToTrap({ unit: 'T1' }));
+    await store.dispatch(routeToTraps({ back: true }));
+    const state = store.getState().indirectMonitoring;
+    expect(state.units.trap).toBeNull();
+    expect(state.location.trap).toBeNull();
+    expect(state.location.internal[0].observed).toBe(marked ? true : undefined);
+    expect(state.observed).toEqual(marked ? { A: { count: 1, max: 5, traps: { i1: true } } } : {});
+    expect(state.responses).toEqual(responses);
+  });
+
+  test('leaving by the title keeps the trap chosen and marks nothing; the value stays in memory', async () => {
+    const { store } = inBlock();
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    await store.dispatch(routeToTrap({ unit: 'T1' }));
+    store.dispatch(indirectMonitoringResponseUpdateValue(`i1.thrips.${TODAY}`, 7));
+    await store.dispatch(routeToTrapsBack());
+    const state = store.getState();
+    expect(state.route).toBe('indirect-monitoring-traps');
+    expect(state.indirectMonitoring.units.trap).toBe('T1');
+    expect(state.indirectMonitoring.observed).toEqual({});
+    expect(state.indirectMonitoring.responses).toEqual({ [`i1.thrips.${TODAY}`]: 7 });
+  });
+
+  test('a marked trap stays marked when its value is cleared later', async () => {
+    const { store } = inBlock();
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    for (const value of [3, NaN]) {
+      await store.dispatch(routeToTrap({ unit: 'T1' }));
+      store.dispatch(indirectMonitoringResponseUpdateValue(`i1.thrips.${TODAY}`, value));
+      await store.dispatch(routeToTraps({ back: true }));
+    }
+    expect(store.getState().indirectMonitoring.location.internal[0].observed).toBe(true);
+  });
+});
+
+async function saveAndLeaveBlock(store: ReturnType<typeof setUp>['store']) {
+  await store.dispatch(routeToIndirectMonitoringBlock());
+  await store.dispatch(routeToTraps({ unit: 'A' }));
+  await store.dispatch(routeToTrap({ unit: 'T2' }));
+  store.dispatch(indirectMonitoringResponseUpdateValue(`x2.whitefly.${TODAY}`, 2.5));
+  store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, NaN));
+  await store.dispatch(routeToTraps({ back: true }));
+  const exit = store.dispatch(indirectMonitoringBlockExit());
+  await exit;
+  return exit.written;
+}
+
+describe('the block exit', () => {
+  test('clears the choice at once and writes the week file, the upload listing and both entries', async () => {
+    const { services, store } = inBlock({ monitor: { _id: 'm42', name: 'Ana' } });
+    store.dispatch({ type: 'INDIRECT_MONITORING-RESPONSES-LOAD', responses: { 'i1.thrips.13-02-2023': 1 } });
+    const written = await saveAndLeaveBlock(store);
+    const { indirectMonitoring } = store.getState();
+    expect(indirectMonitoring.units).toEqual({ block: null, trap: null });
+    expect(indirectMonitoring.location).toMatchObject({ internal: [], external: [], trap: null });
+    await written;
+    // Members in the order first typed; a cleared value is null.
+    expect(await readText(services.files, 'indirect-monitoring', '7-2024-m42')).toBe(
+      `{"i1.thrips.13-02-2023":1,"x2.whitefly.${TODAY}":2.5,"x2.thrips.${TODAY}":null}`,
+    );
+    expect(JSON.parse((await services.keyValue.getItem('upload-state')) ?? '')).toMatchObject({
+      indirect: ['7-2024-m42'],
+    });
+    expect(JSON.parse((await services.keyValue.getItem('indirect_observation_state')) ?? '')).toEqual({
+      date: { year: 2024, week: 7, day: 3 },
+      value: { A: { count: 1, max: 5, traps: { x2: true } } },
+    });
+  });
+
+  test('back from the trap list shows the new count on the block row; the file is listed once', async () => {
+    const { services, store } = inBlock();
+    await saveAndLeaveBlock(store);
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    await store.dispatch(routeToIndirectMonitoringBlock({ back: true }));
+    expect(store.getState().indirectMonitoring.location.blocks).toEqual([
+      { name: 'A', observedCount: 1, observedCountMax: 5 },
+      { name: 'B', observedCount: 0, observedCountMax: 0 },
+    ]);
+    await store.dispatch(routeToHomeFromIndirectMonitoring());
+    expect(store.getState().route).toBe('home');
+    await store.dispatch(persistIndirectMonitoringData());
+    expect(store.getState().uploadState.indirect).toEqual(['7-2024']);
+    expect(JSON.parse((await services.keyValue.getItem('upload-state')) ?? '').indirect).toEqual(['7-2024']);
+  });
+
+  test('with no value typed no week file is written, yet both entries are', async () => {
+    const { services, store } = inBlock();
+    await store.dispatch(persistIndirectMonitoringData());
+    expect(await services.files.list('indirect-monitoring').catch(() => [])).toEqual([]);
+    expect(JSON.parse((await services.keyValue.getItem('upload-state')) ?? '').indirect).toEqual([]);
+    expect(JSON.parse((await services.keyValue.getItem('indirect_observation_state')) ?? '')).toEqual({
+      date: { year: 2024, week: 7, day: 3 },
+      value: {},
+    });
+  });
+
+  test.each([
+    ['no farm', { type: 'CONFIGURATION-GROUP-SET', group: {} }],
+    ['no farm week', { type: 'CONFIGURATION-DATE-SET', date: {} }],
+  ] as const)('with %s nothing is written', async (_name, action) => {
+    const { services, store } = inBlock();
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 1));
+    store.dispatch(action);
+    await store.dispatch(persistIndirectMonitoringData());
+    expect(await services.keyValue.getItem('upload-state')).toBeNull();
+    expect(await services.keyValue.getItem('indirect_observation_state')).toBeNull();
+    expect(await services.files.list('indirect-monitoring').catch(() => [])).toEqual([]);
+  });
+
+  test('a week file that cannot be written lists nothing and rewrites neither entry; the values stay', async () => {
+    const services = createMemoryServices();
+    const files = { ...services.files, writeText: async () => Promise.reject(new Error('disk full')) };
+    const failing = createStore({ ...services, files });
+    failing.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+    failing.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
+    failing.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 1));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await failing.dispatch(persistIndirectMonitoringData());
+    await flushJournal({ ...services, files });
+    log.mockRestore();
+    expect(failing.getState().uploadState.indirect).toEqual([]);
+    expect(failing.getState().indirectMonitoring.responses).toEqual({ [`x2.thrips.${TODAY}`]: 1 });
+    expect(await services.keyValue.getItem('upload-state')).toBeNull();
+    expect(await services.keyValue.getItem('indirect_observation_state')).toBeNull();
+  });
+});
+
+describe('values typed after the last block exit', () => {
+  test('are in the week file and listed for upload when a new run starts', async () => {
+    const { services, store } = inBlock({ monitor: { _id: 'm42', name: 'Ana' } });
+    await saveFile(services.files, 'indirect-monitoring', '7-2024-m42', { 'i1.thrips.13-02-2023': 1 });
+    await store.dispatch(routeToIndirectMonitoringBlock());
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    await store.dispatch(routeToTrap({ unit: 'T2' }));
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 4));
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.whitefly.${TODAY}`, NaN));
+    // Going to the background writes them at once; then the app is ended.
+    services.lifecycle.goToBackground();
+    await flushJournal(services);
+    const next = createStore(services);
+    await next.dispatch(foldJournals());
+    expect(await readText(services.files, 'indirect-monitoring', '7-2024-m42')).toBe(
+      `{"i1.thrips.13-02-2023":1,"x2.thrips.${TODAY}":4,"x2.whitefly.${TODAY}":null}`,
+    );
+    expect(next.getState().uploadState.indirect).toEqual(['7-2024-m42']);
+    expect(JSON.parse((await services.keyValue.getItem('upload-state')) ?? '').indirect).toEqual(['7-2024-m42']);
+    // The trap was not saved: no mark, and the choice in the running app is untouched.
+    expect(store.getState().indirectMonitoring.observed).toEqual({});
+    expect(store.getState().indirectMonitoring.units).toEqual({ block: 'A', trap: 'T2' });
+  });
+
+  test('when the upload state cannot be stored the journal keeps them, so the next start lists the file', async () => {
+    const base = createMemoryServices();
+    const keyValue = {
+      ...base.keyValue,
+      setItem: (key: string, value: string) =>
+        key === 'upload-state' ? Promise.reject(new Error('disk full')) : base.keyValue.setItem(key, value),
+    };
+    const services = { ...base, keyValue };
+    const store = createStore(services);
+    store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+    store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 4));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(indirectMonitoringBlockExit()).written;
+    await flushJournal(services);
+    log.mockRestore();
+    expect(await readText(services.files, 'indirect-monitoring', '7-2024')).toBe(`{"x2.thrips.${TODAY}":4}`);
+    const next = createStore(base);
+    await next.dispatch(foldJournals());
+    expect(next.getState().uploadState.indirect).toEqual(['7-2024']);
+  });
+
+  test('a block exit takes them into the week file and empties the journal', async () => {
+    const { services, store } = inBlock();
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 4));
+    await flushJournal(services);
+    expect(await services.files.info('journal/indirect')).toMatchObject({ exists: true });
+    const exit = store.dispatch(indirectMonitoringBlockExit());
+    await exit.written;
+    await flushJournal(services);
+    expect(await services.files.info('journal/indirect')).toMatchObject({ exists: false });
+    expect(await readText(services.files, 'indirect-monitoring', '7-2024')).toBe(`{"x2.thrips.${TODAY}":4}`);
+  });
+});
+
+test('entering again while the last block exit is still writing reads the file it wrote', async () => {
+  const base = createMemoryServices();
+  // A slow disk: each write lands 30 ms after it was asked for.
+  const files = {
+    ...base.files,
+    writeText: (path: string, text: string) =>
+      new Promise<void>((resolve, reject) => {
+        setTimeout(() => base.files.writeText(path, text).then(resolve, reject), 30);
+      }),
+  };
+  const services = { ...base, files };
+  const store = createStore(services);
+  store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+  store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
+  store.dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: blockTraps });
+  await saveFile(files, 'indirect-monitoring', '7-2024', { [`i1.thrips.${TODAY}`]: 1 });
+  await store.dispatch(routeToIndirectMonitoringBlock());
+  await store.dispatch(routeToTraps({ unit: 'A' }));
+  store.dispatch(indirectMonitoringResponseUpdateValue(`i1.thrips.${TODAY}`, 2));
+  await store.dispatch(routeToHomeFromIndirectMonitoring());
+  await store.dispatch(routeToIndirectMonitoringBlock());
+  expect(store.getState().indirectMonitoring.responses).toEqual({ [`i1.thrips.${TODAY}`]: 2 });
+  await flushJournal(services);
 });

@@ -5,6 +5,7 @@ import { createCrashReports } from './crash/sentry';
 import { nativeDigest } from './digest/native';
 import { createFiles } from './files/index.native';
 import { createKeyValue } from './keyValue/index.native';
+import { nativeLifecycle } from './lifecycle/native';
 import { deviceLocaleTag } from './locale';
 import type { Services } from './services';
 import { nativeUpdates } from './updates/native';
@@ -22,6 +23,7 @@ export function createServices(): Services {
     digest: nativeDigest,
     camera: nativeCamera,
     crash: createCrashReports(buildSettings.sentryDsn),
+    lifecycle: nativeLifecycle,
     // A phone has no origin of its own: the build must name the server.
     apiBase: resolveApiBase(buildSettings.apiUrl, ''),
   };

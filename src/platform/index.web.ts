@@ -6,6 +6,7 @@ import { webDigest } from './digest/web';
 import { createFiles } from './files/index.web';
 import { createKeyValue } from './keyValue/index.web';
 import type { KeyValuePort } from './keyValue/types';
+import { webLifecycle } from './lifecycle/web';
 import { deviceLocaleTag } from './locale';
 import type { Services } from './services';
 import { registerServiceWorker, webUpdates } from './updates/web';
@@ -35,6 +36,7 @@ export function createServices(): Services {
     digest: webDigest,
     camera: webCamera,
     crash: createCrashReports(buildSettings.sentryDsn),
+    lifecycle: webLifecycle,
     apiBase: resolveApiBase(buildSettings.apiUrl, window.location.origin),
   };
 }

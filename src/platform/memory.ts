@@ -2,6 +2,7 @@ import { createAlertQueue } from './alerts/queue';
 import type { ClockPort } from './clock/types';
 import { createMemoryFiles } from './files/memory';
 import { createMemoryKeyValue } from './keyValue/memory';
+import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle/memory';
 import type { Services } from './services';
 
 /** A clock that stands still until told otherwise. */
@@ -20,9 +21,12 @@ export function createFixedClock(start: Date): FixedClock {
 }
 
 /** Services for tests: memory storage, a fixed clock, the real fetch and WebCrypto of Node. */
-export function createMemoryServices(overrides: Partial<Services> = {}): Services & { reloads: () => number } {
+export function createMemoryServices(
+  overrides: Partial<Omit<Services, 'lifecycle'>> & { lifecycle?: MemoryLifecycle } = {},
+): Services & { reloads: () => number; lifecycle: MemoryLifecycle } {
   let reloads = 0;
-  const services: Services = {
+  const lifecycle = overrides.lifecycle ?? createMemoryLifecycle();
+  const services: Services & { lifecycle: MemoryLifecycle } = {
     files: createMemoryFiles(),
     keyValue: createMemoryKeyValue(),
     fetch: (...args) => globalThis.fetch(...args),
@@ -45,6 +49,7 @@ export function createMemoryServices(overrides: Partial<Services> = {}): Service
     crash: { captureException: () => undefined },
     apiBase: 'http://127.0.0.1:1',
     ...overrides,
+    lifecycle,
   };
   return { ...services, reloads: () => reloads };
 }

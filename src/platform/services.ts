@@ -5,6 +5,7 @@ import type { CrashPort } from './crash/types';
 import type { DigestPort } from './digest/types';
 import type { FilesPort } from './files/types';
 import type { KeyValuePort } from './keyValue/types';
+import type { LifecyclePort } from './lifecycle/types';
 import type { UpdatesPort } from './updates/types';
 
 /** Time limits of server requests; an answer not complete by then fails as a connection problem. */
@@ -29,6 +30,8 @@ export interface Services {
   digest: DigestPort;
   camera: CameraPort;
   crash: CrashPort;
+  /** Going-to-the-background notices of the operating system. */
+  lifecycle: LifecyclePort;
   /** Base address of the server API; empty means the web app's own origin. */
   apiBase: string;
   /** Time limits of server requests; the defaults of the API client when absent. */

@@ -12,6 +12,7 @@ import { listOf, type UploadState } from '../state/uploadState';
 import { fetchGroup, fetchGroups, fetchLogin, fetchTraps, fetchUnitStructures } from '../sync/api';
 import { ENTRY_KEYS, readCheckedEntry, removeEntry, writeEntry } from '../sync/entries';
 import { readFarmFile, writeFarmFiles } from '../sync/farmFile';
+import { wipeJournal } from '../sync/journal';
 import { deleteDirs, getFilesFromDirectory } from '../sync/storage';
 import { storeSetting } from './settings';
 
@@ -312,6 +313,7 @@ export const logout = (): Thunk<Promise<void>> => async (dispatch, getState, ser
     try {
       for (const key of ENTRY_KEYS) await removeEntry(services.keyValue, key);
       await deleteDirs(services.files);
+      await wipeJournal(services);
     } catch (error) {
       // Showing the login screen while the user record is still stored would sign the user back in at
       // the next start, so a failed wipe leaves the user signed in.

@@ -1,0 +1,243 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Header } from '../app/Header';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import {
+  directMonitoringStructureLocationIndex,
+  directMonitoringStructureResponseInit,
+  openMenu,
+  routeToMonitoringBed,
+  routeToNextBed,
+} from '../app/operations';
+import { settle } from '../app/settle';
+import { palette } from '../app/theme';
+import { useT } from '../locale';
+import { AppSlider } from './AppSlider';
+import { HeaderIconButton, useWeekWarning } from './DirectControls';
+import { locationText, responseKey, shownDescriptors } from './screenRules';
+import { selectNextBed, selectResponse, type IndicatorDescriptor } from './slice';
+
+const observation: ImageSourcePropType = require('../../assets/observation.png');
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const NO_DESCRIPTORS: IndicatorDescriptor[] = [];
+
+/** The indicators of the current square of the open beds, and the buttons that walk the squares. */
+export function Indicators() {
+  const dispatch = useAppDispatch();
+  const t = useT();
+  const view = useAppSelector((state) => state.directMonitoring.structure.indicatorView);
+  const directObservation = useAppSelector((state) => state.configuration.directObservation);
+  const directObservationBed = useAppSelector((state) => state.configuration.directObservationBed);
+  const loadMore = useAppSelector((state) => state.configuration.loadMore);
+  useWeekWarning();
+
+  const { index, squares } = view;
+  const last = squares.length - 1;
+  const entry = squares[index];
+  const descriptors = (entry && view.indicatorData[entry.indicatorKey]) || NO_DESCRIPTORS;
+  const location = entry ? locationText(entry) : '';
+  const firstKey = entry && descriptors.length > 0 ? responseKey(location, descriptors[0].name) : null;
+  const observed = useAppSelector((state) => firstKey !== null && selectResponse(state, firstKey) !== undefined);
+  const atEnd = index === last && last >= 0;
+  const next = useAppSelector((state) => (atEnd ? selectNextBed(state) : null));
+
+  // Whether the scout opened the whole list of this square; every move cuts it again.
+  const [opened, setOpened] = useState(false);
+  const { shown, cut } = shownDescriptors(descriptors, loadMore, opened);
+
+  // Marking follows the settings: all squares once when the bed opens, or each square as it is reached.
+  const marked = useRef(false);
+  useEffect(() => {
+    if (!directObservation) return;
+    if (!marked.current) {
+      marked.current = true;
+      settle(dispatch(directMonitoringStructureResponseInit(directObservationBed)));
+    } else if (!directObservationBed) {
+      settle(dispatch(directMonitoringStructureResponseInit()));
+    }
+  }, [dispatch, index, directObservation, directObservationBed]);
+
+  const move = (position: number) => {
+    setOpened(false);
+    dispatch(directMonitoringStructureLocationIndex(position));
+  };
+
+  const title = entry ? `${entry.block}-${entry.nave}-${entry.bed}-${entry.square}` : '';
+  const showList = directObservation || observed;
+
+  return (
+    <View style={styles.screen} testID="indicators-screen">
+      <Header
+        title={title}
+        left={
+          <HeaderIconButton
+            icon="arrow-left"
+            label={t('go_back', true)}
+            onPress={() => settle(dispatch(routeToMonitoringBed({ back: true })))}
+            testID="indicators-back"
+          />
+        }
+        right={
+          <HeaderIconButton
+            icon="menu"
+            label={t('menu', true)}
+            onPress={() => dispatch(openMenu('direct_monitoring-indicator'))}
+            testID="indicators-menu"
+          />
+        }
+      />
+      {showList ? (
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="indicators-list">
+          {shown.map((descriptor) => (
+            <AppSlider
+              key={`${location}.${descriptor.name}`}
+              name={descriptor.name}
+              location={location}
+              toggle={descriptor.isToggle}
+            />
+          ))}
+          {cut ? (
+            <Pressable
+              onPress={() => setOpened(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Cargar mas "
+              testID="indicators-load-more"
+              style={styles.loadMore}
+            >
+              <Text style={styles.loadMoreText}>Cargar mas </Text>
+              <MaterialCommunityIcons name="chevron-down" size={24} color={palette.black} />
+            </Pressable>
+          ) : null}
+          {next !== null ? (
+            <NextBedButton label={t('next_bed', true)} onPress={() => settle(dispatch(routeToNextBed()))} />
+          ) : null}
+        </ScrollView>
+      ) : (
+        <View style={styles.pictureBox}>
+          <Pressable
+            onPress={() => settle(dispatch(directMonitoringStructureResponseInit()))}
+            accessibilityRole="button"
+            accessibilityLabel={t('monitoring', true)}
+            testID="indicators-observation"
+          >
+            <Image source={observation} style={styles.picture} resizeMode="contain" />
+          </Pressable>
+          {next !== null ? (
+            <View style={styles.nextBed}>
+              <NextBedButton label={t('next_bed', true)} onPress={() => settle(dispatch(routeToNextBed()))} />
+            </View>
+          ) : null}
+        </View>
+      )}
+      <View style={styles.footer}>
+        <FooterButton
+          icon="chevron-double-left"
+          label={t('first_square')}
+          visible={index > 0}
+          onPress={() => move(0)}
+          testID="indicators-first"
+        />
+        <FooterButton
+          icon="chevron-left"
+          label={t('previous_square')}
+          visible={index > 0}
+          onPress={() => move(index - 1)}
+          testID="indicators-previous"
+        />
+        <Text style={styles.variety} numberOfLines={1} testID="indicators-variety">
+          {entry?.variety ?? ''}
+        </Text>
+        <FooterButton
+          icon="chevron-right"
+          label={t('next_square')}
+          visible={index < last}
+          onPress={() => move(index + 1)}
+          testID="indicators-next"
+        />
+        <FooterButton
+          icon="chevron-double-right"
+          label={t('last_square')}
+          visible={index < last}
+          onPress={() => move(last)}
+          testID="indicators-last"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The full-width button that closes the open beds and opens the next unscored one. */
+function NextBedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      style={styles.nextBedButton}
+      contentStyle={styles.nextBedContent}
+      buttonColor={palette.neutral}
+      textColor={palette.black}
+      onPress={onPress}
+      testID="indicators-next-bed"
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function FooterButton({
+  icon,
+  label,
+  visible,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  visible: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  // A hidden button keeps its place, so the others do not move under the scout's thumb.
+  if (!visible) return <View style={styles.footerButton} />;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={styles.footerButton}
+    >
+      <MaterialCommunityIcons name={icon} size={32} color={palette.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 16 },
+  loadMore: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    marginHorizontal: 12,
+    marginTop: 8,
+    borderRadius: 4,
+    backgroundColor: palette.neutral,
+  },
+  loadMoreText: { fontSize: 16, color: palette.black },
+  pictureBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 300, height: 300 },
+  nextBed: { alignSelf: 'stretch' },
+  nextBedButton: { marginHorizontal: 12, marginTop: 12 },
+  nextBedContent: { minHeight: 48 },
+  footer: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.dark, minHeight: 56 },
+  footerButton: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  variety: { flex: 1, textAlign: 'center', color: palette.white, fontSize: 16 },
+});

@@ -1,0 +1,100 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Header } from '../app/Header';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { closeMenu, loadIndirectReport } from '../app/operations';
+import { Spinner } from '../app/Spinner';
+import { palette } from '../app/theme';
+import { useT } from '../locale';
+import { TOUCH } from './parts';
+import type { IndirectReportRow } from './report';
+
+/** Every trap value stored for this farm week, as one table; the `block` option only heads it. */
+export function IndirectReport({ block }: { block?: string }) {
+  const dispatch = useAppDispatch();
+  const t = useT();
+  const date = useAppSelector((state) => state.configuration.date);
+  const [rows, setRows] = useState<IndirectReportRow[] | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    dispatch(loadIndirectReport())
+      .catch((error: unknown) => {
+        console.log(`The trap report failed: ${error instanceof Error ? error.message : String(error)}`);
+        return [];
+      })
+      .then((built) => {
+        if (shown) setRows(built);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [dispatch]);
+
+  const heading = `${typeof block === 'string' ? block : ''} ${t('week', true)}: ${date.week ?? ''}-${date.year ?? ''}`;
+  const columns = [t('date', true), t('traps', true), t('indicator', true), t('value', true)];
+  return (
+    <View style={styles.screen}>
+      <Header
+        right={
+          <Button
+            mode="text"
+            textColor={palette.white}
+            contentStyle={styles.back}
+            onPress={() => dispatch(closeMenu())}
+            accessibilityLabel={t('go_back', true)}
+            testID="report-back"
+          >
+            {t('go_back', true)}
+          </Button>
+        }
+      />
+      {rows === null ? (
+        <Spinner fill={false} testID="report-busy" />
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.heading} accessibilityRole="header" testID="report-heading">
+            {heading}
+          </Text>
+          <View accessibilityRole="list" testID="report-table">
+            <View style={[styles.row, styles.headRow]} testID="report-head">
+              {columns.map((text, index) => (
+                <Text key={index} style={[styles.cell, styles.headCell]}>
+                  {text}
+                </Text>
+              ))}
+            </View>
+            {rows.map((row, index) => (
+              <View key={index} style={styles.row} testID="report-row">
+                {[row.date, row.trap, row.indicator, row.value === null ? '' : String(row.value)].map((text, cell) => (
+                  <Text key={cell} style={styles.cell}>
+                    {text}
+                  </Text>
+                ))}
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  content: { paddingBottom: 24 },
+  back: { minHeight: TOUCH, minWidth: TOUCH },
+  heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', marginVertical: 12, color: palette.black },
+  row: {
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.dark,
+    minHeight: 36,
+    alignItems: 'center',
+  },
+  headRow: { backgroundColor: palette.neutral },
+  cell: { flex: 1, paddingHorizontal: 6, paddingVertical: 6, fontSize: 14, color: palette.black },
+  headCell: { fontWeight: '700' },
+});

@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { routeToIndirectMonitoringBlock, routeToTrap } from '../app/operations';
+import { settle } from '../app/settle';
+import { palette } from '../app/theme';
+import { useT } from '../locale';
+import { BusyTop, IndirectHeader, TOUCH, UnitRow, useWeekWarning } from './parts';
+
+type Tab = 'internal' | 'external';
+
+/** The traps of the chosen block, internal or external by tab; the internal tab opens first each time. */
+export function IndirectTraps() {
+  const dispatch = useAppDispatch();
+  const t = useT();
+  const block = useAppSelector((state) => state.indirectMonitoring.units.block);
+  const internal = useAppSelector((state) => state.indirectMonitoring.location.internal);
+  const external = useAppSelector((state) => state.indirectMonitoring.location.external);
+  const [tab, setTab] = useState<Tab>('internal');
+  useWeekWarning();
+
+  const back = () => settle(dispatch(routeToIndirectMonitoringBlock({ back: true })));
+  const tabs: Tab[] = ['internal', 'external'];
+  return (
+    <View style={styles.screen}>
+      <IndirectHeader title={block ?? ''} onBack={back} onTitlePress={back} testID="indirect-traps" />
+      <BusyTop />
+      <FlatList
+        style={styles.list}
+        data={tab === 'internal' ? internal : external}
+        keyExtractor={(trap, index) => `${trap._id}-${index}`}
+        renderItem={({ item }) => (
+          <UnitRow
+            name={item.name}
+            highlighted={item.observed === true}
+            onPress={() => settle(dispatch(routeToTrap({ unit: item.name })))}
+            testID={`trap-${item.name}`}
+          />
+        )}
+      />
+      <View style={styles.footer}>
+        {tabs.map((name) => {
+          const active = tab === name;
+          return (
+            <Button
+              key={name}
+              mode={active ? 'contained' : 'text'}
+              buttonColor={active ? palette.neutral : undefined}
+              textColor={active ? palette.black : palette.white}
+              style={styles.tab}
+              contentStyle={styles.tabInside}
+              onPress={() => setTab(name)}
+              accessibilityLabel={t(name, true)}
+              accessibilityState={{ selected: active }}
+              aria-selected={active}
+              testID={`trap-tab-${name}`}
+            >
+              {t(name, true)}
+            </Button>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  list: { flex: 1 },
+  footer: { flexDirection: 'row', backgroundColor: palette.dark, padding: 4 },
+  tab: { flex: 1, margin: 4, borderRadius: 4 },
+  tabInside: { minHeight: TOUCH },
+});

@@ -1,0 +1,152 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { indirectWeekWarning } from '../app/operations';
+import { Spinner } from '../app/Spinner';
+import { palette } from '../app/theme';
+import { useT } from '../locale';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The smallest side of anything a scout touches. */
+export const TOUCH = 48;
+
+/** An icon-only control of at least 48 by 48 dp, announced by its label. */
+export function IconControl({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={styles.icon}
+    >
+      <MaterialCommunityIcons name={icon} size={26} color={palette.white} />
+    </Pressable>
+  );
+}
+
+/** The trap screens' toolbar: back arrow, a title that may be touched, optional right content. */
+export function IndirectHeader({
+  title,
+  onBack,
+  onTitlePress,
+  right,
+  testID,
+}: {
+  title: string;
+  onBack: () => void;
+  onTitlePress: () => void;
+  right?: ReactNode;
+  testID: string;
+}) {
+  const t = useT();
+  return (
+    <View style={styles.bar} testID="header">
+      <View style={[styles.side, styles.left]}>
+        <IconControl icon="arrow-left" label={t('go_back', true)} onPress={onBack} testID={`${testID}-back`} />
+      </View>
+      <Pressable
+        onPress={onTitlePress}
+        accessibilityRole="header"
+        accessibilityLabel={title}
+        testID={`${testID}-title`}
+        style={styles.titleBox}
+      >
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      </Pressable>
+      <View style={[styles.side, styles.right]}>{right}</View>
+    </View>
+  );
+}
+
+/** A list row: a name, an optional count, a forward arrow; highlighted for observed units. */
+export function UnitRow({
+  name,
+  count,
+  highlighted,
+  onPress,
+  testID,
+}: {
+  name: string;
+  count?: string;
+  highlighted: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={count === undefined ? name : `${name} ${count}`}
+      accessibilityState={{ selected: highlighted }}
+      testID={testID}
+      style={[styles.row, highlighted ? styles.highlighted : null]}
+    >
+      <Text style={styles.rowName}>{name}</Text>
+      {count !== undefined ? (
+        <Text style={styles.rowCount} testID={`${testID}-count`}>
+          {count}
+        </Text>
+      ) : null}
+      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.dark} />
+    </Pressable>
+  );
+}
+
+/** The busy mark above a trap screen's content while the farm is being updated. */
+export function BusyTop() {
+  const busy = useAppSelector((state) => state.configuration.group.loadingAlert === true);
+  return busy ? <Spinner fill={false} testID="indirect-busy" /> : null;
+}
+
+/** Each time a trap screen is shown, the week warning (see `indirectWeekWarning`). */
+export function useWeekWarning(): void {
+  const dispatch = useAppDispatch();
+  // Once per showing: the screen is created anew each time its route becomes current.
+  useEffect(() => {
+    dispatch(indirectWeekWarning());
+  }, [dispatch]);
+}
+
+const styles = StyleSheet.create({
+  icon: { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    backgroundColor: palette.dark,
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  titleBox: { flex: 2, minHeight: TOUCH, justifyContent: 'center' },
+  title: { textAlign: 'center', color: palette.white, fontSize: 19, fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.dark,
+    backgroundColor: palette.white,
+  },
+  highlighted: { backgroundColor: palette.neutral },
+  rowName: { flex: 1, fontSize: 17, color: palette.black },
+  rowCount: { fontSize: 16, color: palette.black, marginRight: 8 },
+});

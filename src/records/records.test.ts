@@ -1,0 +1,308 @@
+import { createStore } from '../app/store';
+import { getTime } from '../locale';
+import { createFixedClock, createMemoryServices } from '../platform/memory';
+import { createMemoryFiles } from '../platform/files/memory';
+import type { Member } from '../state/types';
+import { readText, saveFile, type Directory } from '../sync/storage';
+import { clockTime } from './clock';
+import { openDeadPlants, readBlockDeadPlants, saveDeadPlants, writeBlockDeadPlants } from './deadPlants';
+import { readNotesDay, saveNotes, writeNotesDay } from './notes';
+import {
+  addValue,
+  bedCropOf,
+  categoriesOf,
+  cropChoices,
+  deadPlantPlace,
+  groupNotes,
+  notePlace,
+  OUTSIDE_OF_SCOPE,
+  readWhole,
+  reduceValue,
+  varietyChoices,
+} from './rules';
+
+// Thursday 7 March 2024, week 10 of a farm whose week starts on Monday.
+const NOW = new Date('2024-03-07T15:04:05.678Z');
+const DATE = getTime(1, undefined, undefined, NOW);
+
+function farm({ monitor, failWrites = false }: { monitor?: Partial<Member>; failWrites?: boolean } = {}) {
+  const files = createMemoryFiles();
+  const writeText = files.writeText;
+  const clock = createFixedClock(NOW);
+  const services = createMemoryServices({
+    clock,
+    files: {
+      ...files,
+      writeText: (path, text) => (failWrites ? Promise.reject(new Error('the disk is full')) : writeText(path, text)),
+    },
+  });
+  const store = createStore(services);
+  store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: DATE });
+  store.dispatch({ type: 'CONFIGURATION-SET-DIRECT_T9N', state: true });
+  if (monitor) store.dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor });
+  return { services, store, clock };
+}
+
+const stored = async (services: { files: Parameters<typeof readText>[0] }, dir: Directory, name: string) =>
+  readText(services.files, dir, name);
+
+describe('the place of a note', () => {
+  const first = { block: 'B1', nave: 'N1', bed: '3' };
+  test.each([
+    ['monitoring-nave', { first, secondary: null }, 'B1'],
+    ['monitoring-bed', { first, secondary: null }, 'B1-N1'],
+    // A second bed being chosen in another nave: the list shows that nave.
+    ['monitoring-bed', { first, secondary: { block: 'B1', nave: 'N2', bed: null } }, 'B1-N2'],
+    ['monitoring-indicators', { first, secondary: null }, 'B1-N1-3'],
+    ['monitoring-indicators', { first, secondary: { block: 'B1', nave: 'N2', bed: '10' } }, 'B1-N1-3 & B1-N2-10'],
+  ])('on %s with %j it is %p, in the first block', (route, location, text) => {
+    expect(notePlace(route, location)).toEqual({ location: text, block: 'B1' });
+  });
+
+  test('any other route has no place', () => {
+    expect(() => notePlace('monitoring-block', { first, secondary: null })).toThrow(OUTSIDE_OF_SCOPE);
+    expect(() => deadPlantPlace('monitoring-indicators', { first, secondary: null }, '3')).toThrow(OUTSIDE_OF_SCOPE);
+  });
+});
+
+describe('saving notes', () => {
+  test.each([
+    [undefined, '202410-4'],
+    [{ name: 'Ana' }, '202410-4'],
+    [{ _id: 'x7', name: 'Ana' }, '202410-4-x7'],
+  ])(
+    'with monitor %j the day file is %p; notes append in saving order and the file is listed once',
+    async (monitor, name) => {
+      const { services, store } = farm({ monitor });
+      const first = await store.dispatch(saveNotes('trips en la nave', 'B1-N1', 'B1'));
+      expect(first).toEqual({ type: 'UPLOAD_STATE-UPDATE-NOTES', key: name });
+      await store.dispatch(saveNotes('', 'B2', 'B2'));
+      expect(await stored(services, 'notes', name)).toBe(
+        JSON.stringify([
+          { message: 'trips en la nave', location: 'B1-N1', date: '2024-03-07T15:04:05.678Z', block: 'B1' },
+          { message: '', location: 'B2', date: '2024-03-07T15:04:05.678Z', block: 'B2' },
+        ]),
+      );
+      expect(store.getState().uploadState.notes).toEqual([name]);
+    },
+  );
+
+  test('saves started together all land in the file', async () => {
+    const { services, store } = farm();
+    await Promise.all(['a', 'b', 'c', 'd'].map((text) => store.dispatch(saveNotes(text, 'B1', 'B1'))));
+    const notes = JSON.parse((await stored(services, 'notes', '202410-4')) ?? '[]') as { message: string }[];
+    expect(notes.map((note) => note.message)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  test.each([
+    ['a file that is not JSON', '{"message": ', false],
+    ['a file that holds no list', '{"message": "x"}', false],
+    ['a write that fails', undefined, true],
+  ])('%s: the scout is told, the save fails, the file stays and nothing is listed', async (_case, text, failWrites) => {
+    const { services, store } = farm({ failWrites });
+    if (text !== undefined) {
+      await services.files.makeDirectory('notes');
+      await services.files.writeText('notes/202410-4', text);
+    }
+    await expect(store.dispatch(saveNotes('lost?', 'B1', 'B1'))).rejects.toThrow();
+    expect(await stored(services, 'notes', '202410-4')).toBe(text);
+    expect(store.getState().uploadState.notes).toEqual([]);
+    const [alert] = services.alerts.current();
+    expect(alert.title).toBe('Unknown Error');
+    expect(alert.message).toMatch(/^Please send this error to the Quillorn support line .+/);
+  });
+});
+
+describe('reviewing notes', () => {
+  const note = (block: string, message: string) => ({ message, location: block, date: NOW.toISOString(), block });
+
+  test('blocks named by digits alone come first by number, the others in the order of their first note', () => {
+    const notes = [note('B2', 'a'), note('10', 'b'), 'not a note', note('2', 'c'), note('B1', 'd'), note('B2', 'e')];
+    expect(groupNotes(notes).map((group) => [group.block, group.notes.map((entry) => entry.at)])).toEqual([
+      ['2', [3]],
+      ['10', [1]],
+      ['B2', [0, 5]],
+      ['B1', [4]],
+    ]);
+    // "02" has a leading zero, so it is not a number name.
+    expect(groupNotes([note('02', 'a'), note('1', 'b')]).map((group) => group.block)).toEqual(['1', '02']);
+  });
+
+  test('reads the monitor day file and writes the whole list back in place', async () => {
+    const { services, store } = farm({ monitor: { _id: 'x7' } });
+    await saveFile(services.files, 'notes', '202410-4', [note('B9', 'other monitor')]);
+    await saveFile(services.files, 'notes', '202410-4-x7', [note('B1', 'one'), note('B2', 'two')]);
+    const day = await store.dispatch(readNotesDay());
+    expect(day).toEqual({ name: '202410-4-x7', notes: [note('B1', 'one'), note('B2', 'two')] });
+    await store.dispatch(writeNotesDay(day.name, [note('B1', 'one'), note('B2', 'changed')]));
+    expect(JSON.parse((await stored(services, 'notes', '202410-4-x7')) ?? '')).toEqual([
+      note('B1', 'one'),
+      note('B2', 'changed'),
+    ]);
+    expect(JSON.parse((await stored(services, 'notes', '202410-4')) ?? '')).toEqual([note('B9', 'other monitor')]);
+  });
+
+  test('an unreadable day file shows no notes', async () => {
+    const { services, store } = farm();
+    await services.files.makeDirectory('notes');
+    await services.files.writeText('notes/202410-4', 'not json');
+    expect(await store.dispatch(readNotesDay())).toEqual({ name: '202410-4', notes: [] });
+  });
+
+  test.each([
+    [new Date(2024, 2, 7, 0, 5), '12:05 am'],
+    [new Date(2024, 2, 7, 9, 30), '09:30 am'],
+    [new Date(2024, 2, 7, 12, 0), '12:00 pm'],
+    [new Date(2024, 2, 7, 13, 7), '01:07 pm'],
+    [new Date(2024, 2, 7, 23, 59), '11:59 pm'],
+  ])('the local time of %p reads %p', (date, text) => {
+    expect(clockTime(date.toISOString())).toBe(text);
+  });
+  test('a date that is no date is shown as it is', () => {
+    expect(clockTime('yesterday')).toBe('yesterday');
+  });
+});
+
+describe('dead-plant counts', () => {
+  test.each([
+    [
+      ['fusarium', 'botrytis'],
+      ['fusarium', 'botrytis'],
+    ],
+    [{ fusarium: 'x', pythium: 'y' }, ['fusarium', 'pythium']],
+    ['fusarium', []],
+    [null, []],
+    [undefined, []],
+  ])('the farm file deadPlants %j gives the categories %j', (deadPlants, categories) => {
+    expect(categoriesOf(deadPlants)).toEqual(categories);
+  });
+
+  test.each([
+    ['12', 12],
+    ['+3', 3],
+    ['-4', -4],
+    ['7 plants', 7],
+    ['0', 0],
+    ['abc', NaN],
+    [' 5', NaN],
+    ['-', NaN],
+  ])('the typed text %p reads as %p', (typed, value) => {
+    expect(readWhole(typed)).toBe(value);
+  });
+
+  test('"-" stops at 0, "+" has no limit, and a total that is no number stays so', () => {
+    expect([reduceValue(1), reduceValue(0), addValue(0), addValue(9999)]).toEqual([0, 0, 1, 10000]);
+    expect([reduceValue(NaN), addValue(NaN)]).toEqual([NaN, NaN]);
+  });
+});
+
+describe('dead-plant places and choices', () => {
+  const naves = [
+    { name: 'N1', beds: [{ name: 'ABC123', squares: 3, crop: { name: 'rosa', variety: 'Coral' } }] },
+    {
+      name: 'N2',
+      beds: [
+        { name: '1', squares: 3, crop: { name: 'rosa', variety: 'Nieve' } },
+        { name: '1', squares: 3, crop: { name: 'clavel', variety: 'Lucero' } },
+      ],
+    },
+  ];
+  const crops = {
+    rosa: { varieties: ['Aurora', 'Coral', 'Nieve'] },
+    clavel: { varieties: ['Lucero'] },
+    gerbera: { varieties: ['Sol', 'Luna'] },
+  };
+
+  test('the place is the shown block and nave and the whole bed name; the bed crop comes from that nave', () => {
+    const first = { block: 'B1', nave: 'N1', bed: null };
+    expect(deadPlantPlace('monitoring-bed', { first, secondary: null }, 'ABC123')).toEqual({
+      place: 'B1-N1-ABC123',
+      block: 'B1',
+    });
+    const across = { first: { ...first, bed: 'ABC123' }, secondary: { block: 'B1', nave: 'N2', bed: null } };
+    expect(deadPlantPlace('monitoring-bed', across, '1').place).toBe('B1-N2-1');
+    expect(bedCropOf(naves, 'B1-N1-ABC123', 'ABC123')).toEqual({ name: 'rosa', variety: 'Coral' });
+    // Two beds of one name: the last one counts.
+    expect(bedCropOf(naves, 'B1-N2-1', '1')).toEqual({ name: 'clavel', variety: 'Lucero' });
+    expect(bedCropOf(naves, 'B1-N3-1', '1')).toBeUndefined();
+  });
+
+  test('crops: the leading one first, no repeats; varieties: the bed variety first until a crop is chosen', () => {
+    expect(cropChoices(crops, 'clavel')).toEqual(['clavel', 'rosa', 'gerbera']);
+    expect(cropChoices(crops, undefined)).toEqual(['rosa', 'clavel', 'gerbera']);
+    expect(varietyChoices(crops, undefined, { crop: 'rosa', variety: 'Coral' })).toEqual(['Coral', 'Aurora', 'Nieve']);
+    expect(varietyChoices(crops, 'rosa', { crop: 'rosa', variety: 'Coral' })).toEqual(['Aurora', 'Coral', 'Nieve']);
+    expect(varietyChoices(crops, 'gerbera', { crop: 'rosa', variety: 'Coral' })).toEqual(['Sol', 'Luna']);
+    expect(varietyChoices(crops, undefined, {})).toEqual([]);
+  });
+});
+
+describe('saving dead plants', () => {
+  const entry = { deadPlants: 4, crop: 'rosa', variety: 'Coral', indicators: { fusarium: 3, botrytis: NaN } };
+
+  test.each([
+    [undefined, '202410-B1'],
+    [{ _id: 'x7' }, '202410-B1-x7'],
+  ])(
+    'with monitor %j the record goes into %p exactly, replacing the earlier one of the place',
+    async (monitor, name) => {
+      const { services, store, clock } = farm({ monitor });
+      await store.dispatch(saveDeadPlants('old', 'B1-N1-3', 'B1', { deadPlants: 1 }));
+      await store.dispatch(saveDeadPlants('', 'B1-N1-10', 'B1', { deadPlants: 0 }));
+      clock.set(new Date('2024-03-07T16:00:00.000Z'));
+      const action = await store.dispatch(saveDeadPlants('hojas secas', 'B1-N1-3', 'B1', entry));
+      expect(action).toEqual({ type: 'UPLOAD_STATE-UPDATE-DEAD-PLANTS', key: name });
+      expect(await stored(services, 'dead-plants', name)).toBe(
+        '{"B1-N1-3":{"block":"B1","log":{"deadPlants":4,"message":"hojas secas","location":"B1-N1-3",' +
+          '"date":"2024-03-07T16:00:00.000Z","crop":"rosa","variety":"Coral","indicators":{"fusarium":3,"botrytis":null}}},' +
+          '"B1-N1-10":{"block":"B1","log":{"deadPlants":0,"message":"","location":"B1-N1-10",' +
+          '"date":"2024-03-07T15:04:05.678Z"}}}',
+      );
+      expect(store.getState().uploadState.deadPlants).toEqual([name]);
+    },
+  );
+
+  test.each([
+    ['a file that is not JSON', '{"B1-N1-3": ', false],
+    ['a file that holds a list', '[1, 2]', false],
+    ['a write that fails', undefined, true],
+  ])('%s: the scout is told, the save fails, the file stays and nothing is listed', async (_case, text, failWrites) => {
+    const { services, store } = farm({ failWrites });
+    if (text !== undefined) {
+      await services.files.makeDirectory('dead-plants');
+      await services.files.writeText('dead-plants/202410-B1', text);
+    }
+    await expect(store.dispatch(saveDeadPlants('', 'B1-N1-3', 'B1', entry))).rejects.toThrow();
+    expect(await stored(services, 'dead-plants', '202410-B1')).toBe(text);
+    expect(store.getState().uploadState.deadPlants).toEqual([]);
+    expect(services.alerts.current()[0].title).toBe('Unknown Error');
+  });
+
+  test('opening reads the categories of the farm file and the record kept for the place', async () => {
+    const { services, store } = farm();
+    await saveFile(services.files, 'configuration', 'group', { deadPlants: ['fusarium', 'botrytis'] });
+    await store.dispatch(saveDeadPlants('x', 'B1-N1-3', 'B1', entry));
+    const opened = await store.dispatch(openDeadPlants('B1-N1-3', 'B1'));
+    expect(opened.categories).toEqual(['fusarium', 'botrytis']);
+    expect(opened.stored).toMatchObject({ deadPlants: 4, message: 'x', crop: 'rosa', variety: 'Coral' });
+    expect(await store.dispatch(openDeadPlants('B1-N1-4', 'B1'))).toEqual({
+      categories: ['fusarium', 'botrytis'],
+      stored: undefined,
+    });
+  });
+
+  test('the review rewrites a block file whole, every member in place', async () => {
+    const { services, store } = farm();
+    await store.dispatch(saveDeadPlants('a', 'B1-N1-1', 'B1', { deadPlants: 1 }));
+    await store.dispatch(saveDeadPlants('b', 'B1-N1-2', 'B1', { deadPlants: 2 }));
+    const read = await store.dispatch(readBlockDeadPlants('B1'));
+    expect(read.entries.map(([key]) => key)).toEqual(['B1-N1-1', 'B1-N1-2']);
+    const [first, second] = read.entries;
+    const changed = { ...(first[1] as object), note: 'kept' };
+    await store.dispatch(writeBlockDeadPlants({ ...read, entries: [[first[0], changed], second] }));
+    expect(JSON.parse((await stored(services, 'dead-plants', '202410-B1')) ?? '')).toEqual({
+      'B1-N1-1': changed,
+      'B1-N1-2': second[1],
+    });
+  });
+});

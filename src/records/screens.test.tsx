@@ -1,0 +1,369 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { openMenu, routeToMonitoringBlock, routeToMonitoringIndicator } from '../app/operations';
+import { loadDirectIconFonts, renderFarm, settled, tap, type FarmOptions } from '../direct/testing/farm';
+import { buildDateInt } from '../locale';
+import { readText, saveFile, type Directory } from '../sync/storage';
+
+beforeAll(loadDirectIconFonts);
+
+interface PickerItem {
+  value: string;
+  label: string;
+}
+const items = (testID: string): PickerItem[] => screen.getByTestId(testID).props.items as PickerItem[];
+const shownValue = (testID: string): string => {
+  const picker = screen.getByTestId(testID);
+  return (picker.props.items as PickerItem[])[picker.props.selectedIndex as number].value;
+};
+const choose = (testID: string, value: string) =>
+  settled(() => fireEvent(screen.getByTestId(testID), 'valueChange', value));
+const type = (testID: string, text: string) => settled(() => fireEvent.changeText(screen.getByTestId(testID), text));
+const fieldValue = (testID: string): string => screen.getByTestId(testID).props.value as string;
+const enabled = (testID: string): boolean => screen.getByTestId(testID).props.accessibilityState?.disabled !== true;
+const textOf = (testID: string): string => {
+  const children = screen.getByTestId(testID).props.children as unknown;
+  return Array.isArray(children) ? children.join('') : String(children);
+};
+
+async function atNaves(options: FarmOptions = {}) {
+  const farm = await renderFarm(options);
+  await settled(() => farm.store.dispatch(routeToMonitoringBlock()));
+  await tap('block-B1');
+  return farm;
+}
+
+async function json(farm: Awaited<ReturnType<typeof renderFarm>>, dir: Directory, name: string): Promise<unknown> {
+  const text = await readText(farm.services.files, dir, name);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+describe('notes', () => {
+  test('from the nave list: the block as place; saved into the day file, listed, and the menu closes', async () => {
+    const farm = await atNaves({ monitor: { _id: 'm1', name: 'Luis' } });
+    await tap('naves-notes');
+    expect(textOf('notes-location')).toBe('Ubicación: B1');
+    expect(screen.getByTestId('notes-message').props.placeholder).toBe('Observaciones');
+    await type('notes-message', 'trips en la entrada');
+    await tap('notes-save');
+    const { year, week, day } = farm.date;
+    const name = `${buildDateInt(year, week)}-${day}-m1`;
+    expect(await json(farm, 'notes', name)).toEqual([
+      { message: 'trips en la entrada', location: 'B1', date: farm.services.clock.now().toISOString(), block: 'B1' },
+    ]);
+    expect(farm.store.getState().uploadState.notes).toEqual([name]);
+    expect(screen.getByTestId('naves-screen')).toBeTruthy();
+  });
+
+  test('closing with "go back" writes nothing; a failed save keeps the screen and the text', async () => {
+    const farm = await atNaves();
+    await tap('nave-N1');
+    await tap('beds-notes');
+    expect(textOf('notes-location')).toBe('Ubicación: B1-N1');
+    await type('notes-message', 'no se guarda');
+    await tap('notes-close');
+    expect(screen.getByTestId('beds-screen')).toBeTruthy();
+    const { year, week, day } = farm.date;
+    const name = `${buildDateInt(year, week)}-${day}`;
+    expect(await readText(farm.services.files, 'notes', name)).toBeUndefined();
+
+    await farm.services.files.makeDirectory('notes');
+    await farm.services.files.writeText(`notes/${name}`, '[{"message"');
+    await tap('beds-notes');
+    await type('notes-message', 'hongos');
+    await tap('notes-save');
+    expect(farm.services.alerts.current()[0].title).toBe('Error Desconocido');
+    expect(fieldValue('notes-message')).toBe('hongos');
+    expect(await readText(farm.services.files, 'notes', name)).toBe('[{"message"');
+    expect(farm.store.getState().uploadState.notes).toEqual([]);
+  });
+});
+
+describe('notes review', () => {
+  const at = (hours: number, minutes: number) => new Date(2024, 2, 7, hours, minutes).toISOString();
+  const NOTES = [
+    { message: 'uno', location: 'B1-N1', date: at(8, 5), block: 'B1' },
+    { message: 'dos', location: 'B2', date: at(9, 10), block: 'B2' },
+    { message: 'tres', location: 'B1-N2-1', date: at(14, 30), block: 'B1' },
+  ];
+
+  test('blocks with counts, their notes with times, and an edit written back in place', async () => {
+    const farm = await renderFarm();
+    const { year, week, day } = farm.date;
+    const name = `${buildDateInt(year, week)}-${day}`;
+    await saveFile(farm.services.files, 'notes', name, NOTES);
+    await settled(() => farm.store.dispatch(openMenu('review-notes')));
+    expect(textOf('review-notes-block-B1-detail')).toBe('Observaciones: 2');
+    expect(textOf('review-notes-block-B2-detail')).toBe('Observaciones: 1');
+    expect(screen.queryByTestId('review-notes-back')).toBeNull();
+
+    await tap('review-notes-block-B1');
+    expect(screen.getByRole('header').props.children).toBe('Observaciones: B1');
+    expect([textOf('review-note-0-detail'), textOf('review-note-2-detail')]).toEqual(['08:05 am', '02:30 pm']);
+    await tap('review-note-2');
+    expect(screen.getByRole('header').props.children).toBe('Observaciones: B1-N2-1');
+    expect(fieldValue('review-notes-message')).toBe('tres');
+    // Emptying the field brings the stored text back, so Save stays enabled.
+    await type('review-notes-message', '');
+    expect(fieldValue('review-notes-message')).toBe('tres');
+    expect(enabled('review-notes-save')).toBe(true);
+    await type('review-notes-message', 'tres, corregido');
+    await tap('review-notes-save');
+    expect(await json(farm, 'notes', name)).toEqual([NOTES[0], NOTES[1], { ...NOTES[2], message: 'tres, corregido' }]);
+    expect(screen.getByRole('header').props.children).toBe('Observaciones: B1');
+    expect(farm.store.getState().uploadState.notes).toEqual([]);
+
+    await tap('review-notes-back');
+    await tap('review-notes-close');
+    expect(farm.store.getState().routeMenu.name).toBe(null);
+  });
+});
+
+describe('dead plants', () => {
+  async function atDeadPlants(bed = '2', options: FarmOptions = {}, deadPlants: unknown = ['fusarium', 'botrytis']) {
+    const farm = await atNaves(options);
+    await saveFile(farm.services.files, 'configuration', 'group', { deadPlants });
+    await tap('nave-N1');
+    await tap(`bed-${bed}-dead-plants`);
+    return farm;
+  }
+
+  test('categories and total count with "-" and "+", typed counts, and the bed crop saved exactly', async () => {
+    const farm = await atDeadPlants('3', { english: true });
+    expect(textOf('dead-plants-location')).toBe('Location: B1-N1-3');
+    expect(screen.getByRole('header').props.children).toBe('Dead plants');
+    await tap('dead-plants-count-fusarium-more');
+    await tap('dead-plants-count-fusarium-more');
+    await tap('dead-plants-count-fusarium-less');
+    await tap('dead-plants-count-botrytis-less');
+    expect([fieldValue('dead-plants-count-fusarium-field'), fieldValue('dead-plants-count-botrytis-field')]).toEqual([
+      '1',
+      '0',
+    ]);
+    expect(screen.getByTestId('dead-plants-count-fusarium-field').props.keyboardType).toBe('numeric');
+    await type('dead-plants-count-botrytis-field', '4');
+    await type('dead-plants-total-field', '7');
+    await tap('dead-plants-total-less');
+    // The bed carries rosa Nieve: both lead their pickers.
+    expect(items('dead-plants-crop').map((item) => item.value)).toEqual(['rosa', 'clavel']);
+    expect(items('dead-plants-crop')[0].label).toBe('Rosa');
+    expect(items('dead-plants-variety').map((item) => item.value)).toEqual(['Nieve', 'Coral']);
+    await type('dead-plants-message', 'raíz podrida');
+    await tap('dead-plants-save');
+
+    const { year, week } = farm.date;
+    const name = `${buildDateInt(year, week)}-B1`;
+    expect(await readText(farm.services.files, 'dead-plants', name)).toBe(
+      JSON.stringify({
+        'B1-N1-3': {
+          block: 'B1',
+          log: {
+            deadPlants: 6,
+            message: 'raíz podrida',
+            location: 'B1-N1-3',
+            date: farm.services.clock.now().toISOString(),
+            crop: 'rosa',
+            variety: 'Nieve',
+            indicators: { fusarium: 1, botrytis: 4 },
+          },
+        },
+      }),
+    );
+    expect(farm.store.getState().uploadState.deadPlants).toEqual([name]);
+    // Back on the bed list, the bed shows its leaf.
+    expect(screen.getByTestId('bed-3-leaf')).toBeTruthy();
+  });
+
+  test('the total floors at 0, a text that is no number disables Save, an empty text keeps the value', async () => {
+    await atDeadPlants();
+    await tap('dead-plants-total-less');
+    expect(fieldValue('dead-plants-total-field')).toBe('0');
+    expect(enabled('dead-plants-save')).toBe(true);
+    await type('dead-plants-total-field', 'x');
+    expect(enabled('dead-plants-save')).toBe(false);
+    await tap('dead-plants-total-more');
+    expect(enabled('dead-plants-save')).toBe(false);
+    await type('dead-plants-total-field', '3');
+    await type('dead-plants-total-field', '');
+    await tap('dead-plants-total-more');
+    expect(fieldValue('dead-plants-total-field')).toBe('4');
+    expect(enabled('dead-plants-save')).toBe(true);
+  });
+
+  test('holding "+" repeats until it is let go', async () => {
+    await atDeadPlants();
+    const more = screen.getByTestId('dead-plants-total-more');
+    await act(async () => {
+      fireEvent(more, 'longPress');
+      await new Promise((resolve) => setTimeout(resolve, 450));
+      fireEvent(more, 'pressOut');
+    });
+    const held = Number(fieldValue('dead-plants-total-field'));
+    expect(held).toBeGreaterThanOrEqual(3);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(Number(fieldValue('dead-plants-total-field'))).toBe(held);
+  });
+
+  test('a crop of one variety saves it untouched; opening again shows the record; no categories, no counts', async () => {
+    const farm = await atDeadPlants('1', {}, 'not a list');
+    expect(screen.queryByTestId(/dead-plants-count-/)).toBeNull();
+    await choose('dead-plants-crop', 'clavel');
+    expect(shownValue('dead-plants-variety')).toBe('Lucero');
+    await tap('dead-plants-total-more');
+    await type('dead-plants-message', 'seco');
+    await tap('dead-plants-save');
+    const { year, week } = farm.date;
+    const file = (await json(farm, 'dead-plants', `${buildDateInt(year, week)}-B1`)) as Record<string, { log: object }>;
+    expect(file['B1-N1-1'].log).toEqual({
+      deadPlants: 1,
+      message: 'seco',
+      location: 'B1-N1-1',
+      date: farm.services.clock.now().toISOString(),
+      crop: 'clavel',
+      variety: 'Lucero',
+    });
+
+    await tap('bed-1-dead-plants');
+    expect(fieldValue('dead-plants-message')).toBe('seco');
+    expect(fieldValue('dead-plants-total-field')).toBe('1');
+    expect(shownValue('dead-plants-crop')).toBe('clavel');
+    expect(shownValue('dead-plants-variety')).toBe('Lucero');
+  });
+
+  test('a failed save keeps the screen with what was entered', async () => {
+    const farm = await atDeadPlants();
+    const { year, week } = farm.date;
+    await farm.services.files.makeDirectory('dead-plants');
+    await farm.services.files.writeText(`dead-plants/${buildDateInt(year, week)}-B1`, 'oops');
+    await tap('dead-plants-total-more');
+    await tap('dead-plants-save');
+    expect(farm.services.alerts.current()[0].title).toBe('Error Desconocido');
+    expect(fieldValue('dead-plants-total-field')).toBe('1');
+    expect(screen.getByTestId('dead-plants-screen')).toBeTruthy();
+  });
+});
+
+describe('dead plants review', () => {
+  const record = (place: string, deadPlants: number, extra: object = {}) => ({
+    block: place.split('-')[0],
+    log: {
+      deadPlants,
+      message: `en ${place}`,
+      location: place,
+      date: new Date(2024, 2, 7, 15, 45).toISOString(),
+      crop: 'rosa',
+      variety: 'Coral',
+      indicators: { fusarium: 2, botrytis: 1 },
+      ...extra,
+    },
+  });
+
+  async function atReview() {
+    const farm = await renderFarm();
+    const { year, week } = farm.date;
+    const yw = buildDateInt(year, week);
+    await saveFile(farm.services.files, 'dead-plants', `${yw}-B2`, { 'B2-N1-1': record('B2-N1-1', 3) });
+    await saveFile(farm.services.files, 'dead-plants', `${yw}-B1`, {
+      'B1-N1-1': record('B1-N1-1', 0),
+      'B1-N2-1': record('B1-N2-1', 5),
+    });
+    await settled(() => farm.store.dispatch(routeToMonitoringBlock()));
+    await settled(() => farm.store.dispatch(openMenu('review-dead-plants')));
+    return { farm, yw };
+  }
+
+  test('blocks in list order with counts; an edit of note, counts and total rewrites the block file', async () => {
+    const { farm, yw } = await atReview();
+    expect(screen.getAllByTestId(/^review-dead-plants-block-[^-]+$/).map((row) => row.props.testID)).toEqual([
+      'review-dead-plants-block-B1',
+      'review-dead-plants-block-B2',
+    ]);
+    expect(textOf('review-dead-plants-block-B1-detail')).toBe('Plantas Muertas: 2');
+    await tap('review-dead-plants-block-B1');
+    expect(textOf('review-dead-plant-B1-N1-1-detail')).toBe('03:45 pm');
+    await tap('review-dead-plant-B1-N1-1');
+    expect(screen.getByRole('header').props.children).toBe('Plantas Muertas: B1-N1-1');
+    expect(screen.getByTestId('review-dead-plants-message').props.placeholder).toBe('Observaciones');
+    expect(fieldValue('review-dead-plants-count-fusarium')).toBe('');
+    // A stored total of 0 cannot be saved until a total is typed; "0" is accepted.
+    expect(enabled('review-dead-plants-save')).toBe(false);
+    await type('review-dead-plants-total', '0');
+    expect(enabled('review-dead-plants-save')).toBe(true);
+    await type('review-dead-plants-count-botrytis', '6');
+    await type('review-dead-plants-message', 'revisado');
+    await tap('review-dead-plants-save');
+
+    expect(await json(farm, 'dead-plants', `${yw}-B1`)).toEqual({
+      'B1-N1-1': {
+        ...record('B1-N1-1', 0, { message: 'revisado', indicators: { fusarium: 2, botrytis: 6 } }),
+      },
+      'B1-N2-1': record('B1-N2-1', 5),
+    });
+    expect(screen.getByRole('header').props.children).toBe('Plantas Muertas: B1');
+    expect(farm.store.getState().uploadState.deadPlants).toEqual([]);
+  });
+
+  test('the blocks keep the list order whatever order their files arrive in', async () => {
+    const farm = await renderFarm();
+    const yw = buildDateInt(farm.date.year, farm.date.week);
+    await saveFile(farm.services.files, 'dead-plants', `${yw}-B1`, { 'B1-N1-1': record('B1-N1-1', 1) });
+    await saveFile(farm.services.files, 'dead-plants', `${yw}-B2`, { 'B2-N1-1': record('B2-N1-1', 2) });
+    await settled(() => farm.store.dispatch(routeToMonitoringBlock()));
+    // B1's file is held back until B2's has been shown.
+    const files = farm.services.files;
+    const readText = files.readText.bind(files);
+    let releaseB1 = () => undefined as void;
+    const heldB1 = new Promise<void>((resolve) => (releaseB1 = resolve));
+    files.readText = async (path) => {
+      if (path.endsWith('-B1')) await heldB1;
+      return readText(path);
+    };
+    await settled(() => farm.store.dispatch(openMenu('review-dead-plants')));
+    const rows = () => screen.queryAllByTestId(/^review-dead-plants-block-[^-]+$/).map((row) => row.props.testID);
+    expect(rows()).toEqual(['review-dead-plants-block-B2']);
+    await settled(() => releaseB1());
+    expect(rows()).toEqual(['review-dead-plants-block-B1', 'review-dead-plants-block-B2']);
+  });
+
+  test('a chosen crop needs one of its varieties; leaving without saving drops every edit', async () => {
+    const { farm, yw } = await atReview();
+    await tap('review-dead-plants-block-B1');
+    await tap('review-dead-plant-B1-N2-1');
+    expect(enabled('review-dead-plants-save')).toBe(true);
+    expect(items('review-dead-plants-crop').map((item) => item.value)).toEqual(['rosa', 'clavel']);
+    await type('review-dead-plants-count-fusarium', '9');
+    await tap('review-dead-plants-back');
+    await tap('review-dead-plant-B1-N2-1');
+    expect(fieldValue('review-dead-plants-count-fusarium')).toBe('');
+
+    // Both crops of this farm have a single variety, which is chosen as soon as the crop is.
+    await choose('review-dead-plants-crop', 'clavel');
+    expect(items('review-dead-plants-variety').map((item) => item.value)).toEqual(['err', 'Lucero']);
+    expect(items('review-dead-plants-variety')[0].label).toBe('Seleccionar Variedad');
+    expect(shownValue('review-dead-plants-variety')).toBe('Lucero');
+    expect(enabled('review-dead-plants-save')).toBe(true);
+    await choose('review-dead-plants-variety', 'err');
+    await tap('review-dead-plants-save');
+    const file = (await json(farm, 'dead-plants', `${yw}-B1`)) as Record<string, { log: object }>;
+    expect(file['B1-N2-1'].log).toMatchObject({ crop: 'clavel', variety: 'Lucero', deadPlants: 5 });
+    expect(file['B1-N2-1'].log).toMatchObject({ indicators: { fusarium: 2, botrytis: 1 } });
+  });
+});
+
+describe('where the menus open', () => {
+  test('the indicators of two beds note both; the block menu leads to both reviews', async () => {
+    const farm = await renderFarm({ simultaneous: true });
+    await settled(() => farm.store.dispatch(routeToMonitoringBlock()));
+    await tap('block-B1');
+    await tap('nave-N1');
+    await tap('bed-1');
+    await tap('beds-back');
+    await tap('nave-N2');
+    await settled(() => farm.store.dispatch(routeToMonitoringIndicator({ unit: '1' })));
+    await tap('indicators-menu');
+    await tap('direct-menu-notes');
+    expect(textOf('notes-location')).toBe('Ubicación: B1-N1-1 & B1-N2-1');
+  });
+});
