@@ -27,19 +27,24 @@ async function expectRows(rows: Locator, names: string[]): Promise<void> {
 }
 
 // The address ends the wrong-password message; capitalising its run upper-cases its first letter.
-const resetAddress = buildSetting('EXPO_PUBLIC_PASSWORD_RESET_URL');
-const shownAddress = resetAddress.charAt(0).toUpperCase() + resetAddress.slice(1);
+// With no address set in the build, it is the reset page of the server the app was opened from.
+function shownAddress(serverUrl: string): string {
+  const address = buildSetting('EXPO_PUBLIC_PASSWORD_RESET_URL') || `${serverUrl}/password-reset`;
+  return address.charAt(0).toUpperCase() + address.slice(1);
+}
 
 const wrongPassword = [
   {
     locale: 'es-CO',
     title: 'Contraseña Incorrecta',
-    message: `por Favor Ingrese Su Contraseña Nuevamente, Si Continúa Teniendo Problemas, Puede Solicitar Una Nueva Contraseña En ${shownAddress}.`,
+    message: (address: string) =>
+      `por Favor Ingrese Su Contraseña Nuevamente, Si Continúa Teniendo Problemas, Puede Solicitar Una Nueva Contraseña En ${address}.`,
   },
   {
     locale: 'en-US',
     title: 'Incorrect Password',
-    message: `Please Enter Your Password Again, If You Continue To Have Problems, You May Request A New Password At ${shownAddress}.`,
+    message: (address: string) =>
+      `Please Enter Your Password Again, If You Continue To Have Problems, You May Request A New Password At ${address}.`,
   },
 ];
 
@@ -47,10 +52,13 @@ for (const { locale, title, message } of wrongPassword) {
   test.describe(`a refused password in ${locale}`, () => {
     test.use({ locale });
 
-    test('shows the wrong-password alert and keeps the login screen, storing nothing', async ({ page, server }) => {
+    test('shows the wrong-password alert, naming the reset page, and keeps the login screen, storing nothing', async ({
+      page,
+      server,
+    }) => {
       await page.goto(server.url);
       await submitLogin(page, lucia.email, 'not-her-password');
-      const alert = await expectAlert(page, { title, message, buttons: ['OK'] });
+      const alert = await expectAlert(page, { title, message: message(shownAddress(server.url)), buttons: ['OK'] });
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alertBox(page)).toHaveCount(0);
       await expect(page.getByTestId('login-button')).toBeVisible();

@@ -1,4 +1,4 @@
-import { resolveApiBase } from './config';
+import { passwordResetUrl, resolveApiBase, setServerBase } from './config';
 
 describe('resolveApiBase', () => {
   test.each([
@@ -27,5 +27,16 @@ describe('resolveApiBase', () => {
 
   test.each([[''], [undefined]])('refuses an empty setting without an origin (%p)', (origin) => {
     expect(() => resolveApiBase('', origin)).toThrow(/No server address/);
+  });
+});
+
+describe('passwordResetUrl', () => {
+  test.each([
+    ['https://farm.example/reset', 'http://127.0.0.1:9090', 'https://farm.example/reset'],
+    ['', 'http://127.0.0.1:9090', 'http://127.0.0.1:9090/password-reset'],
+    ['  ', 'https://scouts.example/', 'https://scouts.example/password-reset'],
+  ])('setting %p with the server %p gives %p', (setting, server, expected) => {
+    setServerBase(server);
+    expect(passwordResetUrl(setting)).toBe(expected);
   });
 });

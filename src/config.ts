@@ -8,6 +8,26 @@ export const buildSettings = {
   sentryDsn: process.env.EXPO_PUBLIC_SENTRY_DSN ?? '',
 };
 
+/** The reference server's page for a forgotten password, on the server the app talks to. */
+export const PASSWORD_RESET_PATH = '/password-reset';
+
+let serverBase = '';
+
+/** Names the server the app talks to, so an unset reset address can point at its page. */
+export function setServerBase(base: string): void {
+  serverBase = base.replace(/\/+$/, '');
+}
+
+/**
+ * The address shown in the wrong-password message: the build setting when there is one, otherwise
+ * the reset page of the server the app talks to, whatever its port and origin.
+ */
+export function passwordResetUrl(setting: string = buildSettings.passwordResetUrl): string {
+  const text = setting.trim();
+  if (text !== '') return text;
+  return `${serverBase}${PASSWORD_RESET_PATH}`;
+}
+
 /**
  * The base address the requests go to: an empty setting means the web app's own origin; anything
  * else must be https://, or plain http:// on this machine for development.

@@ -1,3 +1,4 @@
+import { setServerBase } from '../config';
 import { setDeviceLocaleProvider } from '../locale';
 import type { Services } from '../platform/services';
 import { App } from './App';
@@ -12,6 +13,7 @@ export function bootRoot(createServices: () => Services) {
   try {
     const services = createServices();
     setDeviceLocaleProvider(services.deviceLocale);
+    setServerBase(services.apiBase);
     const store = createStore(services);
     return function Root() {
       return <App services={services} store={store} />;

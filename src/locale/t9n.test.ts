@@ -1,4 +1,4 @@
-import { buildSettings } from '../config';
+import { passwordResetUrl } from '../config';
 import { T9n, T9nName, setDeviceLocaleProvider } from './index';
 import { en, es } from './translations';
 
@@ -135,7 +135,7 @@ describe('lookup', () => {
   test('the password text ends with the reset address in both languages', () => {
     for (const english of [true, false]) {
       const text = T9n('password_failed', false, english);
-      expect(text.endsWith(` ${buildSettings.passwordResetUrl}`)).toBe(true);
+      expect(text.endsWith(` ${passwordResetUrl()}`)).toBe(true);
     }
     expect(T9n('password_failed', false, true)).toMatch(
       /^if you continue to have problems, you may request a new password at /,

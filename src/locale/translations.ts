@@ -1,4 +1,4 @@
-import { buildSettings } from '../config';
+import { passwordResetUrl } from '../config';
 
 /**
  * The two interface tables. Spanish is typed against English, so a key missing from either
@@ -78,8 +78,10 @@ export const en = {
   options: 'options',
   password: 'password',
   password_check: 'please enter your password again',
-  password_failed:
-    'if you continue to have problems, you may request a new password at ' + buildSettings.passwordResetUrl,
+  // Read when shown: the address depends on the server the app was started with.
+  get password_failed() {
+    return 'if you continue to have problems, you may request a new password at ' + passwordResetUrl();
+  },
   pending: 'pending',
   percentage: 'percentage',
   previous_square: 'previous square',
@@ -200,8 +202,9 @@ export const es: Translations = {
   options: 'opciones',
   password: 'contraseña',
   password_check: 'por favor ingrese su contraseña nuevamente',
-  password_failed:
-    'si continúa teniendo problemas, puede solicitar una nueva contraseña en ' + buildSettings.passwordResetUrl,
+  get password_failed() {
+    return 'si continúa teniendo problemas, puede solicitar una nueva contraseña en ' + passwordResetUrl();
+  },
   pending: 'pendientes',
   percentage: 'porcentaje',
   previous_square: 'cuadro anterior',

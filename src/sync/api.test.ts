@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { buildSettings } from '../config';
+import { passwordResetUrl } from '../config';
 import { setDeviceLocaleProvider } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
@@ -191,7 +191,7 @@ describe('success values', () => {
 });
 
 describe('failures', () => {
-  const resetUrl = buildSettings.passwordResetUrl.replace(/^[a-z]/, (letter: string) => letter.toUpperCase());
+  const resetUrl = passwordResetUrl().replace(/[a-z]/, (letter: string) => letter.toUpperCase());
   const TEXTS = {
     'en-US': {
       unknownError: 'Unknown Error',
