@@ -37,6 +37,9 @@ export const JOURNAL_DIRECTORY = 'journal';
 /** How long a change may wait in memory before it is written; well inside the second it is given. */
 export const JOURNAL_DELAY_MS = 300;
 
+/** How many times a failed write is tried again by itself. */
+const RETRIES = 3;
+
 /** A mark taken before a store; changes up to it are the ones that store covers. */
 export type JournalMark = number;
 
@@ -183,12 +186,13 @@ class Journal {
           }
           this.failures = 0;
         } catch (error) {
-          // Tried again after the same delay, the directory made anew; a full disk is said once.
+          // Tried again after the same delay a few times, the directory made anew; after that the next
+          // change or trip to the background tries, so a full disk does not keep a timer going.
           this.dirty.add(kind);
           this.directoryMade = false;
           this.failures += 1;
           if (this.failures === 1) console.log(`The ${kind} journal could not be written: ${describe(error)}`);
-          this.schedule();
+          if (this.failures <= RETRIES) this.schedule();
         }
       });
     }
