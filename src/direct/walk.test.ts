@@ -743,6 +743,38 @@ describe('nothing entered is lost', () => {
     expect(JSON.parse((await second.services.keyValue.getItem('upload-state')) ?? '{}').direct).toEqual([BLOCK_FILE]);
   });
 
+  test('with an upload state that cannot be read, start-up keeps the journal for the start after the recovery', async () => {
+    const { services, store } = await walkStore({
+      files: { [`direct-monitoring/${BLOCK_FILE}`]: records([['N1', 'B1', 1, 'trips', 2]]) },
+    });
+    await farmOnDisk(services);
+    await openBed(store, 'N1', 'B1');
+    store.dispatch(directMonitoringStructureResponseAddValue(key('N1', 'B1', 1), { value: 0 }));
+    services.lifecycle.goToBackground();
+    await settle();
+    await services.keyValue.setItem('upload-state', '{"direct": [');
+
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const second = await restart(services);
+    log.mockRestore();
+    // The fold would store a new upload state over the one the recovery is to back up and remove.
+    expect(second.store.getState().configuration.ready).toBe(false);
+    expect(await second.services.keyValue.getItem('upload-state')).toBe('{"direct": [');
+    expect(await readFile(second.services.files, 'direct-monitoring', BLOCK_FILE)).toEqual(
+      records([['N1', 'B1', 1, 'trips', 2]]),
+    );
+    expect(await second.services.files.info('journal/direct')).toMatchObject({ exists: true });
+
+    // The recovery removes the entry; the next start folds the value and lists its file.
+    await second.services.keyValue.removeItem('upload-state');
+    const third = await restart(second.services);
+    expect(third.store.getState().configuration.ready).toBe(true);
+    expect(await readFile(third.services.files, 'direct-monitoring', BLOCK_FILE)).toEqual(
+      records([['N1', 'B1', 1, 'trips', 0]]),
+    );
+    expect(third.store.getState().uploadState.direct).toEqual([BLOCK_FILE]);
+  });
+
   test('going to the background writes the values at once, without closing the bed', async () => {
     const { services, store } = await walkStore();
     await farmOnDisk(services);
