@@ -42,6 +42,7 @@ export {
   saveAudit,
 } from '../direct/storing';
 export { directWeekWarning, readDeadPlantMarks } from '../direct/screenOperations';
+export { loadDirectReport } from '../direct/report';
 export {
   indirectMonitoringResponseUpdateValue,
   routeToHomeFromIndirectMonitoring,

@@ -122,6 +122,13 @@ describe('lookup', () => {
     'previous_square',
     'release_bed',
     'report',
+    // direct report, block map and QR scanner
+    'block_map',
+    'highest_level',
+    'no_records',
+    'scan_qr',
+    'squares_affected',
+    'squares_observed',
   ];
 
   test('both tables hold the same keys, the 91 first ones and those added, and no empty text', () => {
