@@ -202,3 +202,30 @@ describe('the block map', () => {
     expect(cellTint(recorded, value)).toBe(tint);
   });
 });
+
+describe('gathering in any order', () => {
+  test('records out of order, indicators in another order per square, give the figures of the ordered file', () => {
+    const entries: [string, string, number, string, number][] = [];
+    for (const nave of ['N1', 'N2'])
+      for (const bed of ['1', '2', '10'])
+        for (let square = 1; square <= 4; square += 1)
+          for (const [at, indicator] of ['trips', 'ácaros', 'botrytis', 'trips2'].entries())
+            entries.push([nave, bed, square, indicator, (square * 7 + at * 3 + bed.length) % 4]);
+    const ordered = gatherBlockFigures(file(entries));
+    // Reversed squares' indicators and beds interleaved: every cached guess is wrong at times.
+    const scrambled = [...entries].sort(
+      (a, b) => (a[2] - b[2]) * 10 + a[3].length - b[3].length || (a[1] < b[1] ? -1 : 1),
+    );
+    const shown = (figures: ReturnType<typeof gatherBlockFigures>) =>
+      [...figures.beds.entries()]
+        .map(([bed, f]) => [
+          bed,
+          [...f.observed].sort(),
+          [...f.affected].sort(),
+          [...f.indicators.entries()].map(([name, i]) => [name, [...i.affected].sort(), i.highest]).sort(),
+        ])
+        .sort();
+    expect(shown(gatherBlockFigures(file(scrambled)))).toEqual(shown(ordered));
+    expect(ordered.beds.get('N1.10')?.indicators.size).toBe(4);
+  });
+});

@@ -42,8 +42,15 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
 export function gatherBlockFigures(content: unknown): BlockFigures {
   const beds = new Map<string, BedFigures>();
   if (!isMap(content)) return { beds };
-  let lastBedKey = '';
-  let lastBed: BedFigures | undefined;
+  // Records come grouped by bed and square, each square's indicators in the same order, so the last
+  // bed, the last square and the indicator at the same place in the previous square are tried first:
+  // comparing a few characters costs less than slicing and hashing the names of every record.
+  let bedKey = '';
+  let bed: BedFigures | undefined;
+  let order: { name: string; figures: IndicatorFigures }[] = [];
+  const orders = new Map<BedFigures, { name: string; figures: IndicatorFigures }[]>();
+  let square = '';
+  let slot = 0;
   const keys = Object.keys(content);
   for (let at = 0; at < keys.length; at += 1) {
     const key = keys[at];
@@ -55,32 +62,43 @@ export function gatherBlockFigures(content: unknown): BlockFigures {
     if (third < 0) continue;
     const fourth = key.indexOf('.', third + 1);
     if (fourth < 0) continue;
-    // The records of one bed usually follow each other, so the last bed is tried first.
-    let bed = lastBed;
-    if (third - first - 1 !== lastBedKey.length || !key.startsWith(lastBedKey, first + 1)) {
-      lastBedKey = key.slice(first + 1, third);
-      bed = beds.get(lastBedKey);
+    if (bed === undefined || third - first - 1 !== bedKey.length || !key.startsWith(bedKey, first + 1)) {
+      bedKey = key.slice(first + 1, third);
+      bed = beds.get(bedKey);
       if (bed === undefined) {
         bed = { observed: new Set(), affected: new Set(), indicators: new Map() };
-        beds.set(lastBedKey, bed);
+        beds.set(bedKey, bed);
+        orders.set(bed, []);
       }
-      lastBed = bed;
+      order = orders.get(bed) ?? [];
+      square = '';
     }
-    if (bed === undefined) continue;
-    const square = key.slice(third + 1, fourth);
-    const name = key.slice(fourth + 1);
+    if (fourth - third - 1 !== square.length || !key.startsWith(square, third + 1) || square === '') {
+      square = key.slice(third + 1, fourth);
+      bed.observed.add(square);
+      slot = 0;
+    }
+    const nameLength = key.length - fourth - 1;
+    const guess = slot < order.length ? order[slot] : undefined;
+    let indicator: IndicatorFigures | undefined;
+    if (guess !== undefined && guess.name.length === nameLength && key.startsWith(guess.name, fourth + 1)) {
+      indicator = guess.figures;
+    } else {
+      const name = key.slice(fourth + 1);
+      indicator = bed.indicators.get(name);
+      if (indicator === undefined) {
+        indicator = { affected: new Set(), highest: null };
+        bed.indicators.set(name, indicator);
+      }
+      if (slot < order.length) order[slot] = { name, figures: indicator };
+      else order.push({ name, figures: indicator });
+    }
+    slot += 1;
     const record = content[key];
     const value = isMap(record) ? record.value : undefined;
-    const level = typeof value === 'number' && Number.isFinite(value) ? value : null;
-    bed.observed.add(square);
-    let indicator = bed.indicators.get(name);
-    if (indicator === undefined) {
-      indicator = { affected: new Set(), highest: null };
-      bed.indicators.set(name, indicator);
-    }
-    if (level === null) continue;
-    if (indicator.highest === null || level > indicator.highest) indicator.highest = level;
-    if (level > 0) {
+    if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+    if (indicator.highest === null || value > indicator.highest) indicator.highest = value;
+    if (value > 0) {
       indicator.affected.add(square);
       bed.affected.add(square);
     }
