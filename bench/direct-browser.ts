@@ -5,9 +5,9 @@
  * - frames dropped while sliding, against the same gesture over a plain label.
  * Serves PETALWISE_WEB_DIST (default dist/), which must be a current web build.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { chromium, devices, type Page } from '@playwright/test';
 
@@ -15,7 +15,6 @@ import { startReferenceServer } from '../test/referenceServer';
 import { median, report } from './support/measure';
 
 const root = join(__dirname, '..');
-const out = join(root, 'bench', 'out');
 const web = process.env.PETALWISE_WEB_DIST || join(root, 'dist');
 const runs = Number(process.env.RUNS || 15);
 const THROTTLE = 4;
@@ -28,8 +27,7 @@ function seedWith15(): string {
   for (const name of ['trips larvas', 'nematodos', 'ácaro rojo']) farm.indicators.push({ name, maxRange: 3 });
   farm.crops.rosa.indicators = farm.indicators.map((indicator: { name: string }) => indicator.name);
   if (farm.crops.rosa.indicators.length !== 15) throw new Error('The rose crop should have 15 indicators');
-  mkdirSync(out, { recursive: true });
-  const file = join(out, 'seed-15-indicators.json');
+  const file = join(mkdtempSync(join(tmpdir(), 'petalwise-seed-')), 'seed-15-indicators.json');
   writeFileSync(file, JSON.stringify(seed));
   return file;
 }
@@ -119,7 +117,8 @@ async function droppedWhileSliding(page: Page, box: Box, steps: number): Promise
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'petalwise-bench-'));
-  const server = await startReferenceServer({ dataDir, seed: seedWith15(), web });
+  const seed = seedWith15();
+  const server = await startReferenceServer({ dataDir, seed, web });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -214,6 +213,7 @@ async function main() {
     await browser.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dirname(seed), { recursive: true, force: true });
   }
 }
 

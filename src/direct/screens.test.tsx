@@ -97,6 +97,19 @@ describe('block list', () => {
   });
 });
 
+test.each([
+  ['blocks', [] as string[]],
+  ['naves', ['block-B1']],
+  ['beds', ['block-B1', 'nave-N1']],
+])('the %s list shows a loading mark above its rows while the units update', async (name, steps) => {
+  const farm = await atBlocks();
+  for (const step of steps) await tap(step);
+  expect(screen.queryByTestId(`${name}-loading`)).toBeNull();
+  await settled(() => farm.store.dispatch({ type: 'CONFIGURATION-STATE-LOADING', loadingAlert: true }));
+  expect(screen.getByTestId(`${name}-loading`)).toBeTruthy();
+  expect(screen.getByTestId(`${name}-screen`)).toBeTruthy();
+});
+
 describe('week warning', () => {
   const weekAgo = (days: number) => new Date(new Date(2023, 1, 15, 10).getTime() - days * 86_400_000);
 
@@ -111,6 +124,24 @@ describe('week warning', () => {
     farm.services.alerts.dismiss(farm.services.alerts.current()[0].buttons![0]);
     await settled(() => undefined);
     expect(farm.store.getState().route).toBe('home');
+  });
+
+  test('each of the four screens warns as it is shown', async () => {
+    const farm = await atBlocks({ lastUpdate: weekAgo(7) });
+    const { alerts } = farm.services;
+    // The back button closes an alert without running its handler, so the walk goes on.
+    const close = () => settled(() => alerts.dismiss());
+    await close();
+    await tap('block-B1');
+    expect(alerts.current()).toHaveLength(1);
+    await close();
+    await tap('nave-N1');
+    expect(alerts.current()).toHaveLength(1);
+    await close();
+    await tap('bed-1');
+    expect(screen.getByTestId('indicators-screen')).toBeTruthy();
+    expect(alerts.current()).toHaveLength(1);
+    expect(alerts.current()[0].title).toBe('Advertencia');
   });
 
   test('the same week number a year earlier does not warn', async () => {
@@ -157,6 +188,33 @@ describe('nave and bed lists', () => {
     expect(screen.getByText('B1-N1-1-1')).toBeTruthy();
     await tap('indicators-next');
     expect(screen.getByText('B1-N1-3-1')).toBeTruthy();
+  });
+
+  test('a held bed is not shown in another nave, and its release is not offered there', async () => {
+    const farm = await atBlocks({ simultaneous: true });
+    await tap('block-B1');
+    await tap('nave-N1');
+    await tap('bed-1');
+    await tap('beds-back');
+    expect(background('nave-N1')).toBe(colours.strong);
+    await tap('nave-N2');
+    expect(screen.getByText('B1-N2')).toBeTruthy();
+    expect(background('bed-1')).toBe(colours.plain);
+    expect(screen.queryByTestId('bed-1-release')).toBeNull();
+    expect(farm.store.getState().directMonitoring.location.first).toMatchObject({ nave: 'N1', bed: '1' });
+  });
+
+  test('a bed whose crop the farm lacks warns and the bed list stays', async () => {
+    const farm = await atBlocks();
+    await tap('block-B1');
+    await tap('nave-N3');
+    await tap('bed-2');
+    expect(farm.store.getState().route).toBe('monitoring-bed');
+    expect(screen.getByTestId('beds-screen')).toBeTruthy();
+    expect(farm.services.alerts.current()[0]).toMatchObject({
+      title: 'Advertencia',
+      message: 'B1-N3-2 no se puede abrir: su cultivo o sus indicadores no están en la finca',
+    });
   });
 
   test('the leaf marks the beds with dead plants in this block and week only', async () => {
@@ -224,6 +282,24 @@ describe('indicators screen', () => {
     await tap('indicators-next');
     expect(screen.getByTestId('indicator-level-trips').props.children).toBe(2);
     expect(screen.getByTestId('indicator-slider-trips').props.value).toBe(66);
+  });
+
+  test('two open beds of different crops each show their own indicators', async () => {
+    await atBlocks({ simultaneous: true, directObservation: true });
+    await tap('block-B1');
+    await tap('nave-N1');
+    await tap('bed-1');
+    await tap('beds-back');
+    await tap('nave-N3');
+    await tap('bed-1');
+    expect(screen.getByText('B1-N1-1-1')).toBeTruthy();
+    expect(screen.getByTestId('indicator-trips')).toBeTruthy();
+    expect(screen.queryByTestId('indicator-plaga 1')).toBeNull();
+    await tap('indicators-next');
+    expect(screen.getByText('B1-N3-1-1')).toBeTruthy();
+    expect(screen.getByTestId('indicators-variety').props.children).toBe('Lucero');
+    expect(screen.getByTestId('indicator-plaga 1')).toBeTruthy();
+    expect(screen.queryByTestId('indicator-trips')).toBeNull();
   });
 
   test('footer buttons show by position and are labelled; a long list is cut to nine until opened', async () => {

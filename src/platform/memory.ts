@@ -22,10 +22,10 @@ export function createFixedClock(start: Date): FixedClock {
 
 /** Services for tests: memory storage, a fixed clock, the real fetch and WebCrypto of Node. */
 export function createMemoryServices(
-  overrides: Partial<Services> = {},
+  overrides: Partial<Omit<Services, 'lifecycle'>> & { lifecycle?: MemoryLifecycle } = {},
 ): Services & { reloads: () => number; lifecycle: MemoryLifecycle } {
   let reloads = 0;
-  const lifecycle = createMemoryLifecycle();
+  const lifecycle = overrides.lifecycle ?? createMemoryLifecycle();
   const services: Services & { lifecycle: MemoryLifecycle } = {
     files: createMemoryFiles(),
     keyValue: createMemoryKeyValue(),
@@ -49,7 +49,6 @@ export function createMemoryServices(
     crash: { captureException: () => undefined },
     apiBase: 'http://127.0.0.1:1',
     ...overrides,
-    // Tests send the app to the background through this one, whatever else they replace.
     lifecycle,
   };
   return { ...services, reloads: () => reloads };

@@ -1,5 +1,6 @@
 import { createStore } from '../app/store';
 import type { FilesPort } from '../platform/files/types';
+import { createMemoryLifecycle } from '../platform/lifecycle/memory';
 import { createMemoryServices } from '../platform/memory';
 import {
   flushJournal,
@@ -26,8 +27,8 @@ async function journalText(files: FilesPort, kind = 'direct'): Promise<unknown> 
 }
 
 /** A second run on the same device: a fresh store and journal over the files the first run left. */
-function restart(files: FilesPort, keyValue = createMemoryServices().keyValue) {
-  const services = createMemoryServices({ files: wrapFiles(files), keyValue });
+function restart(files: FilesPort, keyValue = createMemoryServices().keyValue, kept = new Map<string, string>()) {
+  const services = createMemoryServices({ files: wrapFiles(files), keyValue, lifecycle: createMemoryLifecycle(kept) });
   return { services, store: createStore(services) };
 }
 
@@ -54,6 +55,7 @@ describe('writing the journal', () => {
     expect(JOURNAL_DELAY_MS).toBeLessThan(1000);
     expect(await journalText(services.files)).toEqual({
       kind: 'direct',
+      seq: 3,
       files: {
         [BLOCK_FILE]: {
           set: { 'data.N1.B1.1.trips': { value: 2 }, 'data.N1.B1.2.trips': { value: 0 } },
@@ -80,6 +82,7 @@ describe('writing the journal', () => {
     expect(writes).toEqual(['journal/indirect']);
     expect(await journalText(services.files, 'indirect')).toEqual({
       kind: 'indirect',
+      seq: 1,
       files: { '5-2024': { set: { 't1.moth.01-02-2024': null }, removed: [] } },
     });
   });
@@ -92,6 +95,7 @@ describe('writing the journal', () => {
     await flushJournal(services);
     expect(await journalText(services.files)).toEqual({
       kind: 'direct',
+      seq: 3,
       files: { [BLOCK_FILE]: { set: { j: { value: 3 } }, removed: ['k'] } },
     });
   });
@@ -105,6 +109,7 @@ describe('writing the journal', () => {
     await journalStored(services, 'direct', BLOCK_FILE, mark);
     expect(await journalText(services.files)).toEqual({
       kind: 'direct',
+      seq: 3,
       files: {
         [BLOCK_FILE]: { set: { b: { value: 2 } }, removed: [] },
         'B7-5-2024': { set: { c: { value: 1 } }, removed: [] },
@@ -115,7 +120,7 @@ describe('writing the journal', () => {
     expect(await services.files.info('journal/direct')).toMatchObject({ exists: false });
   });
 
-  test('a failed write is tried again at the next flush, and nothing is lost meanwhile', async () => {
+  test('a failed write is tried again by itself, said once, and nothing is lost meanwhile', async () => {
     const { services } = setUp();
     const files = services.files;
     const writeText = files.writeText.bind(files);
@@ -127,9 +132,10 @@ describe('writing the journal', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     journalChanges(services, 'direct', BLOCK_FILE, { a: { value: 1 } });
     await flushJournal(services);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('No space left on device'));
+    await new Promise((resolve) => setTimeout(resolve, JOURNAL_DELAY_MS * 2 + 50));
+    expect(log.mock.calls.filter(([line]) => String(line).includes('No space left on device'))).toHaveLength(1);
     full = false;
-    await flushJournal(services);
+    await new Promise((resolve) => setTimeout(resolve, JOURNAL_DELAY_MS + 50));
     expect(await journalText(services.files)).toMatchObject({ files: { [BLOCK_FILE]: { set: { a: { value: 1 } } } } });
     log.mockRestore();
   });
@@ -204,6 +210,75 @@ describe('folding at start-up', () => {
     log.mockRestore();
     expect(await services.files.readText(`direct-monitoring/${BLOCK_FILE}`)).toBe('{"data.N1');
     expect(await services.files.list('journal')).toEqual([expect.stringMatching(/^direct-aside-\d+$/)]);
+  });
+});
+
+describe('the kept copy, for a page closed before its write ends', () => {
+  const journalText = (seq: number, value: number) =>
+    JSON.stringify({ kind: 'direct', seq, files: { [BLOCK_FILE]: { set: { k: { value } }, removed: [] } } });
+
+  test('every write is also kept at once, and a store that empties the journal removes it', async () => {
+    const { services } = setUp();
+    journalChanges(services, 'direct', BLOCK_FILE, { k: { value: 1 } });
+    services.lifecycle.goToBackground();
+    expect(JSON.parse(services.lifecycle.kept('journal-direct') ?? 'null')).toMatchObject({
+      files: { [BLOCK_FILE]: { set: { k: { value: 1 } } } },
+    });
+    await journalStored(services, 'direct', BLOCK_FILE, journalMark(services));
+    expect(services.lifecycle.kept('journal-direct')).toBeNull();
+  });
+
+  test('a file write cut short by the closing page is made good by the kept copy', async () => {
+    const first = setUp();
+    await first.services.files.makeDirectory('direct-monitoring');
+    const device = { ...first.services.files };
+    // The page is gone before the file's write ends: it never does.
+    first.services.files.writeText = () => new Promise<void>(() => undefined);
+    journalChanges(first.services, 'direct', BLOCK_FILE, { k: { value: 4 } });
+    first.services.lifecycle.goToBackground();
+    const second = restart(device, undefined, first.services.lifecycle.texts);
+    await second.store.dispatch(foldJournals());
+    expect(await readFile(second.services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({ k: { value: 4 } });
+    expect(second.store.getState().uploadState.direct).toEqual([BLOCK_FILE]);
+    expect(second.services.lifecycle.kept('journal-direct')).toBeNull();
+  });
+
+  test.each([
+    ['the file is the later', 7, 3, 2, 2],
+    ['the kept copy is the later', 2, 7, 3, 7],
+  ])(
+    'of the file and the kept copy, only the later is folded: %s',
+    async (_case, fileSeq, keptSeq, fileValue, expected) => {
+      const { services, store } = setUp();
+      await services.files.makeDirectory('journal');
+      await services.files.writeText('journal/direct', journalText(fileSeq, fileValue));
+      services.lifecycle.keep('journal-direct', journalText(keptSeq, keptSeq));
+      await store.dispatch(foldJournals());
+      expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({ k: { value: expected } });
+      expect(await services.files.list('journal')).toEqual([]);
+    },
+  );
+
+  test('a kept copy that cannot be read is kept aside and the file is folded', async () => {
+    const { services, store } = setUp();
+    await services.files.makeDirectory('journal');
+    await services.files.writeText('journal/direct', journalText(1, 5));
+    services.lifecycle.keep('journal-direct', '{"kind":"dir');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(foldJournals());
+    log.mockRestore();
+    expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({ k: { value: 5 } });
+    const names = await services.files.list('journal');
+    expect(names).toEqual([`direct-aside-${services.clock.now().getTime()}-kept`]);
+    expect(await services.files.readText(`journal/${names[0]}`)).toBe('{"kind":"dir');
+  });
+
+  test('logout removes the kept copies', async () => {
+    const { services } = setUp();
+    journalChanges(services, 'indirect', '5-2024', { k: 1 });
+    await flushJournal(services);
+    await wipeJournal(services);
+    expect(services.lifecycle.texts.size).toBe(0);
   });
 });
 

@@ -8,7 +8,10 @@
  * One journal file per kind, "journal/direct" and "journal/indirect", beside the nine data directories
  * and so never listed, uploaded or backed up:
  *   { "kind": "direct", "files": { "<file name>": { "set": { "<key>": <value> }, "removed": ["<key>"] } } }
- * A journal that cannot be read or folded is moved to "journal/<kind>-aside-<ms>" and kept.
+ * `seq` orders the texts of one run. Where a closing page may cut the file's write short (the web),
+ * every text is also kept synchronously through the lifecycle port, and start-up folds whichever of
+ * the two is the later. A journal that cannot be read or folded is moved to
+ * "journal/<kind>-aside-<ms>" and kept.
  */
 import type { AppDispatch, RootState, Thunk } from '../app/store';
 import type { FilesPort } from '../platform/files/types';
@@ -34,6 +37,9 @@ export const JOURNAL_DIRECTORY = 'journal';
 /** How long a change may wait in memory before it is written; well inside the second it is given. */
 export const JOURNAL_DELAY_MS = 300;
 
+/** How many times a failed write is tried again by itself. */
+const RETRIES = 3;
+
 /** A mark taken before a store; changes up to it are the ones that store covers. */
 export type JournalMark = number;
 
@@ -51,10 +57,13 @@ export interface StoredChanges {
 
 interface StoredJournal {
   kind: JournalKind;
+  /** How many changes the run had noted when it wrote this text. */
+  seq?: number;
   files: Record<string, StoredChanges>;
 }
 
 const journalPath = (kind: JournalKind) => `${JOURNAL_DIRECTORY}/${kind}`;
+const keptKey = (kind: JournalKind) => `journal-${kind}`;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -97,12 +106,14 @@ class Journal {
   };
   private readonly dirty = new Set<JournalKind>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private directoryMade = false;
+  private failures = 0;
   // Every read and write of the journal files, one after another, so an older text never lands last.
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly files: FilesPort,
-    lifecycle: LifecyclePort | undefined,
+    private readonly lifecycle: LifecyclePort | undefined,
   ) {
     lifecycle?.onBackground(() => void this.flush());
   }
@@ -117,6 +128,10 @@ class Journal {
     for (const [key, value] of Object.entries(set)) changes.set(key, { seq: ++this.seq, removed: false, value });
     if (removed.length === 0 && Object.keys(set).length === 0) return;
     this.dirty.add(kind);
+    this.schedule();
+  }
+
+  private schedule(): void {
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
       void this.flush();
@@ -159,17 +174,25 @@ class Journal {
       this.dirty.delete(kind);
       // The text is taken now, so that later changes go into a later write.
       const text = this.text(kind);
+      this.lifecycle?.keep?.(keptKey(kind), text ?? null);
       this.enqueue(async () => {
         try {
           if (text === undefined) await this.files.deleteFile(journalPath(kind));
           else {
-            await this.files.makeDirectory(JOURNAL_DIRECTORY);
+            // Made once per run (and again after a failure or a wipe), so a write is one write.
+            if (!this.directoryMade) await this.files.makeDirectory(JOURNAL_DIRECTORY);
+            this.directoryMade = true;
             await this.files.writeText(journalPath(kind), text);
           }
+          this.failures = 0;
         } catch (error) {
-          // Kept for the next write: the next change or the next trip to the background tries again.
+          // Tried again after the same delay a few times, the directory made anew; after that the next
+          // change or trip to the background tries, so a full disk does not keep a timer going.
           this.dirty.add(kind);
-          console.log(`The ${kind} journal could not be written: ${describe(error)}`);
+          this.directoryMade = false;
+          this.failures += 1;
+          if (this.failures === 1) console.log(`The ${kind} journal could not be written: ${describe(error)}`);
+          if (this.failures <= RETRIES) this.schedule();
         }
       });
     }
@@ -181,8 +204,14 @@ class Journal {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.dirty.clear();
-    for (const kind of KIND_NAMES) this.byKind[kind].clear();
-    this.enqueue(() => this.files.deleteDirectory(JOURNAL_DIRECTORY));
+    for (const kind of KIND_NAMES) {
+      this.byKind[kind].clear();
+      this.lifecycle?.keep?.(keptKey(kind), null);
+    }
+    this.enqueue(async () => {
+      this.directoryMade = false;
+      await this.files.deleteDirectory(JOURNAL_DIRECTORY);
+    });
     return this.chain;
   }
 
@@ -199,7 +228,7 @@ class Journal {
   private text(kind: JournalKind): string | undefined {
     const targets = this.byKind[kind];
     if (targets.size === 0) return undefined;
-    const stored: StoredJournal = { kind, files: {} };
+    const stored: StoredJournal = { kind, seq: this.seq, files: {} };
     for (const name of targets.keys()) {
       const entry = this.pending(kind, name);
       if (entry !== undefined) stored.files[name] = entry;
@@ -275,23 +304,39 @@ export function wipeJournal(services: Pick<Services, 'files' | 'lifecycle'>): Pr
   return journalOf(services).wipe();
 }
 
-async function keepAside(files: FilesPort, kind: JournalKind, text: string, now: Date): Promise<void> {
-  const aside = `${JOURNAL_DIRECTORY}/${kind}-aside-${now.getTime()}`;
+async function keepAside(files: FilesPort, kind: JournalKind, text: string, now: Date, from: string): Promise<void> {
+  const aside = `${JOURNAL_DIRECTORY}/${kind}-aside-${now.getTime()}${from === 'file' ? '' : `-${from}`}`;
+  await files.makeDirectory(JOURNAL_DIRECTORY);
   await files.writeText(aside, text);
-  await files.deleteFile(journalPath(kind));
-  console.log(`The ${kind} journal could not be folded and is kept as ${aside}`);
+  console.log(`The ${kind} journal (${from}) could not be folded and is kept as ${aside}`);
 }
 
-/** Folds one kind's stored journal into its files; the names of the files it changed. */
+/**
+ * Folds one kind's journal, the later of its file and its kept copy, into its files; the names of the
+ * files it changed. Both copies are then removed; one that cannot be read or folded is kept aside.
+ */
 async function foldKind(services: Services, kind: JournalKind): Promise<string[]> {
-  const { files } = services;
+  const { files, lifecycle } = services;
   const path = journalPath(kind);
-  if (!(await files.info(path)).exists) return [];
-  const text = await files.readText(path);
+  const now = services.clock.now();
+  const copies: { from: string; text: string }[] = [];
+  if ((await files.info(path)).exists) copies.push({ from: 'file', text: await files.readText(path) });
+  const kept = lifecycle?.kept?.(keptKey(kind)) ?? null;
+  if (kept !== null) copies.push({ from: 'kept', text: kept });
+  const readable: { from: string; text: string; journal: StoredJournal }[] = [];
+  for (const copy of copies) {
+    try {
+      readable.push({ ...copy, journal: parseJournal(kind, copy.text) });
+    } catch (error) {
+      console.log(`The ${kind} journal (${copy.from}) cannot be read: ${describe(error)}`);
+      await keepAside(files, kind, copy.text, now, copy.from);
+    }
+  }
+  // Each text holds every change not yet stored when it was written, so only the later one counts.
+  const latest = readable.sort((a, b) => (b.journal.seq ?? 0) - (a.journal.seq ?? 0))[0];
   const folded: string[] = [];
   try {
-    const journal = parseJournal(kind, text);
-    for (const [name, changes] of Object.entries(journal.files)) {
+    for (const [name, changes] of Object.entries(latest?.journal.files ?? {})) {
       await updateFile<Record<string, unknown>>(files, KINDS[kind].directory, name, (current) =>
         applyChanges(name, current, changes),
       );
@@ -300,10 +345,10 @@ async function foldKind(services: Services, kind: JournalKind): Promise<string[]
   } catch (error) {
     console.log(`Folding the ${kind} journal failed: ${describe(error)}`);
     // Folding twice gives the same file, so the files folded before the failure are listed too.
-    await keepAside(files, kind, text, services.clock.now());
-    return folded;
+    if (latest !== undefined) await keepAside(files, kind, latest.text, now, latest.from);
   }
   await files.deleteFile(path);
+  lifecycle?.keep?.(keptKey(kind), null);
   return folded;
 }
 

@@ -31,7 +31,14 @@ export const NAVES: Nave[] = [
     ],
   },
   { name: 'N2', beds: [{ name: '1', squares: 2, crop: { name: 'rosa', variety: 'Aurora' } }] },
-  { name: 'N3', beds: [{ name: '1', squares: 2, crop: { name: 'clavel', variety: 'Lucero' } }] },
+  {
+    name: 'N3',
+    beds: [
+      { name: '1', squares: 2, crop: { name: 'clavel', variety: 'Lucero' } },
+      // A crop the farm's catalogue does not have: the bed cannot be opened.
+      { name: '2', squares: 2, crop: { name: 'lirio', variety: 'Azul' } },
+    ],
+  },
 ];
 
 export const INDICATORS = [
