@@ -28,6 +28,11 @@ async function offered(page: Page, row: string, action: string): Promise<void> {
   await page.getByTestId(`${row}-offer-${action}`).click();
 }
 
+async function expectTouchable(page: Page, id: string): Promise<void> {
+  const box = await page.getByTestId(id).boundingBox();
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0), id).toBeGreaterThanOrEqual(48);
+}
+
 const cellLabels = (page: Page, nave: string) =>
   page
     .getByTestId(`map-row-${nave}`)
@@ -85,9 +90,9 @@ test('the report and the map of a walked block, with their figures', async ({ se
   await expect(page.getByTestId('map-detail-level-trips')).toHaveText('trips: 3');
   await expect(page.getByTestId('map-detail-level-ácaros')).toHaveText('ácaros: 2');
 
-  const cell = await page.getByTestId('map-cell-N1-1').boundingBox();
-  expect(cell?.width).toBeGreaterThanOrEqual(48);
-  expect(cell?.height).toBeGreaterThanOrEqual(48);
+  await expectTouchable(page, 'map-cell-N1-1');
+  await expectTouchable(page, 'map-picker');
+  await expectTouchable(page, 'direct-report-back');
 
   await page.getByTestId('direct-report-back').click();
   await expect(page.getByTestId('blocks-screen')).toBeVisible();
@@ -198,8 +203,10 @@ async function openScanner(page: Page): Promise<void> {
   await page.getByTestId('tile-direct').click();
   await page.getByTestId('blocks-menu').click();
   await expect(page.getByTestId('direct-menu-scan_qr')).toHaveAttribute('aria-label', 'Scan QR Code');
+  await expectTouchable(page, 'direct-menu-scan_qr');
   await page.getByTestId('direct-menu-scan_qr').click();
   await expect(page.getByTestId('qr-scanner')).toBeVisible();
+  await expectTouchable(page, 'qr-scanner-back');
 }
 
 const decoderChunk = (requests: string[]) => requests.filter((url) => /\/jsQR-[0-9a-f]+\.js$/.test(url));
@@ -223,7 +230,9 @@ test("a bed's code in front of the camera opens that bed; the decoder loads only
   }
 });
 
-test('a code that is not JSON shows the alert, and the scanner goes on reading after it', async ({ server }) => {
+test('a code that is not JSON shows the alert once; the scanner can be closed with the code still in view', async ({
+  server,
+}) => {
   const run = await withCamera(server, 'B02-N2-3');
   try {
     const { page } = run;
@@ -234,8 +243,9 @@ test('a code that is not JSON shows the alert, and the scanner goes on reading a
     await page.waitForTimeout(1000);
     await expect(alertBox(page)).toHaveCount(1);
     await alertBox(page).getByRole('button').click();
-    await expect(alertBox(page)).toBeVisible();
-    await alertBox(page).getByRole('button').click();
+    // Not told again at once, so the header button can be reached.
+    await page.waitForTimeout(500);
+    await expect(alertBox(page)).toHaveCount(0);
 
     await page.getByTestId('qr-scanner-back').click();
     await expect(page.getByTestId('blocks-screen')).toBeVisible();

@@ -13,17 +13,27 @@ import type { BarcodeRead } from '../platform/camera/types';
 import { INVALID_CODE_TEXT, readScannedCode } from './scanner';
 
 const TOUCH = 48;
+// A code still in view after its alert is closed is told again only after this pause, so that the
+// scout can turn the camera away or close the scanner instead of meeting the same alert at once.
+const REPEAT_GAP_MS = 3000;
+
+interface InvalidShown {
+  request: AlertRequest;
+  data: string;
+  /** When the alert was first seen closed; null while it is up. */
+  closedAt: number | null;
+}
 
 /** The QR scanner menu: a bed's code opens that bed for indicator entry. */
 export function BarcodeScannerExample() {
   const dispatch = useAppDispatch();
   const t = useT();
   const services = useServices();
-  const { camera, alerts } = services;
+  const { camera, alerts, clock } = services;
   const [granted, setGranted] = useState<boolean | null>(null);
   // Reads are ignored while a bed opens, and an invalid code is not told again while its alert is up.
   const opening = useRef(false);
-  const invalidAlert = useRef<AlertRequest | null>(null);
+  const invalid = useRef<InvalidShown | null>(null);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -43,13 +53,19 @@ export function BarcodeScannerExample() {
   const onRead = useCallback(
     ({ data }: BarcodeRead) => {
       if (opening.current || !shown.current) return;
-      const code = readScannedCode(typeof data === 'string' ? data : '');
+      const text = typeof data === 'string' ? data : '';
+      const code = readScannedCode(text);
       if (code.kind === 'other') return;
       if (code.kind === 'invalid') {
-        const up = invalidAlert.current;
-        if (up !== null && alerts.current().includes(up)) return;
-        invalidAlert.current = { title: INVALID_CODE_TEXT };
-        alerts.show(invalidAlert.current);
+        const last = invalid.current;
+        const now = clock.now().getTime();
+        if (last !== null) {
+          if (alerts.current().includes(last.request)) return;
+          if (last.closedAt === null) last.closedAt = now;
+          if (last.data === text && now - last.closedAt < REPEAT_GAP_MS) return;
+        }
+        invalid.current = { request: { title: INVALID_CODE_TEXT }, data: text, closedAt: null };
+        alerts.show(invalid.current.request);
         return;
       }
       opening.current = true;
@@ -59,7 +75,7 @@ export function BarcodeScannerExample() {
           opening.current = false;
         });
     },
-    [alerts, dispatch],
+    [alerts, clock, dispatch],
   );
 
   const ScannerView = camera.ScannerView;

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { openMenu, routeToMonitoringBlock } from '../app/operations';
 import type { CameraPort, ScannerViewProps } from '../platform/camera/types';
 import { saveFile } from '../sync/storage';
-import { loadDirectIconFonts, renderFarm, settled, tap, type FarmOptions } from './testing/farm';
+import { loadDirectIconFonts, NAVES, renderFarm, settled, tap, type FarmOptions } from './testing/farm';
 
 beforeAll(loadDirectIconFonts);
 
@@ -55,7 +55,7 @@ describe('direct report', () => {
         .map((cell) => cell.props.accessibilityLabel);
     expect(labels('N1')).toEqual(['N1-1: 33.33%', 'N1-2: 0%', 'N1-3: 0%']);
     expect(labels('N2')).toEqual(['N2-1: 50%']);
-    expect(labels('N3')).toEqual(['N3-1: 0%']);
+    expect(labels('N3')).toEqual(NAVES[2].beds.map((bed) => `N3-${bed.name}: 0%`));
     expect(screen.getByTestId('map-cell-N1-3').props.accessibilityHint).toBe('No Records');
 
     await tap('direct-report-back');
@@ -183,22 +183,37 @@ describe('QR scanner', () => {
     expect(qrOpenings).toHaveLength(1);
   });
 
-  test('an invalid code shows the alert once while it is up, and the scanner goes on reading', async () => {
+  test('an invalid code is told once while its alert is up, and again only after a pause', async () => {
     const farm = await atScanner(true);
+    const clock = farm.services.clock as { now(): Date; set(date: Date): void };
+    const later = (ms: number) => clock.set(new Date(clock.now().getTime() + ms));
+    const shown = () => farm.services.alerts.current();
     await settled(() => {
       farm.camera.show('B1-N1-2');
       farm.camera.show('B1-N1-2');
       farm.camera.show(bedCode('B1-N1'));
     });
-    expect(farm.services.alerts.current()).toEqual([{ title: 'Invalid Quillorn QR code' }]);
+    expect(shown()).toEqual([{ title: 'Invalid Quillorn QR code' }]);
     await settled(() => farm.services.alerts.dismiss());
+
+    // The same code still in view: nothing until 3 s after the alert closed; then it is told again.
+    await settled(() => farm.camera.show('B1-N1-2'));
+    later(2900);
+    await settled(() => farm.camera.show('B1-N1-2'));
+    expect(shown()).toEqual([]);
+    later(200);
+    await settled(() => farm.camera.show('B1-N1-2'));
+    expect(shown()).toEqual([{ title: 'Invalid Quillorn QR code' }]);
+    await settled(() => farm.services.alerts.dismiss());
+
+    // Another invalid code is told at once.
     await settled(() => farm.camera.show(bedCode('B1--2')));
-    expect(farm.services.alerts.current()).toEqual([{ title: 'Invalid Quillorn QR code' }]);
+    expect(shown()).toEqual([{ title: 'Invalid Quillorn QR code' }]);
     await settled(() => farm.services.alerts.dismiss());
 
     // Another kind of code does nothing; a bed's code still opens it.
     await settled(() => farm.camera.show(JSON.stringify({ type: 'notes', location: 'B1-N1-2' })));
-    expect(farm.services.alerts.current()).toEqual([]);
+    expect(shown()).toEqual([]);
     expect(farm.store.getState().routeMenu.name).toBe('qr-scanner');
     await settled(() => farm.camera.show(bedCode('B1-N1-2')));
     expect(farm.store.getState().route).toBe('monitoring-indicators');
