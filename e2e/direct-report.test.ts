@@ -57,12 +57,15 @@ test('the report and the map of a walked block, with their figures', async ({ se
   await slide(page, 'ácaros', 0.5);
   await expect(level(page, 'ácaros')).toHaveText('2');
   await page.getByTestId('indicators-back').click();
+  // The bed is stored and counted before the next one is chosen.
+  await expect(page.getByTestId('bed-1')).toContainText('2 / 5');
   await page.getByTestId('bed-2').click();
   await page.getByTestId('indicators-observation').click();
   await expect(level(page, 'trips')).toHaveText('0');
   await page.getByTestId('indicators-back').click();
   await page.getByTestId('beds-back').click();
   await page.getByTestId('naves-back').click();
+  await expect(page.getByTestId('block-B02')).toContainText('(2 Beds)');
 
   await offered(page, 'block-B02', 'report');
   await expect(page.getByTestId('direct-report-heading')).toHaveText('Block: B02 Week: 10-2024');
