@@ -10,7 +10,7 @@ const operationModules = {
   sync: ['storage', 'entries', 'api', 'upload', 'listing', 'journal'],
   signin: ['startup', 'session', 'settings', 'clearData'],
   options: ['updates'],
-  direct: ['navigation', 'lists', 'responses', 'storing', 'screenOperations'],
+  direct: ['navigation', 'lists', 'responses', 'storing', 'screenOperations', 'reportOperations', 'scannerOperations'],
   indirect: ['navigation', 'report', 'screenOperations'],
   records: ['notes', 'deadPlants', 'files'],
 };

@@ -5,6 +5,8 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
 export CHROMIUM_PATH="${CHROMIUM_PATH:-$(command -v chromium)}"
 npx tsx bench/web-start.ts
+# The build web-start.ts has just made: what loads at start and what loads later.
+npx tsx bench/web-bundle.ts dist
 # Served from the build web-start.ts has just made.
 npx tsx bench/direct-browser.ts
 npx jest --config bench/jest.config.js --runInBand

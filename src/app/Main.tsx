@@ -2,9 +2,11 @@ import { useKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { BarcodeScannerExample } from '../direct/BarcodeScanner';
 import { Beds } from '../direct/Beds';
 import { Blocks } from '../direct/Blocks';
 import { DirectMonitoringIndicator } from '../direct/DirectMonitoringIndicator';
+import { DirectReport } from '../direct/DirectReport';
 import { Indicators } from '../direct/Indicators';
 import { Naves } from '../direct/Naves';
 import { IndirectBlocks } from '../indirect/Blocks';
@@ -54,6 +56,8 @@ export const routeComponents: Record<string, Screen> = {
 export const routeMenuComponents: Record<string, Screen> = {
   'direct_monitoring-indicator': DirectMonitoringIndicator,
   'direct_monitoring-block': DirectMonitoringIndicator,
+  'direct-report': DirectReport,
+  'qr-scanner': BarcodeScannerExample,
   settings: Settings,
   logs: UploadLog,
   group: Group,

@@ -45,6 +45,13 @@ export {
   saveAudit,
 } from '../direct/storing';
 export { directWeekWarning, readDeadPlantMarks } from '../direct/screenOperations';
+export { loadDirectReport } from '../direct/reportOperations';
+export {
+  cameraScannerView,
+  requestCameraPermission,
+  tellInvalidCode,
+  type InvalidShown,
+} from '../direct/scannerOperations';
 export {
   indirectMonitoringResponseUpdateValue,
   routeToHomeFromIndirectMonitoring,

@@ -50,6 +50,12 @@ export function menuEntries(
         icon: 'leaf',
         onPress: () => dispatch(openMenu('review-dead-plants')),
       },
+      {
+        key: 'scan_qr',
+        text: t('scan_qr', true),
+        icon: 'qrcode-scan',
+        onPress: () => dispatch(openMenu('qr-scanner')),
+      },
     ];
   }
   const entries: Entry[] = [

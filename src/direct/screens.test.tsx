@@ -54,7 +54,7 @@ describe('block list', () => {
     expect(background('block-B1')).toBe(colours.paleBlock);
   });
 
-  test('the report behind a row opens only with progress; the menu it opens is not built yet', async () => {
+  test('the report behind a row opens only with progress', async () => {
     const farm = await renderFarm();
     farm.store.dispatch({
       type: 'DIRECT_MONITORING-STRUCTURE-OBSERVED-LOAD',
@@ -69,8 +69,7 @@ describe('block list', () => {
     fireEvent(screen.getByTestId('block-B1'), 'longPress');
     await tap('block-B1-offer-report');
     expect(farm.store.getState().routeMenu).toEqual({ name: 'direct-report', options: { block: 'B1' } });
-    // Until the report exists, the block list stays on screen.
-    expect(screen.getByTestId('blocks-screen')).toBeTruthy();
+    expect(screen.getByTestId('direct-report')).toBeTruthy();
   });
 
   test('header buttons are labelled in the scout language and lead home and to the block menu', async () => {
@@ -83,6 +82,7 @@ describe('block list', () => {
       'Regresar',
       'Observaciones',
       'Plantas muertas',
+      'Escanear Código QR',
     ]);
     await tap('direct-menu-dead_plants');
     expect(farm.store.getState().routeMenu.name).toBe('review-dead-plants');

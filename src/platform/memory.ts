@@ -45,7 +45,7 @@ export function createMemoryServices(
         return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
       },
     },
-    camera: { requestPermission: async () => false },
+    camera: { requestPermission: async () => false, ScannerView: () => null },
     crash: { captureException: () => undefined },
     apiBase: 'http://127.0.0.1:1',
     ...overrides,

@@ -1,0 +1,104 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Header } from '../app/Header';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { closeMenu, loadDirectReport } from '../app/operations';
+import { Spinner } from '../app/Spinner';
+import { palette } from '../app/theme';
+import { useT } from '../locale';
+import { BlockMapView } from './BlockMapView';
+import type { DirectReportData } from './report';
+
+const TOUCH = 48;
+
+/** One block's stored records of the week: a row per indicator, then the block map. */
+export function DirectReport({ block }: { block?: string }) {
+  const dispatch = useAppDispatch();
+  const t = useT();
+  const date = useAppSelector((state) => state.configuration.date);
+  const [data, setData] = useState<DirectReportData | null>(null);
+  const name = typeof block === 'string' ? block : '';
+
+  useEffect(() => {
+    let shown = true;
+    dispatch(loadDirectReport(name))
+      .then((built) => {
+        if (shown) setData(built);
+      })
+      .catch((error: unknown) => {
+        console.log(`The direct report failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (shown) setData({ rows: [], figures: { beds: new Map() }, naves: [] });
+      });
+    return () => {
+      shown = false;
+    };
+  }, [dispatch, name]);
+
+  const heading = `${t('block', true)}: ${name} ${t('week', true)}: ${date.week ?? ''}-${date.year ?? ''}`;
+  const columns = [t('indicators', true), t('viewed_beds', true), t('affected_beds', true), t('percentage', true)];
+  return (
+    <View style={styles.screen} testID="direct-report">
+      <Header
+        right={
+          <Button
+            mode="text"
+            textColor={palette.white}
+            contentStyle={styles.back}
+            onPress={() => dispatch(closeMenu())}
+            accessibilityLabel={t('go_back', true)}
+            testID="direct-report-back"
+          >
+            {t('go_back', true)}
+          </Button>
+        }
+      />
+      {data === null ? (
+        <Spinner fill={false} testID="direct-report-busy" />
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.heading} accessibilityRole="header" testID="direct-report-heading">
+            {heading}
+          </Text>
+          <View testID="direct-report-table">
+            <View style={[styles.row, styles.headRow]} testID="direct-report-head">
+              {columns.map((text, index) => (
+                <Text key={index} style={[styles.cell, styles.headCell]}>
+                  {text}
+                </Text>
+              ))}
+            </View>
+            {data.rows.map((row) => (
+              <View key={row.indicator} style={styles.row} testID="direct-report-row">
+                {[row.indicator, String(row.viewed), String(row.affected), row.percentage].map((text, cell) => (
+                  <Text key={cell} style={styles.cell}>
+                    {text}
+                  </Text>
+                ))}
+              </View>
+            ))}
+          </View>
+          {data.naves.length > 0 ? <BlockMapView naves={data.naves} figures={data.figures} /> : null}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  content: { paddingBottom: 24 },
+  back: { minHeight: TOUCH, minWidth: TOUCH },
+  heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', marginVertical: 12, color: palette.black },
+  row: {
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.dark,
+    minHeight: 36,
+    alignItems: 'center',
+  },
+  headRow: { backgroundColor: palette.neutral },
+  cell: { flex: 1, paddingHorizontal: 6, paddingVertical: 6, fontSize: 14, color: palette.black },
+  headCell: { fontWeight: '700' },
+});

@@ -1,0 +1,90 @@
+import { byCodeUnits, percentText, share, type BedFigures, type BlockFigures } from './report';
+import type { Nave } from './slice';
+import { calculateTint } from './screenRules';
+
+/** One bed of the map. */
+export interface MapCell {
+  nave: string;
+  bed: string;
+  /** False when the bed has no record (of the chosen indicator, when one is chosen). */
+  recorded: boolean;
+  /** Squares 1 to the bed's count holding any record. */
+  observed: number;
+  /** Of those, the squares above 0 (for the chosen indicator, or any). */
+  affected: number;
+  /** The affected squares' share of all the bed's squares, as the report writes it. */
+  shareText: string;
+  tint: string;
+  /** Each indicator's highest value in the bed, in code-unit order. */
+  highest: { indicator: string; level: number | null }[];
+}
+
+export interface MapRow {
+  nave: string;
+  cells: MapCell[];
+}
+
+/** Squares counted only within the bed as the structure gives it, so a share never passes 100%. */
+function countWithin(squares: Set<string>, count: number): number {
+  let within = 0;
+  squares.forEach((text) => {
+    const number = Number(text);
+    if (Number.isInteger(number) && number >= 1 && number <= count) within += 1;
+  });
+  return within;
+}
+
+/**
+ * The colour of a bed: gray without records, else the slider's tints over the share, with the
+ * thirds as the report writes them (33.33% is still green, 66.67% still orange).
+ */
+export function cellTint(recorded: boolean, shareValue: number): string {
+  if (!recorded) return calculateTint(0);
+  if (shareValue > 66.67) return calculateTint(100);
+  if (shareValue > 33.33) return calculateTint(50);
+  return calculateTint(1);
+}
+
+function cellOf(nave: string, bedName: string, squares: number, bed: BedFigures | undefined, indicator: string | null) {
+  const chosen = bed === undefined ? undefined : indicator === null ? bed : bed.indicators.get(indicator);
+  const recorded = chosen !== undefined;
+  const affected = chosen === undefined ? 0 : countWithin(chosen.affected, squares);
+  const highest: MapCell['highest'] = [];
+  bed?.indicators.forEach((figures, name) => highest.push({ indicator: name, level: figures.highest }));
+  highest.sort((a, b) => byCodeUnits(a.indicator, b.indicator));
+  return {
+    nave,
+    bed: bedName,
+    recorded,
+    observed: bed === undefined ? 0 : countWithin(bed.observed, squares),
+    affected,
+    shareText: percentText(affected, squares),
+    tint: cellTint(recorded, share(affected, squares)),
+    highest,
+  } satisfies MapCell;
+}
+
+/**
+ * One row per nave of the structure, one cell per bed, in structure order; `indicator` null takes
+ * every indicator. Records of beds the structure lacks are not drawn.
+ */
+export function blockMapRows(naves: readonly Nave[], figures: BlockFigures, indicator: string | null): MapRow[] {
+  return naves
+    .filter((nave) => nave !== null && typeof nave === 'object')
+    .map((nave) => {
+      const name = String(nave.name);
+      const beds = Array.isArray(nave.beds) ? nave.beds : [];
+      return {
+        nave: name,
+        cells: beds
+          .filter((bed) => bed !== null && typeof bed === 'object')
+          .map((bed) => {
+            const squares = typeof bed.squares === 'number' ? bed.squares : 0;
+            return cellOf(name, String(bed.name), squares, figures.beds.get(`${name}.${bed.name}`), indicator);
+          }),
+      };
+    });
+}
+
+/** A cell's accessibility label: `<nave>-<bed>: <share>`. */
+export const cellLabel = (cell: MapCell): string => `${cell.nave}-${cell.bed}: ${cell.shareText}`;
