@@ -8,11 +8,8 @@ import { createMemoryServices } from '../platform/memory';
 import type { Group as GroupRecord, User } from '../state/types';
 import type { UploadState } from '../state/uploadState';
 import { buildDirs, getFilesFromDirectory, saveFile } from '../sync/storage';
-import { nodeWeb, withNodeFormData } from '../sync/testing/nodeWeb';
 import { refusedBase, startTestServer, type TestServer } from '../sync/testing/server';
 import { Group } from './Group';
-
-withNodeFormData();
 
 const USER: User = { userId: 'u-41', name: 'ana', passhex: 'ab'.repeat(32) };
 const LAST_UPDATE = '2023-02-01T08:30:00.000Z';
@@ -39,7 +36,7 @@ beforeEach(() => {
 });
 
 async function renderGroup({ group = FARM, english = true, apiBase = server.base } = {}) {
-  const services = createMemoryServices({ apiBase, fetch: nodeWeb.fetch });
+  const services = createMemoryServices({ apiBase });
   await buildDirs(services.files);
   const store = createStore(services);
   store.dispatch({ type: 'CONFIGURATION-USER-SET', user: USER });

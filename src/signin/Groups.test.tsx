@@ -5,7 +5,6 @@ import { loadIconFonts, renderWithStore } from '../app/testing/render';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import type { FarmSummary, User } from '../state/types';
-import { nodeWeb } from '../sync/testing/nodeWeb';
 import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { Groups } from './Groups';
 
@@ -47,7 +46,7 @@ function serveFarms(farms: FarmSummary[] | { status: number }) {
 
 /** A store signed in as USER over memory services that talk to the test server. */
 function signedIn() {
-  const services = createMemoryServices({ apiBase: server.base, fetch: nodeWeb.fetch });
+  const services = createMemoryServices({ apiBase: server.base });
   const store = createStore(services);
   store.dispatch({ type: 'CONFIGURATION-USER-SET', user: USER });
   return { services, store };

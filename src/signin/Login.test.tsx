@@ -5,7 +5,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { loadIconFonts, renderWithStore } from '../app/testing/render';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
-import { nodeWeb } from '../sync/testing/nodeWeb';
 import { gate, startFarmServer } from './testing/farmServer';
 import { startTestServer, type TestServer } from '../sync/testing/server';
 import { Login, passwordRule } from './Login';
@@ -24,7 +23,7 @@ beforeEach(() => {
 });
 
 function renderLogin() {
-  return renderWithStore(<Login />, { services: createMemoryServices({ apiBase: server.base, fetch: nodeWeb.fetch }) });
+  return renderWithStore(<Login />, { services: createMemoryServices({ apiBase: server.base }) });
 }
 
 const loginButton = () => screen.getByRole('button', { name: 'Ingresar' });
@@ -144,7 +143,7 @@ describe('Login', () => {
       },
     });
     const { store } = renderWithStore(<Login />, {
-      services: createMemoryServices({ apiBase: held.base, fetch: nodeWeb.fetch }),
+      services: createMemoryServices({ apiBase: held.base }),
     });
     fillForm('ana@finca.co', 'rosa-roja');
 

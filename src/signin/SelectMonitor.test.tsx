@@ -5,7 +5,6 @@ import { loadIconFonts, renderWithStore } from '../app/testing/render';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import type { Member, User } from '../state/types';
-import { nodeWeb } from '../sync/testing/nodeWeb';
 import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { SelectMonitor, sortWorkforce } from './SelectMonitor';
 
@@ -31,7 +30,7 @@ const member = (_id: string, name: string, supervisorId?: string | null, userId?
  * workforce list; after a restart the farm record holds its own copy, read from the farm's file.
  */
 function onFarm(workforce: Member[], { restored = false } = {}) {
-  const services = createMemoryServices({ apiBase: server.base, fetch: nodeWeb.fetch });
+  const services = createMemoryServices({ apiBase: server.base });
   const store = createStore(services);
   const user: User = { userId: 'u-7', passhex: 'ab12', name: 'ana', workforce: { f1: workforce } };
   store.dispatch({ type: 'CONFIGURATION-USER-SET', user });

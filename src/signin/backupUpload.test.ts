@@ -2,11 +2,9 @@ import { createAtomicFiles } from '../platform/files/atomic';
 import { createFakeDevice } from '../platform/files/fakeDevice';
 import { createMemoryServices } from '../platform/memory';
 import { buildDirs, saveFile } from '../sync/storage';
-import { nodeWeb, readParts, withNodeFormData } from '../sync/testing/nodeWeb';
+import { readParts } from '../sync/testing/multipart';
 import { startTestServer, type TestServer } from '../sync/testing/server';
 import { uploadBackupFiles } from './startup';
-
-withNodeFormData();
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,7 +17,6 @@ test('the backup upload of whole directories leaves out what a kill left: empty,
   const services = createMemoryServices({
     files: createAtomicFiles(fake.device),
     apiBase: server.base,
-    fetch: nodeWeb.fetch,
   });
   await buildDirs(services.files);
   await saveFile(services.files, 'direct-monitoring', 'B1-12-2023', '{"data.1.1.1.trips":1}');

@@ -7,11 +7,8 @@ import { createMemoryFiles } from '../platform/files/memory';
 import { createMemoryServices } from '../platform/memory';
 import type { UploadState } from '../state/uploadState';
 import { buildDirs, type Directory, saveFile } from './storage';
-import { nodeWeb, withNodeFormData } from './testing/nodeWeb';
 import { startTestServer, type TestServer } from './testing/server';
 import { Upload } from './Upload';
-
-withNodeFormData();
 
 let server: TestServer;
 beforeAll(async () => {
@@ -47,7 +44,6 @@ async function renderUpload({ stored = STORED, pending = PENDING } = {}) {
   const services = createMemoryServices({
     files: createMemoryFiles({ now: () => WRITTEN }),
     apiBase: server.base,
-    fetch: nodeWeb.fetch,
   });
   await buildDirs(services.files);
   for (const [dir, names] of Object.entries(stored)) {

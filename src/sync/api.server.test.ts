@@ -22,10 +22,7 @@ import {
   uploadNotesFiles,
 } from './api';
 import { type Directory, readFile, saveFile } from './storage';
-import { nodeWeb, withNodeFormData } from './testing/nodeWeb';
 import { type ReferenceServer, startReferenceServer } from './testing/referenceServer';
-
-withNodeFormData();
 
 const EMAIL = 'ana@rosas.example';
 const PASSWORD = 'clave de prueba ñ';
@@ -68,7 +65,7 @@ beforeAll(async () => {
   server = await startReferenceServer(dataDir);
   base = server.base;
   db = openDatabase(dataDir);
-  const login = await fetchLogin(createMemoryServices({ apiBase: base, fetch: nodeWeb.fetch }), EMAIL, PASSWORD);
+  const login = await fetchLogin(createMemoryServices({ apiBase: base }), EMAIL, PASSWORD);
   user = { userId: login._id, passhex: login.passhex };
 });
 
@@ -79,7 +76,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  services = createMemoryServices({ apiBase: base, fetch: nodeWeb.fetch });
+  services = createMemoryServices({ apiBase: base });
   setDeviceLocaleProvider(() => 'en-US');
 });
 

@@ -21,10 +21,8 @@ import {
   UploadStopped,
 } from './api';
 import { buildDirs, type Directory, getFilesFromDirectory, readFile, readText, saveFile } from './storage';
-import { nodeWeb, readParts, withNodeFormData } from './testing/nodeWeb';
+import { readParts } from './testing/multipart';
 import { type Answer, refusedBase, startTestServer, type TestServer, TRANSPORT_HEADERS } from './testing/server';
-
-withNodeFormData();
 
 const PASSWORD = 'contraseña segura';
 const DIGEST = createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
@@ -65,7 +63,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.answer((request) => ({ status: 200, body: JSON.stringify(GOOD[request.path] ?? { saved: true }) }));
-  services = createMemoryServices({ apiBase: server.base, fetch: nodeWeb.fetch });
+  services = createMemoryServices({ apiBase: server.base });
   setDeviceLocaleProvider(() => 'en-US');
 });
 
@@ -369,7 +367,7 @@ describe('failures', () => {
     });
 
     test('a refused connection alerts the connection problem', async () => {
-      services = createMemoryServices({ apiBase: await refusedBase(), fetch: nodeWeb.fetch });
+      services = createMemoryServices({ apiBase: await refusedBase() });
       await expect(fetchGroups(services, USER)).rejects.toThrow(new Error(t.unknownError));
       expect(services.alerts.current()).toEqual([
         { title: t.connection, message: `${t.check}:, Network request failed` },
@@ -410,7 +408,7 @@ describe('failures', () => {
   });
 
   test('an upload to a refused address alerts the connection problem', async () => {
-    services = createMemoryServices({ apiBase: await refusedBase(), fetch: nodeWeb.fetch });
+    services = createMemoryServices({ apiBase: await refusedBase() });
     await saveFile(services.files, 'dead-plants', 'B1', '{}');
     await expect(uploadDeadPlantsFiles(services, ['B1'], USER, 'f1', { _id: '' })).rejects.toThrow(
       new Error('Unknown Error'),
@@ -611,7 +609,7 @@ describe('time limits', () => {
   ])('a farm request with %s fails as a connection problem once its time is up', async (_what, answer) => {
     const slow = await slowServer(answer);
     try {
-      services = createMemoryServices({ apiBase: slow.base, fetch: nodeWeb.fetch, requestLimits: LIMITS });
+      services = createMemoryServices({ apiBase: slow.base, requestLimits: LIMITS });
       await expect(fetchGroups(services, USER)).rejects.toThrow(new Error('Unknown Error'));
       expect(services.alerts.current()).toEqual(CONNECTION);
     } finally {
@@ -628,7 +626,7 @@ describe('time limits', () => {
       setTimeout(() => response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'), 600);
     });
     try {
-      services = createMemoryServices({ apiBase: slow.base, fetch: nodeWeb.fetch, requestLimits: LIMITS });
+      services = createMemoryServices({ apiBase: slow.base, requestLimits: LIMITS });
       await saveFile(services.files, 'notes', '202307-3', JSON.stringify('x'.repeat(size - 2)));
       const sent = uploadNotesFiles(services, ['202307-3'], USER, 'f1', { _id: '' });
       if (succeeds) {

@@ -5,7 +5,6 @@ import type { FilesPort } from '../platform/files/types';
 import { createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
 import { LUIS } from '../signin/testing/farm';
-import { nodeWeb, withNodeFormData } from './testing/nodeWeb';
 import { startTestServer as startFarmServer, type TestServer as FarmServer } from './testing/server';
 import type { Member } from '../state/types';
 import type { UploadState } from '../state/uploadState';
@@ -22,8 +21,6 @@ import {
   type UploadLists,
 } from './upload';
 
-withNodeFormData();
-
 const NOW = new Date(2023, 1, 15, 10, 0, 0);
 const DIRECTORY: Record<string, Directory> = {
   direct: 'direct-monitoring',
@@ -39,7 +36,7 @@ let services: Services;
 let store: AppStore;
 
 function setUp(files?: FilesPort, monitor?: Member) {
-  services = createMemoryServices({ apiBase: server.base, fetch: nodeWeb.fetch, ...(files ? { files } : {}) });
+  services = createMemoryServices({ apiBase: server.base, ...(files ? { files } : {}) });
   store = createStore(services);
   store.dispatch({ type: 'CONFIGURATION-USER-SET', user: { userId: 'u-41', passhex: 'ab12' } });
   store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'f1', name: 'La Esperanza', weekStart: 1 } });

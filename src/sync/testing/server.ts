@@ -6,7 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { readParts, type ReceivedPart } from './nodeWeb';
+import { readParts, type ReceivedPart } from './multipart';
 
 export interface ReceivedRequest {
   method: string;
