@@ -126,7 +126,8 @@ module.exports = defineConfig([
   ...[
     // The ports know nothing of the features: only the build settings come from outside src/platform/.
     { files: ['src/platform/*.{ts,tsx}'], outside: ['../*', '!../config'] },
-    { files: ['src/platform/*/**/*.{ts,tsx}'], outside: ['../../*', '!../../config', '../../../*'] },
+    { files: ['src/platform/*/*.{ts,tsx}'], outside: ['../../*', '!../../config', '../../../*'] },
+    { files: ['src/platform/*/*/*.{ts,tsx}'], outside: ['../../../*', '!../../../config', '../../../../*'] },
   ].map(({ files, outside }) => ({
     files,
     rules: {

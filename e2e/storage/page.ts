@@ -1,12 +1,12 @@
 // The page the browser storage test loads: the web ports, run through the shared suites and the
 // checks that only a real browser can make.
-import { filesContract } from '../../src/platform/files/contract';
+import { filesContract } from '../../src/platform/files/testing/contract';
 import type { FilesPort } from '../../src/platform/files/types';
 import { createWebFiles } from '../../src/platform/files/web';
-import { keyValueContract } from '../../src/platform/keyValue/contract';
+import { keyValueContract } from '../../src/platform/keyValue/testing/contract';
 import type { KeyValuePort } from '../../src/platform/keyValue/types';
 import { createWebKeyValue } from '../../src/platform/keyValue/web';
-import { entriesContract, storageContract } from '../../src/sync/storageContract';
+import { entriesContract, storageContract } from '../../src/sync/testing/storageContract';
 import { createRunner } from './runner';
 
 const { api, run } = createRunner();

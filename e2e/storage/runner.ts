@@ -1,4 +1,4 @@
-import type { Expectation, TestApi } from '../../src/platform/files/testApi';
+import type { Expectation, TestApi } from '../../src/platform/files/testing/testApi';
 
 export interface CaseResult {
   name: string;

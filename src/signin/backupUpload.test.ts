@@ -1,5 +1,5 @@
 import { createAtomicFiles } from '../platform/files/atomic';
-import { createFakeDevice } from '../platform/files/fakeDevice';
+import { createFakeDevice } from '../platform/files/testing/fakeDevice';
 import { createMemoryServices } from '../platform/memory';
 import { buildDirs, saveFile } from '../sync/storage';
 import { readParts } from '../sync/testing/multipart';

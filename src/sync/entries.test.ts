@@ -1,8 +1,8 @@
 import { createMemoryFiles } from '../platform/files/memory';
-import { jestApi } from '../platform/files/jestApi';
+import { jestApi } from '../platform/files/testing/jestApi';
 import { createFileKeyValue } from '../platform/keyValue/fileBacked';
 import { createMemoryKeyValue } from '../platform/keyValue/memory';
-import { entriesContract } from './storageContract';
+import { entriesContract } from './testing/storageContract';
 
 describe('entries over memory key-value', () => {
   entriesContract(jestApi, () => createMemoryKeyValue());

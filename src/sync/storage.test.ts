@@ -1,8 +1,8 @@
 import { createAtomicFiles } from '../platform/files/atomic';
-import { createFakeDevice } from '../platform/files/fakeDevice';
-import { jestApi } from '../platform/files/jestApi';
+import { createFakeDevice } from '../platform/files/testing/fakeDevice';
+import { jestApi } from '../platform/files/testing/jestApi';
 import { createMemoryFiles } from '../platform/files/memory';
-import { storageContract } from './storageContract';
+import { storageContract } from './testing/storageContract';
 
 describe('storage over memory files', () => {
   storageContract(jestApi, () => createMemoryFiles());

@@ -1,7 +1,7 @@
 import { createAtomicFiles } from './atomic';
-import { filesContract } from './contract';
-import { Crash, createFakeDevice, type DeviceFault } from './fakeDevice';
-import { jestApi } from './jestApi';
+import { filesContract } from './testing/contract';
+import { Crash, createFakeDevice, type DeviceFault } from './testing/fakeDevice';
+import { jestApi } from './testing/jestApi';
 
 describe('atomic files on a phone file system', () => {
   const devices = new WeakMap<object, ReturnType<typeof createFakeDevice>>();

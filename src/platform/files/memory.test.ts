@@ -1,5 +1,5 @@
-import { filesContract } from './contract';
-import { jestApi } from './jestApi';
+import { filesContract } from './testing/contract';
+import { jestApi } from './testing/jestApi';
 import { createMemoryFiles } from './memory';
 
 describe('memory files', () => {

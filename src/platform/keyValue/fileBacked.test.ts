@@ -1,9 +1,9 @@
 import { createAtomicFiles } from '../files/atomic';
-import { createFakeDevice } from '../files/fakeDevice';
-import { jestApi } from '../files/jestApi';
+import { createFakeDevice } from '../files/testing/fakeDevice';
+import { jestApi } from '../files/testing/jestApi';
 import { createMemoryFiles } from '../files/memory';
 import type { FilesPort } from '../files/types';
-import { keyValueContract } from './contract';
+import { keyValueContract } from './testing/contract';
 import { createFileKeyValue, ENTRY_DIRECTORY } from './fileBacked';
 import { createMemoryKeyValue } from './memory';
 

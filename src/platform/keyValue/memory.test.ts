@@ -1,5 +1,5 @@
-import { jestApi } from '../files/jestApi';
-import { keyValueContract } from './contract';
+import { jestApi } from '../files/testing/jestApi';
+import { keyValueContract } from './testing/contract';
 import { createMemoryKeyValue } from './memory';
 
 describe('memory key-value', () => {

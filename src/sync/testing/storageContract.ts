@@ -1,7 +1,7 @@
-import { eachCase, spyPort, type TestApi } from '../platform/files/testApi';
-import type { FilesPort } from '../platform/files/types';
-import type { KeyValuePort } from '../platform/keyValue/types';
-import { readEntry, readJsonEntry, removeEntry, type StoredSettings, updateEntry, writeEntry } from './entries';
+import { eachCase, spyPort, type TestApi } from '../../platform/files/testing/testApi';
+import type { FilesPort } from '../../platform/files/types';
+import type { KeyValuePort } from '../../platform/keyValue/types';
+import { readEntry, readJsonEntry, removeEntry, type StoredSettings, updateEntry, writeEntry } from '../entries';
 import {
   buildDirs,
   checkName,
@@ -16,7 +16,7 @@ import {
   saveFile,
   updateFile,
   type Directory,
-} from './storage';
+} from '../storage';
 
 /** Runs `body` with console.log captured; hands back what it logged. */
 async function captureLog(body: () => Promise<void>): Promise<string[]> {

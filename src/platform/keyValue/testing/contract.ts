@@ -1,5 +1,5 @@
-import { eachCase, largeJson, type TestApi } from '../files/testApi';
-import { ENTRY_KEYS, type EntryKey, type KeyValuePort } from './types';
+import { eachCase, largeJson, type TestApi } from '../../files/testing/testApi';
+import { ENTRY_KEYS, type EntryKey, type KeyValuePort } from '../types';
 
 export interface KeyValueContractOptions {
   /** A second port over the same storage, as after a restart of the app; the reopening cases need it. */

@@ -1,5 +1,5 @@
 import { eachCase, largeJson, type TestApi } from './testApi';
-import type { FilesPort } from './types';
+import type { FilesPort } from '../types';
 
 export interface FilesContractOptions {
   /** A second port over the same storage, as after a restart of the app; the reopening cases need it. */

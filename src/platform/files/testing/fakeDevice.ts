@@ -1,4 +1,4 @@
-import type { DeviceFileSystem } from './atomic';
+import type { DeviceFileSystem } from '../atomic';
 
 /** Ways a phone's file system can let a write down, each struck once when armed. */
 export type DeviceFault =
