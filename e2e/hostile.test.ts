@@ -5,12 +5,12 @@ import {
   readEntryKeys,
   readPrivateFile,
   readPrivateFiles,
-  signInToHome,
   submitLogin,
   waitForStoredMonitor,
   writePrivateFile,
 } from './support/app';
 import { expect, test } from './support/fixtures';
+import { LUCIA, signInToHome } from './support/session';
 
 test.use({ locale: 'es-CO' });
 
@@ -41,7 +41,7 @@ test('a member whose name is a record, kept in the farm file by an earlier build
   page,
   server,
 }) => {
-  await signInToHome(page, server.url);
+  await signInToHome(page, server, LUCIA);
   await waitForStoredMonitor(page, 'jose02');
   const stored = JSON.parse((await readPrivateFile(page, 'configuration', 'group')) ?? '{}') as {
     group: { workforce: unknown[] };

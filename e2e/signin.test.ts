@@ -9,13 +9,13 @@ import {
   readEntryKeys,
   readPrivateFiles,
   sam,
-  signInToHome,
   submitLogin,
   waitForStoredMonitor,
   writeEntry,
   writePrivateFile,
 } from './support/app';
 import { expect, test } from './support/fixtures';
+import { LUCIA, signInToHome } from './support/session';
 import type { Locator, Page } from '@playwright/test';
 
 /** The rows, in order, each showing exactly one of the names (the rows' icons are glyphs of their own). */
@@ -107,7 +107,7 @@ test.describe('signing in in Spanish', () => {
     page,
     server,
   }) => {
-    await signInToHome(page, server.url);
+    await signInToHome(page, server, LUCIA);
     await waitForStoredMonitor(page, 'jose02');
 
     await page.route('**/v2/**', (route) => route.abort());
@@ -126,7 +126,7 @@ test.describe('signing in in Spanish', () => {
     page,
     server,
   }) => {
-    await signInToHome(page, server.url);
+    await signInToHome(page, server, LUCIA);
     await waitForStoredMonitor(page, 'jose02');
     const before = await readPrivateFiles(page);
     expect(before.structures.length).toBeGreaterThan(0);
@@ -235,7 +235,7 @@ test.describe('a new farm week', () => {
 
   test('warns about the week, and its button uploads, downloads the new week and reloads', async ({ page, server }) => {
     await page.clock.install({ time: downloaded });
-    await signInToHome(page, server.url);
+    await signInToHome(page, server, LUCIA);
     await waitForStoredMonitor(page, 'jose02');
     await expect(alertBox(page)).toHaveCount(0);
 

@@ -50,15 +50,6 @@ export async function expectAlert(
   return alert;
 }
 
-/** Signs Lucía in and goes through the farm list and the monitor choice to the home screen. */
-export async function signInToHome(page: Page, url: string, farmId = 'valle', memberId = 'jose02'): Promise<void> {
-  await page.goto(url);
-  await submitLogin(page, lucia.email, lucia.password);
-  await page.getByTestId(`group-${farmId}`).click();
-  await page.getByTestId(`member-${memberId}`).click();
-  await expect(page.getByTestId('tile-options')).toBeVisible();
-}
-
 /** The file names in each of the origin's private directories (nested directories as "name/"). */
 export function readPrivateFiles(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { getUpload, openDatabase, type UploadKind } from '../../server/src/db';
-import { sam, submitLogin, writePrivateFile } from './app';
+import { lucia, sam, submitLogin, writePrivateFile } from './app';
 import { expect } from './fixtures';
 import type { RunningServer } from './server';
 
@@ -19,10 +19,30 @@ export interface Scout {
 /** The demo scout who works on one farm as its own workforce member, so sign-in lands on home. */
 export const SAM: Scout = sam;
 
-/** Signs in through the login screen and waits until the home screen's tiles are shown. */
-export async function signInToHome(page: Page, server: RunningServer, scout: Scout = SAM): Promise<void> {
+/** The demo scout who works on two farms and chooses a monitor. */
+export const LUCIA: Scout = lucia;
+
+export interface SignInRoute {
+  /** The farm to choose from the farm list, for scouts with several farms. */
+  farmId?: string;
+  /** The workforce member to choose, on a farm with a workforce. */
+  memberId?: string;
+}
+
+/**
+ * Signs in through the login screen, chooses the farm and the monitor when asked, and waits until the
+ * home screen's tiles are shown. Lucía, who has two farms, goes to "valle" as "jose02" unless told.
+ */
+export async function signInToHome(
+  page: Page,
+  server: RunningServer,
+  scout: Scout = SAM,
+  route: SignInRoute = scout === LUCIA ? { farmId: 'valle', memberId: 'jose02' } : {},
+): Promise<void> {
   await page.goto(server.url);
   await submitLogin(page, scout.email, scout.password);
+  if (route.farmId !== undefined) await page.getByTestId(`group-${route.farmId}`).click();
+  if (route.memberId !== undefined) await page.getByTestId(`member-${route.memberId}`).click();
   await expect(page.getByTestId('tile-options')).toBeVisible();
 }
 
