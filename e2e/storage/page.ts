@@ -4,7 +4,7 @@ import { filesContract } from '../../src/platform/files/testing/contract';
 import type { FilesPort } from '../../src/platform/files/types';
 import { createWebFiles } from '../../src/platform/files/web';
 import { keyValueContract } from '../../src/platform/keyValue/testing/contract';
-import type { KeyValuePort } from '../../src/platform/keyValue/types';
+import { WEB_ENTRY_STORE, type KeyValuePort } from '../../src/platform/keyValue/types';
 import { createWebKeyValue } from '../../src/platform/keyValue/web';
 import { entriesContract, storageContract } from '../../src/sync/testing/storageContract';
 import { createRunner } from './runner';
@@ -177,7 +177,7 @@ describe('web key-value', () => {
     const user = '{"email":"ana@finca.co","passhex":"5e884898da28047151d0e56f8dc62927"}';
     await keyValue.setItem('user_data', user);
     const databaseName = databases.get(keyValue)!;
-    const stored = (await rawRead(databaseName, 'entries', 'user_data')) as { iv: Uint8Array; data: ArrayBuffer };
+    const stored = (await rawRead(databaseName, WEB_ENTRY_STORE, 'user_data')) as { iv: Uint8Array; data: ArrayBuffer };
     expect(typeof stored).toBe('object');
     expect(new TextDecoder().decode(stored.data).includes('5e884898')).toBe(false);
     const key = (await rawRead(databaseName, 'keys', 'secret-entries')) as CryptoKey;
@@ -189,9 +189,9 @@ describe('web key-value', () => {
     const keyValue = freshKeyValue();
     const databaseName = databases.get(keyValue)!;
     await keyValue.setItem('user_data', '{"email":"ana@finca.co"}');
-    const first = (await rawRead(databaseName, 'entries', 'user_data')) as { iv: Uint8Array };
+    const first = (await rawRead(databaseName, WEB_ENTRY_STORE, 'user_data')) as { iv: Uint8Array };
     await keyValue.setItem('user_data', '{"email":"ana@finca.co"}');
-    const second = (await rawRead(databaseName, 'entries', 'user_data')) as { iv: Uint8Array };
+    const second = (await rawRead(databaseName, WEB_ENTRY_STORE, 'user_data')) as { iv: Uint8Array };
     expect([first.iv.length, second.iv.length]).toEqual([12, 12]);
     expect(Array.from(first.iv).join() === Array.from(second.iv).join()).toBe(false);
   });
@@ -200,10 +200,10 @@ describe('web key-value', () => {
     const keyValue = freshKeyValue();
     const databaseName = databases.get(keyValue)!;
     await keyValue.setItem('user_data', '{"email":"ana@finca.co"}');
-    const stored = (await rawRead(databaseName, 'entries', 'user_data')) as { iv: Uint8Array; data: ArrayBuffer };
+    const stored = (await rawRead(databaseName, WEB_ENTRY_STORE, 'user_data')) as { iv: Uint8Array; data: ArrayBuffer };
     const bytes = new Uint8Array(stored.data.slice(0));
     bytes[0] ^= 1;
-    await rawWrite(databaseName, 'entries', 'user_data', { iv: stored.iv, data: bytes.buffer });
+    await rawWrite(databaseName, WEB_ENTRY_STORE, 'user_data', { iv: stored.iv, data: bytes.buffer });
     await expect(reopenKeyValue(keyValue).getItem('user_data')).rejects.toThrow('cannot be decrypted');
   });
 

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { WEB_DATABASE, WEB_ENTRY_STORE } from '../../src/platform/keyValue/types';
+
 /** The demo scouts of the seed farm file. */
 export const lucia = { email: 'lucia@petalwise.example', password: 'rosas2024' };
 export const sam = { email: 'sam@petalwise.example', password: 'carnations2024' };
@@ -12,8 +14,8 @@ export { ENTRY_KEYS } from '../../src/platform/keyValue/types';
 export { DIRECTORIES } from '../../src/sync/storage';
 
 // Where the web build keeps its key-value entries.
-const DATABASE = 'petalwise';
-const ENTRIES = 'entries';
+const DATABASE = WEB_DATABASE;
+const ENTRIES = WEB_ENTRY_STORE;
 
 /** A setting of the .env file the web build was made with. */
 export function buildSetting(name: string): string {

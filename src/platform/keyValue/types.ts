@@ -17,3 +17,7 @@ export interface KeyValuePort {
   /** Removing an absent entry is no error. */
   removeItem(key: string): Promise<void>;
 }
+
+/** Where the web build keeps its entries: the IndexedDB database and its object store. */
+export const WEB_DATABASE = 'petalwise';
+export const WEB_ENTRY_STORE = 'entries';

@@ -1,12 +1,12 @@
 import { SECRET_KEYS } from './fileBacked';
-import type { KeyValuePort } from './types';
+import { WEB_DATABASE, WEB_ENTRY_STORE, type KeyValuePort } from './types';
 
 export interface WebKeyValueOptions {
   /** The IndexedDB database that holds the entries. */
   databaseName?: string;
 }
 
-const ENTRIES = 'entries';
+const ENTRIES = WEB_ENTRY_STORE;
 const KEYS = 'keys';
 const SECRET_KEY_NAME = 'secret-entries';
 
@@ -42,7 +42,7 @@ function isSealed(value: unknown): value is SealedEntry {
  * made once and kept in the same database.
  */
 export function createWebKeyValue(options: WebKeyValueOptions = {}) {
-  const databaseName = options.databaseName ?? 'petalwise';
+  const databaseName = options.databaseName ?? WEB_DATABASE;
   let opened: Promise<IDBDatabase> | undefined;
   let secretKey: Promise<CryptoKey> | undefined;
 
