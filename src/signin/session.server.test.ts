@@ -9,7 +9,7 @@ import { tempDir, tinySeed } from '../../server/src/testing/fixtures';
 import { runServerCli, startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { createStore, type AppStore } from '../app/store';
 import { setDeviceLocaleProvider } from '../locale';
-import { createMemoryServices } from '../platform/memory';
+import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
 import { readEntry } from '../sync/entries';
 import { buildDirs, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
@@ -39,7 +39,8 @@ afterAll(async () => {
 beforeEach(async () => {
   setDeviceLocaleProvider(() => 'en-US');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  services = createMemoryServices({ apiBase: base });
+  // A phone whose clock agrees with the server's.
+  services = createMemoryServices({ apiBase: base, clock: createFixedClock(new Date()) });
   store = createStore(services);
   await buildDirs(services.files);
 });

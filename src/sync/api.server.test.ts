@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { getUpload, importFarm, listUploads, openDatabase, type Db } from '../../server/src/db';
 import { isoWeek, setDeviceLocaleProvider } from '../locale';
-import { createMemoryServices } from '../platform/memory';
+import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
 import type { UploadMonitor, User } from '../state/types';
 import {
@@ -76,11 +76,28 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  services = createMemoryServices({ apiBase: base });
+  // A phone whose clock agrees with the server's.
+  services = createMemoryServices({ apiBase: base, clock: createFixedClock(new Date()) });
   setDeviceLocaleProvider(() => 'en-US');
 });
 
 describe('sign-in and downloads against the reference server', () => {
+  test('a phone clock two hours behind the server is warned about once, at the first answer', async () => {
+    const wrong = createMemoryServices({
+      apiBase: base,
+      clock: createFixedClock(new Date(Date.now() - 2 * 60 * 60 * 1000)),
+    });
+    const warning = {
+      title: 'Warning',
+      message: "The Phone's Date And Time Differ From The Server's; Please Check The Date And Time",
+    };
+    const signedIn = await fetchLogin(wrong, EMAIL, PASSWORD);
+    expect(wrong.alerts.current()).toEqual([warning]);
+    wrong.alerts.dismiss();
+    await fetchGroups(wrong, { userId: signedIn._id, passhex: signedIn.passhex });
+    expect(wrong.alerts.current()).toEqual([]);
+  });
+
   test('login gives the stored user, its workforce and the digest the server accepted', async () => {
     const login: LoginUser = await fetchLogin(services, 'Ana@Rosas.example', PASSWORD);
     expect(login).toEqual({

@@ -419,6 +419,51 @@ describe('failures', () => {
   });
 });
 
+describe("the phone's clock against the server's Date", () => {
+  const MINUTE = 60 * 1000;
+  const answerDated = (date: string | null) =>
+    server.answer((request) => ({
+      status: request.path === '/v2/login' ? 404 : 200,
+      body: JSON.stringify(request.path === '/v2/login' ? { error: 'Wrong Password' } : GOOD[request.path]),
+      headers: date === null ? {} : { date },
+    }));
+  const shifted = (minutes: number) => new Date(services.clock.now().getTime() + minutes * MINUTE).toUTCString();
+  const WARNING = {
+    title: 'Warning',
+    message: "The Phone's Date And Time Differ From The Server's; Please Check The Date And Time",
+  };
+
+  test.each<[string, () => string | null, boolean]>([
+    ['61 minutes ahead', () => shifted(61), true],
+    ['61 minutes behind', () => shifted(-61), true],
+    ['a year ahead', () => shifted(365 * 24 * 60), true],
+    ['59 minutes ahead', () => shifted(59), false],
+    ['59 minutes behind', () => shifted(-59), false],
+    ['not a date', () => 'yesterday', false],
+    ['absent', () => null, false],
+  ])('a server Date %s warns: %p', async (_case, date, warns) => {
+    answerDated(date());
+    await fetchGroups(services, USER);
+    expect(services.alerts.current()).toEqual(warns ? [WARNING] : []);
+  });
+
+  test('the warning comes once per run, also on a failed answer, ahead of its own alert, and in Spanish', async () => {
+    setDeviceLocaleProvider(() => 'es-CO');
+    answerDated(shifted(-120));
+    await expect(fetchLogin(services, 'ana@rosas.example', 'secreto')).rejects.toThrow();
+    await fetchGroups(services, USER);
+    await fetchGroup(services, USER, 'f1');
+    expect(services.alerts.current().map((alert) => alert.title)).toEqual(['Advertencia', 'Contraseña Incorrecta']);
+    expect(services.alerts.current()[0].message).toBe(
+      'La Fecha Y Hora Del Teléfono Difieren de Las Del Servidor; por Favor Revise La Fecha Y La Hora',
+    );
+    // A new run starts with new services, and warns again.
+    const next = createMemoryServices({ apiBase: server.base });
+    await fetchGroups(next, USER);
+    expect(next.alerts.current().map((alert) => alert.title)).toEqual(['Advertencia']);
+  });
+});
+
 describe('answers of the wrong shape', () => {
   test.each([
     ['a login without a user', 'login', {}, 'The login answer has no user record with an _id'],
@@ -494,7 +539,11 @@ describe('response log of direct uploads', () => {
       return {
         status: 200,
         body: '{"saved":true}',
-        headers: { 'x-answer': String(answer), 'x-echo': request.headers.passhex },
+        headers: {
+          'x-answer': String(answer),
+          'x-echo': request.headers.passhex,
+          date: 'Tue, 14 Feb 2023 08:00:00 GMT',
+        },
       };
     });
     for (const time of times) {
@@ -584,6 +633,8 @@ describe('time limits', () => {
     const held: http.ServerResponse[] = [];
     const slow = http.createServer((request, response) => {
       request.resume();
+      // Like the scripted server, no Date of its own beside the phone's fixed clock.
+      response.sendDate = false;
       held.push(response);
       answer(response);
     });

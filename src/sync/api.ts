@@ -388,6 +388,7 @@ async function send(
   });
   const exchange = (async (): Promise<Reply> => {
     const response = await services.fetch(apiUrl(services, path), { ...init, signal: controller?.signal });
+    checkClock(services, response);
     try {
       return { response, text: await response.text() };
     } catch (error) {
@@ -403,6 +404,28 @@ async function send(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** How far the phone's clock may be from the server's before the scout is told. */
+export const CLOCK_TOLERANCE_MS = 60 * 60 * 1000;
+
+// One warning per run: the services record lives exactly as long as the run does.
+const clockWarned = new WeakSet<Services>();
+
+/**
+ * Warns once per run when an answer's Date header is more than an hour from the phone's clock: week
+ * numbers and file names come from that clock. Every answer passes here before its caller goes on, so
+ * the warning is queued before the first name is taken from a wrong clock.
+ */
+function checkClock(services: Services, response: Response): void {
+  if (clockWarned.has(services)) return;
+  const header = response.headers?.get?.('date');
+  if (!header) return;
+  const serverTime = Date.parse(header);
+  if (Number.isNaN(serverTime)) return;
+  if (Math.abs(serverTime - services.clock.now().getTime()) <= CLOCK_TOLERANCE_MS) return;
+  clockWarned.add(services);
+  services.alerts.show({ title: T9n('warning', true), message: T9n('check_device_clock', true) });
 }
 
 function apiUrl(services: Services, path: string): string {

@@ -81,6 +81,8 @@ export async function startTestServer(handlers: Record<string, Handler> = {}): P
         const index = counts.get(path) ?? 0;
         counts.set(path, index + 1);
         const answer = await (routes.get(path) ?? reply)(request, index);
+        // A Date goes out only when the answer gives one: the tests' phones keep a fixed clock of their own.
+        res.sendDate = false;
         res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
         res.end(bodyText(answer.body));
       })();
