@@ -1,10 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { AlertButton, AlertRequest, AlertsPort } from '../platform/alerts/types';
 import { useOptionalServices } from './ServicesContext';
 import { palette } from './theme';
+import { useHeldFocus } from './useHeldFocus';
 
 const okButton: AlertButton = { text: 'OK' };
 
@@ -18,6 +19,7 @@ export function AlertHost({ alerts }: { alerts?: AlertsPort }) {
 
 function AlertView({ alerts }: { alerts: AlertsPort }) {
   const queue = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
+  const hold = useHeldFocus();
   const alert: AlertRequest | undefined = queue[0];
   if (!alert) return null;
 
@@ -38,24 +40,33 @@ function AlertView({ alerts }: { alerts: AlertsPort }) {
         style={styles.dialog}
         testID="alert"
       >
-        <Dialog.Title accessibilityRole="header">{alert.title}</Dialog.Title>
-        {alert.message ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{alert.message}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          {buttons.map((button, index) => (
-            <Button
-              key={`${index}-${button.text}`}
-              onPress={() => press(button)}
-              textColor={button.style === 'destructive' ? '#b00020' : palette.dark}
-              accessibilityRole="button"
-            >
-              {button.text}
-            </Button>
-          ))}
-        </Dialog.Actions>
+        <View ref={hold} role="dialog" aria-modal aria-label={alert.title} accessibilityViewIsModal testID="alert-box">
+          <Dialog.Title accessibilityRole="header">{alert.title}</Dialog.Title>
+          {alert.message ? (
+            <Dialog.Content>
+              <Text variant="bodyMedium">{alert.message}</Text>
+            </Dialog.Content>
+          ) : null}
+          <Dialog.Actions style={styles.actions}>
+            {buttons.map((button, index) => {
+              const destructive = button.style === 'destructive';
+              return (
+                <Button
+                  key={`${index}-${button.text}`}
+                  onPress={() => press(button)}
+                  mode={destructive ? 'contained' : 'text'}
+                  buttonColor={destructive ? palette.destructive : undefined}
+                  textColor={destructive ? palette.white : palette.dark}
+                  style={styles.button}
+                  contentStyle={styles.buttonContent}
+                  accessibilityRole="button"
+                >
+                  {button.text}
+                </Button>
+              );
+            })}
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -63,4 +74,8 @@ function AlertView({ alerts }: { alerts: AlertsPort }) {
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white },
+  // Well apart, so a gloved finger meant for one button never lands on the other.
+  actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: palette.touchGap * 2 },
+  button: { marginLeft: 0 },
+  buttonContent: { minHeight: palette.touchTarget, minWidth: 88 },
 });

@@ -129,6 +129,7 @@ export function Home({ group, monitor, canUpload, loadingAlert, userSelect, setU
               mode="dropdown"
               dropdownIconColor={palette.white}
               style={styles.picker}
+              accessibilityLabel={t('choose_monitor', true)}
               testID="monitor-picker"
             >
               {monitors.map((entry) => (
@@ -187,7 +188,7 @@ const styles = StyleSheet.create({
   },
   welcomeText: { color: palette.white, fontSize: 16, fontWeight: '600', marginRight: 8 },
   pickerBox: { flex: 1, justifyContent: 'center' },
-  picker: { color: palette.white, backgroundColor: 'transparent' },
+  picker: { color: palette.white, backgroundColor: 'transparent', minHeight: palette.touchTarget },
   tiles: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
   tile: { flex: 1, borderWidth: 5, borderColor: palette.dark, alignItems: 'center', justifyContent: 'center' },

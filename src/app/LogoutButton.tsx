@@ -23,5 +23,12 @@ export function LogoutButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 10, borderRadius: 24 },
+  button: {
+    minWidth: palette.touchTarget,
+    minHeight: palette.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: palette.touchTarget / 2,
+    marginHorizontal: palette.touchGap / 2,
+  },
 });

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { palette } from './theme';
@@ -7,7 +8,15 @@ import { palette } from './theme';
 /** The text button at the right of a header that leaves the screen. */
 export function HeaderTextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Button mode="text" textColor={palette.white} onPress={onPress} testID={testID} accessibilityLabel={label}>
+    <Button
+      mode="text"
+      textColor={palette.white}
+      onPress={onPress}
+      testID={testID}
+      accessibilityLabel={label}
+      style={styles.headerButton}
+      contentStyle={styles.target}
+    >
       {label}
     </Button>
   );
@@ -32,6 +41,7 @@ export function WideButton({ label, onPress, testID }: { label: string; onPress:
     <Button
       mode="contained"
       style={styles.button}
+      contentStyle={styles.target}
       buttonColor={palette.neutral}
       textColor={palette.black}
       onPress={onPress}
@@ -48,6 +58,22 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: 16, color: palette.black },
   value: { fontSize: 16, color: palette.dark },
   button: { marginHorizontal: 12, marginTop: 12 },
+  headerButton: { marginHorizontal: palette.touchGap / 2 },
+  // Every control a scout touches is at least 48 dp in both directions.
+  target: { minHeight: palette.touchTarget, minWidth: palette.touchTarget },
+  checkTarget: {
+    width: palette.touchTarget,
+    height: palette.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: palette.touchTarget,
+    paddingHorizontal: 4,
+  },
+  checkRowLabel: { flex: 1, fontSize: 16, color: palette.black, marginLeft: 4 },
   box: {
     width: palette.checkBoxSize,
     height: palette.checkBoxSize,
@@ -55,15 +81,10 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     alignItems: 'center',
     justifyContent: 'center',
-    margin: 6,
   },
 });
 
-interface CheckBoxProps {
-  checked: boolean;
-  onPress: () => void;
-  label: string;
-  testID: string;
+interface BoxColours {
   /** The frame and the fill when ticked. */
   color?: string;
   /** The frame when not ticked. */
@@ -72,20 +93,38 @@ interface CheckBoxProps {
   checkColor?: string;
 }
 
-/**
- * The app's check box: a box of the palette's check-box size, filled with the palette's green and
- * ticked with a mark of the palette's icon size. Its state is announced through `aria-checked` as
- * well, which the web build reads.
- */
-export function CheckBox({
+interface CheckBoxProps extends BoxColours {
+  checked: boolean;
+  onPress: () => void;
+  label: string;
+  testID: string;
+}
+
+/** The drawn box: the palette's check-box size, filled with the palette's green and ticked when checked. */
+function Box({
   checked,
-  onPress,
-  label,
   testID,
   color = palette.success,
   uncheckedColor = palette.dark,
   checkColor = palette.white,
-}: CheckBoxProps) {
+}: BoxColours & { checked: boolean; testID: string }) {
+  return (
+    <View
+      style={[styles.box, checked ? { borderColor: color, backgroundColor: color } : { borderColor: uncheckedColor }]}
+      testID={testID}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {checked ? <MaterialCommunityIcons name="check" size={palette.checkBoxIconSize} color={checkColor} /> : null}
+    </View>
+  );
+}
+
+/**
+ * The app's check box on its own: the drawn box centred in a 48 dp square that takes the touch. Its
+ * state is announced through `aria-checked` as well, which the web build reads.
+ */
+export function CheckBox({ checked, onPress, label, testID, ...colours }: CheckBoxProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -94,14 +133,35 @@ export function CheckBox({
       aria-checked={checked}
       accessibilityLabel={label}
       testID={testID}
-      hitSlop={10}
-      style={[styles.box, checked ? { borderColor: color, backgroundColor: color } : { borderColor: uncheckedColor }]}
+      style={styles.checkTarget}
     >
-      {checked ? (
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <MaterialCommunityIcons name="check" size={palette.checkBoxIconSize} color={checkColor} />
-        </View>
-      ) : null}
+      <Box checked={checked} testID={`${testID}-box`} {...colours} />
+    </Pressable>
+  );
+}
+
+interface CheckRowProps extends CheckBoxProps {
+  /** What the row shows after its box; the label's text when absent. */
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A whole row that is one check box: a touch anywhere on it toggles it, and it is read as one control. */
+export function CheckRow({ checked, onPress, label, testID, children, style, ...colours }: CheckRowProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.checkRow, style]}
+    >
+      <View style={styles.checkTarget}>
+        <Box checked={checked} testID={`${testID}-box`} {...colours} />
+      </View>
+      {children ?? <Text style={styles.checkRowLabel}>{label}</Text>}
     </Pressable>
   );
 }

@@ -15,8 +15,14 @@ export const palette = {
   supervised: '#77A369',
   white: '#ffffff',
   black: '#000000',
+  /** The confirming button of an action that destroys data. */
+  destructive: '#b00020',
   checkBoxSize: 25,
   checkBoxIconSize: 20,
+  /** The least width and height of anything a scout touches, gloved. */
+  touchTarget: 48,
+  /** The least space between two neighbouring touch targets. */
+  touchGap: 8,
 } as const;
 
 /** The kit's light theme with the palette in its colour roles. */

@@ -1,6 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
-import { CheckBox, HeaderTextButton } from '../app/controls';
+import { CheckRow, HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import {
@@ -75,18 +75,14 @@ export function Settings() {
       />
       <ScrollView>
         {rows.map((row) => (
-          <View key={row.id}>
-            <View style={styles.row} testID={`settings-row-${row.id}`}>
-              <CheckBox
-                checked={row.checked}
-                onPress={row.toggle}
-                testID={`settings-check-${row.id}`}
-                label={row.label}
-              />
-              <Pressable style={styles.labelArea} onPress={row.toggle} accessible={false}>
-                <Text style={styles.label}>{row.label}</Text>
-              </Pressable>
-            </View>
+          <View key={row.id} testID={`settings-row-${row.id}`}>
+            <CheckRow
+              checked={row.checked}
+              onPress={row.toggle}
+              testID={`settings-check-${row.id}`}
+              label={row.label}
+              style={styles.row}
+            />
             <Divider />
           </View>
         ))}
@@ -97,7 +93,5 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  labelArea: { flex: 1, paddingVertical: 6 },
-  label: { fontSize: 16, color: palette.black, marginLeft: 8 },
+  row: { paddingHorizontal: 8, paddingVertical: 4 },
 });

@@ -34,9 +34,11 @@ function fillForm(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('password-input'), password);
 }
 
+/** The mark drawn at the field's end; screen readers skip it, since the field carries its state. */
 function mark(field: 'email' | 'password'): 'checkmark-circle' | 'close-circle' | null {
-  if (screen.queryByTestId(`${field}-checkmark-circle`)) return 'checkmark-circle';
-  if (screen.queryByTestId(`${field}-close-circle`)) return 'close-circle';
+  const hidden = { includeHiddenElements: true };
+  if (screen.queryByTestId(`${field}-checkmark-circle`, hidden)) return 'checkmark-circle';
+  if (screen.queryByTestId(`${field}-close-circle`, hidden)) return 'close-circle';
   return null;
 }
 

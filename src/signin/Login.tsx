@@ -52,7 +52,7 @@ interface RuleFieldProps extends FieldProps {
   rule: (text: string) => boolean;
   keyboardType: KeyboardTypeOptions;
   secureTextEntry?: boolean;
-  autoComplete: 'email' | 'password';
+  autoComplete: 'email' | 'current-password';
   returnKeyType: ReturnKeyTypeOptions;
 }
 
@@ -85,46 +85,50 @@ function RuleField({
 
   const mark = check ? (check.success ? 'checkmark-circle' : 'close-circle') : null;
   return (
-    <TextInput
-      ref={inputRef}
-      mode="flat"
-      label={label}
-      accessibilityLabel={label}
-      testID={`${name}-input`}
-      value={value}
-      onChangeText={onChangeText}
-      disabled={disabled}
-      keyboardType={keyboardType}
-      secureTextEntry={secureTextEntry}
-      autoCapitalize="none"
-      autoCorrect={false}
-      autoComplete={autoComplete}
-      returnKeyType={returnKeyType}
-      // Enter hands on to the next step itself, so the field keeps the keyboard until that step moves
-      // it (the web build reads only the older of the two properties).
-      submitBehavior="submit"
-      blurOnSubmit={false}
-      onSubmitEditing={onSubmitEditing}
-      error={check?.error ?? false}
-      activeUnderlineColor={check?.success ? palette.success : palette.dark}
-      underlineColor={check?.success ? palette.success : undefined}
-      style={styles.input}
-      right={
-        mark ? (
-          <TextInput.Icon
-            icon={({ size }) => (
-              <Ionicons
-                name={mark}
-                size={size}
-                color={check?.success ? palette.success : '#b00020'}
-                testID={`${name}-${mark}`}
-              />
-            )}
-            forceTextInputFocus={false}
+    <View style={styles.field}>
+      <TextInput
+        ref={inputRef}
+        mode="flat"
+        label={label}
+        accessibilityLabel={label}
+        testID={`${name}-input`}
+        value={value}
+        onChangeText={onChangeText}
+        disabled={disabled}
+        keyboardType={keyboardType}
+        secureTextEntry={secureTextEntry}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={autoComplete}
+        returnKeyType={returnKeyType}
+        // Enter hands on to the next step itself, so the field keeps the keyboard until that step moves
+        // it (the web build reads only the older of the two properties).
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={onSubmitEditing}
+        error={check?.error ?? false}
+        activeUnderlineColor={check?.success ? palette.success : palette.dark}
+        underlineColor={check?.success ? palette.success : undefined}
+        style={styles.input}
+        contentStyle={styles.inputText}
+      />
+      {/* The mark only shows the field's state, which the field itself carries: it takes no touch or focus. */}
+      {mark ? (
+        <View
+          style={styles.mark}
+          pointerEvents="none"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Ionicons
+            name={mark}
+            size={24}
+            color={check?.success ? palette.success : palette.destructive}
+            testID={`${name}-${mark}`}
           />
-        ) : undefined
-      }
-    />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -155,7 +159,7 @@ export function Password(props: FieldProps) {
       rule={passwordRule}
       keyboardType="default"
       secureTextEntry
-      autoComplete="password"
+      autoComplete="current-password"
       returnKeyType="go"
     />
   );
@@ -238,9 +242,13 @@ export function Login() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { padding: 16 },
-  input: { marginBottom: 12, backgroundColor: palette.white },
+  field: { marginBottom: 12 },
+  input: { backgroundColor: palette.white },
+  // Room at the end of the text for the mark.
+  inputText: { paddingRight: 44 },
+  mark: { position: 'absolute', right: 12, top: 16 },
   button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 4 },
-  buttonContent: { paddingVertical: 6 },
+  buttonContent: { paddingVertical: 6, minHeight: palette.touchTarget },
   picture: { alignItems: 'center', marginTop: 24 },
   rose: { width: 200, height: 200 },
 });

@@ -402,17 +402,23 @@ describe('downloads that overlap or fail', () => {
 });
 
 describe('logout', () => {
+  const QUESTION = 'Data not uploaded will be lost. Are you sure you want to leave?';
   test.each([
-    ['direct', { direct: ['B1-7-2023'] }, 'Alert', 'Data not uploaded will be lost. Are you sure you want to leave?'],
-    ['indirect', { indirect: ['7-2023'] }, 'Alert', 'Data not uploaded will be lost. Are you sure you want to leave?'],
+    ['direct', { direct: ['B1-7-2023'] }, 'Alert', `${QUESTION}\n\nFiles Not Yet Sent: 1`],
+    [
+      'indirect and a note',
+      { indirect: ['7-2023'], notes: ['202307-3'] },
+      'Alert',
+      `${QUESTION}\n\nFiles Not Yet Sent: 2`,
+    ],
     [
       'only notes',
       { notes: ['202307-3'], deadPlants: ['202307-B1'], auditv2: ['2023-7-B1'] },
       'Close',
-      'Data not uploaded will be lost?',
+      'Data not uploaded will be lost?\n\nFiles Not Yet Sent: 3',
     ],
-    ['nothing', {}, 'Close', 'Data not uploaded will be lost?'],
-  ])('with %s pending it asks for confirmation', async (_case, pending, title, message) => {
+    ['nothing', {}, 'Close', 'Data not uploaded will be lost?\n\nFiles Not Yet Sent: 0'],
+  ])('with %s pending it asks for confirmation, counting the unsent files', async (_case, pending, title, message) => {
     store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: [], indirect: [], audit: [], ...pending } });
 
     await store.dispatch(logout());
@@ -422,31 +428,45 @@ describe('logout', () => {
         title,
         message,
         buttons: [
-          { text: 'Yes', onPress: expect.any(Function) },
+          { text: 'Yes', style: 'destructive', onPress: expect.any(Function) },
           { text: 'No', style: 'cancel' },
         ],
       },
     ]);
   });
 
-  test.each<[string, string | undefined, [Directory, string][], string]>([
-    ['a stored direct file', '{"direct":["B1-7-2023"],"indirect":[],"audit":[]}', [], 'Alert'],
-    ['an unreadable upload state and a direct file', '{"direct":', [['direct-monitoring', 'B1-7-2023']], 'Alert'],
-    ['no upload state and an indirect file', undefined, [['indirect-monitoring', '7-2023']], 'Alert'],
+  test.each<[string, string | undefined, [Directory, string][], string, string]>([
+    ['a stored direct file', '{"direct":["B1-7-2023"],"indirect":[],"audit":[]}', [], 'Alert', ': 1'],
+    [
+      'an unreadable upload state and a direct file',
+      '{"direct":',
+      [
+        ['direct-monitoring', 'B1-7-2023'],
+        ['notes', '202307-3'],
+      ],
+      'Alert',
+      ': 2',
+    ],
+    ['no upload state and an indirect file', undefined, [['indirect-monitoring', '7-2023']], 'Alert', ': 1'],
     [
       'a stored note only',
       '{"direct":[],"indirect":[],"audit":[],"notes":["202307-3"]}',
       [['notes', '202307-3']],
       'Close',
+      ': 1',
     ],
-  ])('with nothing pending in memory but %s the prompt follows the device', async (_case, entry, files, title) => {
-    if (entry !== undefined) await services.keyValue.setItem('upload-state', entry);
-    for (const [dir, name] of files) await saveFile(services.files, dir, name, '{}');
+  ])(
+    'with nothing pending in memory but %s the prompt follows the device',
+    async (_case, entry, files, title, count) => {
+      if (entry !== undefined) await services.keyValue.setItem('upload-state', entry);
+      for (const [dir, name] of files) await saveFile(services.files, dir, name, '{}');
 
-    await store.dispatch(logout());
+      await store.dispatch(logout());
 
-    expect(services.alerts.current().map((alert) => alert.title)).toEqual([title]);
-  });
+      expect(services.alerts.current().map((alert) => alert.title)).toEqual([title]);
+      expect(services.alerts.current()[0].message).toMatch(new RegExp(`Files Not Yet Sent${count}$`));
+    },
+  );
 
   test('the Spanish texts', async () => {
     setDeviceLocaleProvider(() => 'es-CO');
@@ -457,8 +477,8 @@ describe('logout', () => {
     expect(services.alerts.current()[0]).toMatchObject({
       title: 'Alerta',
       message:
-        '¿Está seguro que desea salir?, si sale de la aplicación se perderán los datos pendientes de sincronizar.',
-      buttons: [{ text: 'Si' }, { text: 'No' }],
+        '¿Está seguro que desea salir?, si sale de la aplicación se perderán los datos pendientes de sincronizar.\n\nArchivos Aún No Enviados: 1',
+      buttons: [{ text: 'Si', style: 'destructive' }, { text: 'No' }],
     });
   });
 

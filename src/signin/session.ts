@@ -10,6 +10,7 @@ import type { ConfigurationAction } from '../state/configuration';
 import type { Group, Member, Trap, User } from '../state/types';
 import { listOf, type UploadState } from '../state/uploadState';
 import { fetchGroup, fetchGroups, fetchLogin, fetchTraps, fetchUnitStructures } from '../sync/api';
+import { UPLOAD_KINDS } from '../sync/kinds';
 import { ENTRY_KEYS, readCheckedEntry, removeEntry, writeEntry } from '../sync/entries';
 import { readFarmFile, writeFarmFiles } from '../sync/farmFile';
 import { wipeJournal } from '../sync/journal';
@@ -295,16 +296,45 @@ async function unsentMonitoring(services: Services, inMemory: UploadState): Prom
   return false;
 }
 
+/** The unsent names of every kind in an upload state. */
+const unsentIn = (state: UploadState): number =>
+  UPLOAD_KINDS.reduce((sum, kind) => sum + listOf(state, kind.list).length, 0);
+
+/**
+ * How many files of any kind wait to be sent: by the store's upload state, else by the stored one,
+ * else, when none is readable, every file present. Null when a directory cannot be listed.
+ */
+async function unsentCount(services: Services, inMemory: UploadState): Promise<number | null> {
+  const counted = unsentIn(inMemory);
+  if (counted > 0) return counted;
+  const stored = await readCheckedEntry(services.keyValue, 'upload-state');
+  if (stored.status === 'ok') return unsentIn(stored.value);
+  let present = 0;
+  for (const { directory } of UPLOAD_KINDS) {
+    try {
+      if ((await services.files.info(directory)).exists)
+        present += (await getFilesFromDirectory(services.files, directory)).length;
+    } catch (error) {
+      console.log(`logout: ${directory} could not be counted: ${describe(error)}`);
+      return null;
+    }
+  }
+  return present;
+}
+
 /**
  * Asks for confirmation, then wipes every entry and file of the device and signs out. Completes once
  * the confirmation is shown; the prompt warns whenever direct or indirect files are really unsent.
  */
 export const logout = (): Thunk<Promise<void>> => async (dispatch, getState, services) => {
   const pending = await unsentMonitoring(services, getState().uploadState);
+  const count = await unsentCount(services, getState().uploadState);
   const title = pending ? T9n('alert', true) : T9n('close', true);
-  const message = pending
+  const question = pending
     ? `${T9n('are_you_sure_you_want_to_leave', false)}${T9n('exit_alert', false)}`
     : `${T9n('are_you_sure_you_want_to_leave', false)}?`;
+  // The wipe cannot be undone, so the scout sees what it would lose; a count that is not known is not guessed.
+  const message = count === null ? question : `${question}\n\n${T9n('unsent_files', true)}: ${count}`;
   const signOut = async () => {
     const line = downloadLine(services.files);
     // No download under way writes or dispatches from here on; one storing now finishes first.
@@ -326,7 +356,7 @@ export const logout = (): Thunk<Promise<void>> => async (dispatch, getState, ser
     title,
     message,
     buttons: [
-      { text: T9n('yes', true), onPress: () => void signOut() },
+      { text: T9n('yes', true), style: 'destructive', onPress: () => void signOut() },
       { text: 'No', style: 'cancel' },
     ],
   });

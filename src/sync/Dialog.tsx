@@ -14,6 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useHeldFocus } from '../app/useHeldFocus';
+
 /** Everything a dialog can be given, as properties or as options of `show`. */
 export interface DialogProps {
   title?: string;
@@ -202,6 +204,7 @@ interface FrameProps {
 /** The backdrop and the box; a function component so it follows the window's size. */
 function DialogFrame({ testID, params, body, onCancel, onNeg, onPos }: FrameProps) {
   const frame = useWindowDimensions();
+  const hold = useHeldFocus();
   return (
     <View style={[styles.dialog, params.dialogStyle]} testID={testID}>
       <Pressable
@@ -213,6 +216,10 @@ function DialogFrame({ testID, params, body, onCancel, onNeg, onPos }: FrameProp
       <View
         style={[styles.content, { width: frame.width - 48, maxHeight: (frame.height * 2) / 3 }, params.contentStyle]}
         testID={`${testID}-box`}
+        ref={hold}
+        role="dialog"
+        aria-modal
+        aria-label={params.title || undefined}
         accessibilityViewIsModal
       >
         {params.title ? (
@@ -223,11 +230,16 @@ function DialogFrame({ testID, params, body, onCancel, onNeg, onPos }: FrameProp
         <ScrollView style={styles.body}>{body}</ScrollView>
         <View style={[styles.buttonBar, params.buttonBarStyle]}>
           {params.negText ? (
-            <Pressable onPress={onNeg} testID={`${testID}-negative`} accessibilityRole="button">
+            <Pressable
+              onPress={onNeg}
+              testID={`${testID}-negative`}
+              accessibilityRole="button"
+              style={[styles.target, styles.apart]}
+            >
               <Text style={[styles.button, params.buttonStyle]}>{params.negText}</Text>
             </Pressable>
           ) : null}
-          <Pressable onPress={onPos} testID={`${testID}-positive`} accessibilityRole="button">
+          <Pressable onPress={onPos} testID={`${testID}-positive`} accessibilityRole="button" style={styles.target}>
             <Text style={[styles.button, params.buttonStyle]}>{params.posText}</Text>
           </Pressable>
         </View>
@@ -284,7 +296,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: '#000000' },
   body: { flexGrow: 0 },
   message: { fontSize: 16, color: '#333333' },
-  input: { borderBottomWidth: 1, borderColor: '#999999', paddingVertical: 6, fontSize: 16 },
+  input: { borderBottomWidth: 1, borderColor: '#999999', paddingVertical: 6, fontSize: 16, minHeight: 48 },
   buttonBar: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  // Every control a scout touches is at least 48 dp in both directions, with room between neighbours.
+  target: { minHeight: 48, minWidth: 64, justifyContent: 'center', alignItems: 'center' },
+  apart: { marginRight: 16 },
   button: { fontSize: 16, fontWeight: 'bold', color: '#00796b', paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, TextInput } from 'react-native-paper';
 
-import { CheckBox, HeaderTextButton } from '../app/controls';
+import { CheckBox, CheckRow, HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { currentTime, listStoredFiles, route, storedFileInfo, uploadAllFiles } from '../app/operations';
@@ -234,6 +234,7 @@ export function Upload() {
   const goBack = <HeaderTextButton label={t('go_back')} onPress={() => dispatch(route('home'))} testID="upload-back" />;
 
   const all = everythingChecked(screen.lists, screen.checks);
+  const nothingListed = KINDS.every(({ kind }) => screen.builtOnce[kind] && screen.lists[kind].length === 0);
   const headerBox = (
     <CheckBox
       checked={all}
@@ -242,7 +243,7 @@ export function Upload() {
       uncheckedColor={palette.white}
       checkColor={palette.dark}
       testID="upload-check-all"
-      label={t('upload')}
+      label={t('choose_all_files')}
     />
   );
 
@@ -300,6 +301,11 @@ export function Upload() {
             </View>
           ) : null}
           <ScrollView style={styles.list} testID="upload-list">
+            {nothingListed ? (
+              <Text style={styles.empty} testID="upload-empty" accessibilityRole="text">
+                {t('upload_list_empty')}
+              </Text>
+            ) : null}
             {KINDS.map(({ kind, title }) => {
               const rows = screen.lists[kind];
               if (rows.length === 0) return null;
@@ -307,29 +313,38 @@ export function Upload() {
               return (
                 <View key={kind} testID={`upload-section-${kind}`}>
                   <Divider />
-                  <View style={styles.sectionHead}>
-                    {rows.length > 1 ? (
-                      <CheckBox
-                        checked={allChecked(rows, checks)}
-                        onPress={() => send({ type: 'check-all', kinds: [kind] })}
-                        testID={`upload-section-check-${kind}`}
-                        label={t(title)}
-                      />
-                    ) : null}
-                    <Text style={styles.sectionTitle}>{t(title)}</Text>
-                  </View>
+                  {rows.length > 1 ? (
+                    <CheckRow
+                      checked={allChecked(rows, checks)}
+                      onPress={() => send({ type: 'check-all', kinds: [kind] })}
+                      testID={`upload-section-check-${kind}`}
+                      label={t(title)}
+                      style={styles.sectionHead}
+                    >
+                      <Text style={styles.sectionTitle}>{t(title)}</Text>
+                    </CheckRow>
+                  ) : (
+                    <View style={styles.sectionHead}>
+                      <Text style={[styles.sectionTitle, styles.sectionTitleAlone]} accessibilityRole="header">
+                        {t(title)}
+                      </Text>
+                    </View>
+                  )}
                   {rows.map((row) => {
                     const label = rowLabel(kind, row.name, english);
                     return (
-                      <View key={row.name} style={styles.row} testID={`upload-row-${kind}-${row.name}`}>
-                        <CheckBox
+                      <View key={row.name} testID={`upload-row-${kind}-${row.name}`}>
+                        {/* The whole row takes the touch, so a gloved finger need not find the box. */}
+                        <CheckRow
                           checked={checks[row.name] === true}
                           onPress={() => send({ type: 'toggle', kind, name: row.name })}
                           testID={`upload-check-${kind}-${row.name}`}
                           label={label}
-                        />
-                        <Text style={styles.rowLabel}>{label}</Text>
-                        <Text style={styles.rowDate}>{row.updated_at}</Text>
+                          style={styles.row}
+                        >
+                          <Text style={styles.rowLabel}>{label}</Text>
+                          <Text style={styles.rowDate}>{row.updated_at}</Text>
+                        </CheckRow>
                       </View>
                     );
                   })}
@@ -340,6 +355,7 @@ export function Upload() {
           <Button
             mode="contained"
             style={styles.uploadButton}
+            contentStyle={styles.uploadContent}
             buttonColor={palette.success}
             textColor={palette.white}
             disabled={!anyChosen(screen.checks)}
@@ -349,7 +365,7 @@ export function Upload() {
           >
             {t('upload')}
           </Button>
-          <View style={styles.footer}>
+          <View style={styles.footer} accessibilityRole="tablist">
             {(
               [
                 ['upload', 'data'],
@@ -390,15 +406,18 @@ const styles = StyleSheet.create({
   week: { flexDirection: 'row', gap: 12, padding: 12 },
   weekInput: { flex: 1, backgroundColor: palette.white },
   list: { flex: 1 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: palette.dark, paddingHorizontal: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
+  sectionTitle: { flex: 1, fontSize: 16, fontWeight: 'bold', color: palette.dark, paddingHorizontal: 4 },
+  sectionTitleAlone: { paddingVertical: 12 },
+  row: { paddingHorizontal: 8, paddingVertical: 4 },
+  empty: { fontSize: 16, color: palette.dark, textAlign: 'center', padding: 24 },
   rowLabel: { flex: 1, fontSize: 15, color: palette.black },
   rowDate: { fontSize: 13, color: palette.dark, marginLeft: 8 },
   uploadButton: { margin: 12 },
+  uploadContent: { minHeight: palette.touchTarget },
   summaryLine: { fontSize: 16, color: palette.black, marginBottom: 4 },
   footer: { flexDirection: 'row', backgroundColor: palette.dark },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 14 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: palette.touchTarget, paddingVertical: 14 },
   tabActive: { backgroundColor: palette.neutral },
   tabText: { color: palette.white, fontSize: 15, fontWeight: '600' },
   tabTextActive: { color: palette.black },

@@ -425,7 +425,7 @@ describe("the phone's clock against the server's Date", () => {
     server.answer((request) => ({
       status: request.path === '/v2/login' ? 404 : 200,
       body: JSON.stringify(request.path === '/v2/login' ? { error: 'Wrong Password' } : GOOD[request.path]),
-      headers: date === null ? {} : { date },
+      headers: date === null ? ({} as Record<string, string>) : { date },
     }));
   const shifted = (minutes: number) => new Date(services.clock.now().getTime() + minutes * MINUTE).toUTCString();
   const WARNING = {
