@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { serverClockFollowsPage } from './support/app';
 import { addScout, expectTicked, signInToHome } from './support/session';
 
 /** Expects each text to be shown, whole, inside the part (a row also holds its check box's glyph). */
@@ -28,6 +29,7 @@ test.describe('options and settings of a Spanish-speaking scout', () => {
   }) => {
     // A Saturday that the Sunday-start farm week counts in week 52 of 2021.
     await page.clock.setFixedTime(new Date('2022-01-01T10:00:00-05:00'));
+    await serverClockFollowsPage(page);
     await addScout(server, maria);
     await signInToHome(page, server, maria);
 
@@ -83,6 +85,7 @@ test.describe('farm screen', () => {
     page,
   }) => {
     await page.clock.setFixedTime(new Date('2024-03-07T09:15:00-05:00'));
+    await serverClockFollowsPage(page);
     await signInToHome(page, server);
     await page.getByTestId('tile-options').click();
     await page.getByTestId('download-farm').click();
@@ -98,7 +101,7 @@ test.describe('farm screen', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/v2/group', async (route) => {
       await held;
-      await route.continue();
+      await route.fallback();
     });
     await page.clock.setFixedTime(new Date('2024-03-07T16:40:00-05:00'));
     // The structures come after the farm record; the test ends only once the whole download is in.

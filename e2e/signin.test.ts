@@ -9,6 +9,7 @@ import {
   readEntryKeys,
   readPrivateFiles,
   sam,
+  serverClockFollowsPage,
   submitLogin,
   waitForStoredMonitor,
   writeEntry,
@@ -235,6 +236,7 @@ test.describe('a new farm week', () => {
 
   test('warns about the week, and its button uploads, downloads the new week and reloads', async ({ page, server }) => {
     await page.clock.install({ time: downloaded });
+    await serverClockFollowsPage(page);
     await signInToHome(page, server, LUCIA);
     await waitForStoredMonitor(page, 'jose02');
     await expect(alertBox(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { writeEntry, writePrivateFile } from './support/app';
+import { serverClockFollowsPage, writeEntry, writePrivateFile } from './support/app';
 import { expect, test } from './support/fixtures';
 import {
   expectTicked,
@@ -23,6 +23,7 @@ test.use({ locale: 'en-US', timezoneId: TIME_ZONE });
 // while the browser still holds a connection to it waits about a minute for that connection.
 test.beforeEach(async ({ server, page }) => {
   await page.clock.setFixedTime(NOW);
+  await serverClockFollowsPage(page);
   // Sam is the farm's workforce member sam03, so every file he stores carries that monitor suffix.
   await signInToHome(page, server);
 });
@@ -147,7 +148,7 @@ test('pending files are listed checked, sent as chosen, and leave the list once 
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(path, async (route) => {
       await held;
-      await route.continue();
+      await route.fallback();
     });
     return release;
   };
@@ -306,7 +307,7 @@ test('a stopped upload says what was sent and what still waits; what a killed ta
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/v2/upload-direct', async (route) => {
     await held;
-    await route.continue();
+    await route.fallback();
   });
   await page.getByTestId('upload-button').click();
   await page.getByTestId('upload-cancel').click();

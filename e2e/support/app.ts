@@ -25,6 +25,19 @@ export function buildSetting(name: string): string {
   return line.slice(name.length + 1).trim();
 }
 
+/**
+ * Dates the server's answers by the page's own clock. Tests that set the phone's clock far from today
+ * use it: a real server agrees with a phone whose clock is right, and any other answer would rightly
+ * raise the wrong-clock warning. Routes added later hand on with `route.fallback()`.
+ */
+export async function serverClockFollowsPage(page: Page): Promise<void> {
+  await page.route('**/v2/**', async (route) => {
+    const response = await route.fetch();
+    const now = await page.evaluate(() => Date.now());
+    await route.fulfill({ response, headers: { ...response.headers(), date: new Date(now).toUTCString() } });
+  });
+}
+
 /** Fills the login form and presses the button. */
 export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('email-input').fill(email);

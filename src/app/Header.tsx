@@ -37,7 +37,9 @@ export function Header({ left, right, title = 'Quillorn', onTitlePress }: Header
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: palette.dark,
-    minHeight: 56,
+    // A 48 dp button with a touch gap above and below, so nothing under the bar crowds it.
+    minHeight: 64,
+    paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,

@@ -141,7 +141,7 @@ describe('Home', () => {
     renderHome({ canUpload });
 
     expect(screen.getByTestId('tile-upload')).toHaveStyle({ backgroundColor: background });
-    expect(screen.getByTestId('tile-upload-icon')).toHaveStyle({ color: foreground });
+    expect(screen.getByTestId('tile-upload-icon', { includeHiddenElements: true })).toHaveStyle({ color: foreground });
     expect(screen.getByText('Sincronizar')).toHaveStyle({ color: foreground });
     for (const tile of ['tile-direct', 'tile-indirect', 'tile-options']) {
       expect(screen.getByTestId(tile)).toHaveStyle({

@@ -79,12 +79,12 @@ function Tile({ testID, icon, texts, background, foreground, onPress }: TileProp
       style={[styles.tile, { backgroundColor: background }]}
     >
       <View style={styles.tileInside}>
-        <FontAwesome name={icon} size={56} color={foreground} testID={`${testID}-icon`} />
-        {texts.map((text, index) => (
-          <Text key={index} style={[styles.tileText, { color: foreground }]}>
-            {text}
-          </Text>
-        ))}
+        {/* The tile's name is its texts; the glyph would only add a character no reader can say. */}
+        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <FontAwesome name={icon} size={56} color={foreground} testID={`${testID}-icon`} />
+        </View>
+        {/* One text over lines, so that what is read out is what is shown. */}
+        <Text style={[styles.tileText, { color: foreground }]}>{texts.join('\n')}</Text>
       </View>
     </TouchableHighlight>
   );
@@ -184,14 +184,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    minHeight: 52,
+    // Room around the picker, apart from the header's button above and the tiles below.
+    paddingVertical: palette.touchGap,
   },
   welcomeText: { color: palette.white, fontSize: 16, fontWeight: '600', marginRight: 8 },
   pickerBox: { flex: 1, justifyContent: 'center' },
   picker: { color: palette.white, backgroundColor: 'transparent', minHeight: palette.touchTarget },
-  tiles: { flex: 1 },
+  // Tiles sit a touch gap apart, so a gloved press near an edge is still plainly one tile's.
+  tiles: { flex: 1, padding: palette.touchGap / 2 },
   row: { flex: 1, flexDirection: 'row' },
-  tile: { flex: 1, borderWidth: 5, borderColor: palette.dark, alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    flex: 1,
+    margin: palette.touchGap / 2,
+    borderWidth: 5,
+    borderColor: palette.dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tileInside: { alignItems: 'center', justifyContent: 'center', padding: 8 },
   tileText: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 6 },
 });

@@ -93,5 +93,5 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  row: { paddingHorizontal: 8, paddingVertical: 4 },
+  row: { paddingHorizontal: 8, paddingVertical: 4, marginVertical: palette.touchGap / 2 },
 });

@@ -52,6 +52,7 @@ export function Groups() {
               onPress={() => selectGroup(item)}
               accessibilityRole="button"
               testID={`group-${item._id}`}
+              style={styles.item}
               right={() => <Ionicons name="arrow-forward" size={22} color={palette.dark} style={styles.arrow} />}
             />
           )}
@@ -64,4 +65,6 @@ export function Groups() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   arrow: { alignSelf: 'center' },
+  // Rows a touch gap apart, the divider between them.
+  item: { marginVertical: palette.touchGap / 2 },
 });

@@ -77,6 +77,7 @@ export function SelectMonitor() {
               accessibilityRole="button"
               accessibilityLabel={item.name}
               testID={`member-${item._id}`}
+              style={styles.item}
               right={() => <Ionicons name="arrow-forward" size={22} color={palette.dark} style={styles.arrow} />}
             />
           )}
@@ -91,4 +92,6 @@ const styles = StyleSheet.create({
   title: { flexDirection: 'row', alignItems: 'center' },
   name: { fontSize: 16, marginRight: 6, color: palette.black },
   arrow: { alignSelf: 'center' },
+  // Rows a touch gap apart, the divider between them.
+  item: { marginVertical: palette.touchGap / 2 },
 });

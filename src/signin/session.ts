@@ -297,8 +297,8 @@ async function unsentMonitoring(services: Services, inMemory: UploadState): Prom
 }
 
 /** The unsent names of every kind in an upload state. */
-const unsentIn = (state: UploadState): number =>
-  UPLOAD_KINDS.reduce((sum, kind) => sum + listOf(state, kind.list).length, 0);
+const unsentIn = (state: Partial<UploadState>): number =>
+  UPLOAD_KINDS.reduce((sum, kind) => sum + (state[kind.list] ?? []).length, 0);
 
 /**
  * How many files of any kind wait to be sent: by the store's upload state, else by the stored one,
