@@ -1,4 +1,4 @@
-import { alertBox, expectAlert, lucia, signInToHome, submitLogin } from './support/app';
+import { alertBox, expectAlert, lucia, signInToHome, submitLogin, writeEntry, writePrivateFile } from './support/app';
 import { axeViolations, blocking, targetProblems, type TargetProblem, type Violation } from './support/audit';
 import { expect, test } from './support/fixtures';
 import { walkScreens } from './support/walk';
@@ -90,4 +90,49 @@ test("a phone clock three hours behind the server's is warned about once, before
   await page.getByTestId('member-jose02').click();
   await expect(page.getByTestId('tile-options')).toBeVisible();
   await expect(alertBox(page)).toHaveCount(0);
+});
+
+test('the upload screen: an empty list says so, a touch on a row’s text toggles it, tabs sit in a tab list, no two controls share a name', async ({
+  server,
+  page,
+}) => {
+  await signInToHome(page, server.url);
+  await page.getByTestId('tile-upload').click();
+  // Lucía reads Spanish.
+  await expect(page.getByTestId('upload-empty')).toHaveText('No Hay Nada Pendiente por Enviar');
+  await expect(page.getByRole('tablist').getByRole('tab')).toHaveText(['Datos', 'Archivados']);
+  await page.getByTestId('upload-back').click();
+
+  const notes = ['202410-3-jose02', '202411-1-jose02'];
+  for (const name of notes) {
+    await writePrivateFile(page, 'notes', name, JSON.stringify([{ place: 'B01-N1-1', note: 'trips' }]));
+  }
+  await writeEntry(page, 'upload-state', { direct: [], indirect: [], audit: [], notes, deadPlants: [] });
+  await page.reload();
+  await page.getByTestId('tile-upload').click();
+  const row = page.getByTestId(`upload-check-notes-${notes[0]}`);
+  await expect(row).toBeChecked();
+  await expect(page.getByTestId('upload-empty')).toHaveCount(0);
+
+  // The row's own text, away from its box, takes the touch.
+  await row.getByText(`Miércoles-${notes[0]}`, { exact: true }).click();
+  await expect(row).not.toBeChecked();
+  await row.click({ position: { x: 300, y: 20 } });
+  await expect(row).toBeChecked();
+
+  const names = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="button"], [role="checkbox"], [role="tab"], button, input')).map(
+      (element) => element.getAttribute('aria-label') ?? element.textContent ?? '',
+    ),
+  );
+  expect(names.filter((name, index) => names.indexOf(name) !== index)).toEqual([]);
+  await expect(page.getByTestId('upload-check-all')).toHaveAccessibleName(/^elegir todos los archivos$/i);
+
+  // The summary is a modal dialog that takes the focus.
+  await page.getByTestId('upload-button').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect.poll(() => focusInModal(page)).toBe(true);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await focusInModal(page)).toBe(true);
 });
