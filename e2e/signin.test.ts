@@ -136,7 +136,7 @@ test.describe('signing in in Spanish', () => {
 
     const confirm = {
       title: 'Cerrar',
-      message: '¿Está seguro que desea salir??',
+      message: '¿Está seguro que desea salir??\n\nArchivos Aún No Enviados: 0',
       buttons: ['Si', 'No'],
     };
     await page.getByTestId('logout-button').click();

@@ -468,6 +468,21 @@ describe('logout', () => {
     },
   );
 
+  test('a directory that cannot be listed leaves the count out rather than guess it', async () => {
+    const files = services.files;
+    services.files = {
+      ...files,
+      info: async (dir: string) => {
+        if (dir === 'notes') throw new Error('storage gone');
+        return files.info(dir);
+      },
+    } as typeof files;
+
+    await store.dispatch(logout());
+
+    expect(services.alerts.current()[0]).toMatchObject({ title: 'Close', message: 'Data not uploaded will be lost?' });
+  });
+
   test('the Spanish texts', async () => {
     setDeviceLocaleProvider(() => 'es-CO');
     store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: ['B1-7-2023'], indirect: [], audit: [] } });
