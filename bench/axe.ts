@@ -26,7 +26,8 @@ async function main() {
       const all = await axeViolations(page);
       const serious = blocking(all);
       const targets = await targetProblems(page);
-      rows.push([screen, all.length, serious.length, targets.length, serious.map((v) => v.rule).join(' ')]);
+      const rules = all.map((v) => (serious.includes(v) ? `${v.rule} (${v.impact})` : v.rule)).join(' ');
+      rows.push([screen, all.length, serious.length, targets.length, rules]);
     });
     await context.close();
   } finally {
@@ -35,7 +36,7 @@ async function main() {
     rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`build: ${dist}`);
-  console.log(['screen', 'axe rules violated', 'serious or critical', 'target problems', 'serious rules'].join(' | '));
+  console.log(['screen', 'axe rules violated', 'serious or critical', 'target problems', 'rules'].join(' | '));
   for (const row of rows) console.log(row.join(' | '));
   const sum = (index: 1 | 2 | 3) => rows.reduce((total, row) => total + row[index], 0);
   console.log(`total | ${sum(1)} | ${sum(2)} | ${sum(3)} |`);
