@@ -1,6 +1,7 @@
-import { alertBox, expectAlert, lucia, signInToHome, submitLogin, writeEntry, writePrivateFile } from './support/app';
+import { alertBox, expectAlert, lucia, submitLogin, writeEntry, writePrivateFile } from './support/app';
 import { axeViolations, blocking, targetProblems, type TargetProblem, type Violation } from './support/audit';
 import { expect, test } from './support/fixtures';
+import { LUCIA, signInToHome } from './support/session';
 import { walkScreens } from './support/walk';
 
 test.use({ locale: 'en-US' });
@@ -36,7 +37,7 @@ test('the logout confirmation is a modal dialog that takes the focus, keeps it, 
   server,
   page,
 }) => {
-  await signInToHome(page, server.url);
+  await signInToHome(page, server, LUCIA);
   const logout = page.getByTestId('logout-button');
   await logout.focus();
   await page.keyboard.press('Enter');
@@ -96,7 +97,7 @@ test('the upload screen: an empty list says so, a touch on a row’s text toggle
   server,
   page,
 }) => {
-  await signInToHome(page, server.url);
+  await signInToHome(page, server, LUCIA);
   await page.getByTestId('tile-upload').click();
   // Lucía reads Spanish.
   await expect(page.getByTestId('upload-empty')).toHaveText('No Hay Nada Pendiente por Enviar');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import makeQrCode from 'qrcode-generator';
 
-import { alertBox } from './support/app';
+import { alertBox, serverClockFollowsPage } from './support/app';
 import { level, openBed, slide, tickSettings, title } from './support/direct';
 import { expect, test } from './support/fixtures';
 import type { RunningServer } from './support/server';
@@ -44,6 +44,7 @@ const background = (page: Page, testID: string) =>
 
 test('the report and the map of a walked block, with their figures', async ({ server, page }) => {
   await page.clock.setFixedTime(NOW);
+  await serverClockFollowsPage(page);
   await signInToHome(page, server);
   // Squares are marked observed by a tap on the picture, so only what is walked here counts.
   await tickSettings(page, ['magnifying-glass']);
@@ -168,6 +169,7 @@ async function withCamera(server: RunningServer, text: string): Promise<ScannerR
     permissions: ['camera'],
   });
   await context.clock.setFixedTime(NOW);
+  await serverClockFollowsPage(context);
   // Keeps every stream the app opens, so a test can tell whether the camera was let go.
   await context.addInitScript(() => {
     const streams: MediaStream[] = [];

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { serverClockFollowsPage } from './support/app';
 import { level, openBed, SAM_MONITOR, slide, storedJson, tickSettings, title } from './support/direct';
 import { expect, test } from './support/fixtures';
 import { signInToHome } from './support/session';
@@ -16,6 +17,7 @@ test.use({ locale: 'en-US', timezoneId: TIME_ZONE });
 // `server` is asked for before `page` so that it is set up first and stopped last.
 test.beforeEach(async ({ server, page }) => {
   await page.clock.setFixedTime(NOW);
+  await serverClockFollowsPage(page);
   await signInToHome(page, server);
 });
 

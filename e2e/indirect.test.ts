@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 
-import { readEntry, readPrivateFile } from './support/app';
+import { readEntry, readPrivateFile, serverClockFollowsPage } from './support/app';
 import { expect, test } from './support/fixtures';
 import { signInToHome } from './support/session';
 
@@ -42,6 +42,7 @@ test('values on two traps, one refused, saved: marks, counts, the week file and 
   server,
 }) => {
   await page.clock.setFixedTime(NOW);
+  await serverClockFollowsPage(page);
   await signInToHome(page, server);
 
   await page.getByTestId('tile-indirect').click();
@@ -118,6 +119,7 @@ async function launch(profile: string): Promise<BrowserContext> {
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   await context.clock.setFixedTime(NOW);
+  await serverClockFollowsPage(context);
   return context;
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { readPrivateFile } from './support/app';
+import { readPrivateFile, serverClockFollowsPage } from './support/app';
 import { SAM_MONITOR, tickSettings } from './support/direct';
 import { expect, test } from './support/fixtures';
 import { receivedContent, signInToHome } from './support/session';
@@ -15,6 +15,7 @@ test.use({ locale: 'en-US', timezoneId: TIME_ZONE });
 
 test.beforeEach(async ({ server, page }) => {
   await page.clock.setFixedTime(NOW);
+  await serverClockFollowsPage(page);
   await signInToHome(page, server);
 });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { WEB_DATABASE, WEB_ENTRY_STORE } from '../../src/platform/keyValue/types';
 
@@ -30,11 +30,19 @@ export function buildSetting(name: string): string {
  * use it: a real server agrees with a phone whose clock is right, and any other answer would rightly
  * raise the wrong-clock warning. Routes added later hand on with `route.fallback()`.
  */
-export async function serverClockFollowsPage(page: Page): Promise<void> {
-  await page.route('**/v2/**', async (route) => {
-    const response = await route.fetch();
-    const now = await page.evaluate(() => Date.now());
-    await route.fulfill({ response, headers: { ...response.headers(), date: new Date(now).toUTCString() } });
+export async function serverClockFollowsPage(target: Page | BrowserContext): Promise<void> {
+  await target.route('**/v2/**', async (route) => {
+    try {
+      const response = await route.fetch();
+      const now = await route
+        .request()
+        .frame()
+        .evaluate(() => Date.now());
+      await route.fulfill({ response, headers: { ...response.headers(), date: new Date(now).toUTCString() } });
+    } catch {
+      // The server or the browser went away mid-answer: the request fails as it would have anyway.
+      await route.abort().catch(() => undefined);
+    }
   });
 }
 

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 
 import { chromium, devices, type BrowserContext } from '@playwright/test';
 
+import { serverClockFollowsPage } from './app';
+
 /** The pid of the browser's main process on a profile: the one that is not a helper (`--type=`). */
 export function browserPid(profile: string): number {
   const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
@@ -23,6 +25,7 @@ export async function launchProfile(
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   await context.clock.setFixedTime(now);
+  await serverClockFollowsPage(context);
   return context;
 }
 
