@@ -188,6 +188,11 @@ function loginFrom(localAddress: string, email: string, password: string): Promi
 
 describe('sign-in limits', () => {
   test('guesses sent at once are counted before they are checked: only the free ones are checked', async () => {
+    // Waits far longer than the burst takes, so a slow machine cannot see a wait run out mid-burst.
+    await app.close();
+    await start(undefined, {
+      signInLimits: { account: { free: 3, baseDelayMs: 60_000 }, address: { free: 10, baseDelayMs: 60_000 } },
+    });
     const guesses = Array.from({ length: 300 }, (_, i) => `guess ${i}`);
     const answers = await Promise.all([...guesses, 'secret-a'].map((password) => login('a@example.test', password)));
     const statuses = answers.map((answer) => answer.statusCode);
