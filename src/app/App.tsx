@@ -10,6 +10,7 @@ import { setDeviceLocaleProvider, setMomentLang } from '../locale';
 import { createServices } from '../platform';
 import type { Services } from '../platform/services';
 import { AlertHost } from './AlertHost';
+import { BackHost } from './BackHost';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Main } from './Main';
 import { ServicesProvider } from './ServicesContext';
@@ -56,6 +57,7 @@ export function App({ services, store }: AppProps) {
                 </View>
               </SafeAreaView>
               <AlertHost />
+              <BackHost />
             </ServicesProvider>
           </Provider>
         </PaperProvider>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackAction } from './back';
 import { palette } from './theme';
 
 export interface HeaderProps {
@@ -11,10 +12,13 @@ export interface HeaderProps {
   title?: string;
   /** Makes the title a button too. */
   onTitlePress?: () => void;
+  /** What the system's back does on this screen: the same as the screen's own back control. */
+  onBack?: () => void;
 }
 
 /** The toolbar every screen starts with: the app's name between optional left and right content. */
-export function Header({ left, right, title = 'Quillorn', onTitlePress }: HeaderProps) {
+export function Header({ left, right, title = 'Quillorn', onTitlePress, onBack }: HeaderProps) {
+  useBackAction(onBack);
   return (
     <View style={styles.bar} testID="header">
       <View style={[styles.side, styles.left]}>{left}</View>

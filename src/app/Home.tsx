@@ -8,6 +8,7 @@ import type { Group, Member } from '../state/types';
 import { Header } from './Header';
 import { LogoutButton } from './LogoutButton';
 import {
+  confirmExit,
   logout,
   routeToDownload,
   routeToIndirectMonitoringBlock,
@@ -117,7 +118,10 @@ export function Home({ group, monitor, canUpload, loadingAlert, userSelect, setU
 
   return (
     <View style={styles.screen}>
-      <Header right={<LogoutButton onPress={() => settle(dispatch(logout()))} />} />
+      <Header
+        onBack={() => dispatch(confirmExit())}
+        right={<LogoutButton onPress={() => settle(dispatch(logout()))} />}
+      />
       {workforce.length > 0 ? (
         <View style={styles.welcome} testID="monitor-row">
           <Text style={styles.welcomeText}>Bienvenid@:</Text>

@@ -13,6 +13,7 @@ export {
   toggleT9n,
 } from '../signin/settings';
 export { closeMenu, openMenu, route } from './navigation';
+export { confirmExit } from './back';
 export { routeToDownload, routeToUpload, uploadAllFiles } from '../sync/upload';
 export { currentTime, listStoredFiles, readUploadLog, storedFileInfo } from '../sync/listing';
 export { applyUpdate, fetchUpdate } from '../options/updates';

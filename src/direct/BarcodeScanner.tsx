@@ -64,6 +64,7 @@ export function BarcodeScannerExample() {
   return (
     <View style={styles.screen} testID="qr-scanner">
       <Header
+        onBack={() => dispatch(closeMenu())}
         right={
           <Button
             mode="text"

@@ -118,6 +118,7 @@ export function Beds() {
     <View style={styles.screen} testID="beds-screen">
       <Header
         title={`${shown.block ?? ''}-${shown.nave ?? ''}`}
+        onBack={() => settle(dispatch(routeToMonitoringNave({ back: true })))}
         left={
           <HeaderIconButton
             icon="arrow-left"

@@ -71,6 +71,7 @@ export function Blocks() {
   return (
     <View style={styles.screen} testID="blocks-screen">
       <Header
+        onBack={home}
         left={<HeaderIconButton icon="arrow-left" label={t('go_back', true)} onPress={home} testID="blocks-back" />}
         onTitlePress={home}
         right={

@@ -95,6 +95,7 @@ export function DirectMonitoringIndicator() {
     <View style={styles.screen} testID="direct-menu">
       <Header
         title={t('menu', true)}
+        onBack={() => dispatch(closeMenu())}
         left={
           <HeaderIconButton
             icon="arrow-left"

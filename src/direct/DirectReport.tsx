@@ -41,6 +41,7 @@ export function DirectReport({ block }: { block?: string }) {
   return (
     <View style={styles.screen} testID="direct-report">
       <Header
+        onBack={() => dispatch(closeMenu())}
         right={
           <Button
             mode="text"

@@ -74,6 +74,7 @@ export function Indicators() {
     <View style={styles.screen} testID="indicators-screen">
       <Header
         title={title}
+        onBack={() => settle(dispatch(routeToMonitoringBed({ back: true })))}
         left={
           <HeaderIconButton
             icon="arrow-left"

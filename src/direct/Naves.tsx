@@ -44,6 +44,7 @@ export function Naves() {
     <View style={styles.screen} testID="naves-screen">
       <Header
         title={String(shown.block ?? '')}
+        onBack={() => settle(dispatch(routeToMonitoringBlock({ back: true })))}
         left={
           <HeaderIconButton
             icon="arrow-left"

@@ -38,6 +38,7 @@ export function IndirectReport({ block }: { block?: string }) {
   return (
     <View style={styles.screen}>
       <Header
+        onBack={() => dispatch(closeMenu())}
         right={
           <Button
             mode="text"

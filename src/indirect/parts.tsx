@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackAction } from '../app/back';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { indirectWeekWarning } from '../app/operations';
 import { Spinner } from '../app/Spinner';
@@ -53,6 +54,7 @@ export function IndirectHeader({
   testID: string;
 }) {
   const t = useT();
+  useBackAction(onBack);
   return (
     <View style={styles.bar} testID="header">
       <View style={[styles.side, styles.left]}>

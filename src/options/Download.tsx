@@ -42,6 +42,7 @@ export function Download() {
   return (
     <View style={styles.screen}>
       <Header
+        onBack={() => dispatch(route('home'))}
         right={<HeaderTextButton label={t('go_back')} onPress={() => dispatch(route('home'))} testID="download-back" />}
       />
       <ScrollView>

@@ -71,6 +71,7 @@ export function Settings() {
   return (
     <View style={styles.screen}>
       <Header
+        onBack={() => dispatch(closeMenu())}
         right={<HeaderTextButton label={t('go_back')} onPress={() => dispatch(closeMenu())} testID="settings-back" />}
       />
       <ScrollView>

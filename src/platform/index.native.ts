@@ -1,5 +1,6 @@
 import { buildSettings, resolveApiBase } from '../config';
 import { createAlertQueue } from './alerts/queue';
+import { nativeBack } from './back/native';
 import { nativeCamera } from './camera/native';
 import { createCrashReports } from './crash/sentry';
 import { nativeDigest } from './digest/native';
@@ -24,6 +25,7 @@ export function createServices(): Services {
     camera: nativeCamera,
     crash: createCrashReports(buildSettings.sentryDsn),
     lifecycle: nativeLifecycle,
+    back: nativeBack,
     // A phone has no origin of its own: the build must name the server.
     apiBase: resolveApiBase(buildSettings.apiUrl, ''),
   };

@@ -1,5 +1,6 @@
 import { buildSettings, resolveApiBase } from '../config';
 import { createAlertQueue } from './alerts/queue';
+import { createWebBack } from './back/web';
 import { webCamera } from './camera/web';
 import { createCrashReports } from './crash/web';
 import { webDigest } from './digest/web';
@@ -37,6 +38,7 @@ export function createServices(): Services {
     camera: webCamera,
     crash: createCrashReports(buildSettings.sentryDsn),
     lifecycle: webLifecycle,
+    back: createWebBack(),
     apiBase: resolveApiBase(buildSettings.apiUrl, window.location.origin),
   };
 }

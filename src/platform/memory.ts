@@ -1,4 +1,5 @@
 import { createAlertQueue } from './alerts/queue';
+import { createMemoryBack } from './back/memory';
 import type { ClockPort } from './clock/types';
 import { createMemoryFiles } from './files/memory';
 import { createMemoryKeyValue } from './keyValue/memory';
@@ -47,6 +48,7 @@ export function createMemoryServices(
     },
     camera: { requestPermission: async () => false, ScannerView: () => null },
     crash: { captureException: () => undefined },
+    back: createMemoryBack(),
     apiBase: 'http://127.0.0.1:1',
     ...overrides,
     lifecycle,

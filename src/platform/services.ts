@@ -1,4 +1,5 @@
 import type { AlertsPort } from './alerts/types';
+import type { BackPort } from './back/types';
 import type { CameraPort } from './camera/types';
 import type { ClockPort } from './clock/types';
 import type { CrashPort } from './crash/types';
@@ -32,6 +33,8 @@ export interface Services {
   crash: CrashPort;
   /** Going-to-the-background notices of the operating system. */
   lifecycle: LifecyclePort;
+  /** The system's back: the hardware button, or the browser's back inside the web app. */
+  back: BackPort;
   /** Base address of the server API; empty means the web app's own origin. */
   apiBase: string;
   /** Time limits of server requests; the defaults of the API client when absent. */

@@ -27,6 +27,7 @@ export function RecordsHeader({
   return (
     <Header
       title={title}
+      onBack={onBack ?? onClose}
       left={
         onBack ? (
           <Pressable

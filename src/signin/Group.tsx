@@ -34,6 +34,7 @@ export function Group() {
   return (
     <View style={styles.screen}>
       <Header
+        onBack={() => dispatch(closeMenu())}
         right={<HeaderTextButton label={t('go_back')} onPress={() => dispatch(closeMenu())} testID="group-back" />}
       />
       {group.loading ? (

@@ -1,20 +1,15 @@
 import React, { createRef } from 'react';
-import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { installBackButton } from '../app/testing/backButton';
+import { backRegistry } from '../app/back';
 import { Alert, Confirm, Dialog, Prompt } from './Dialog';
 
-let back: ReturnType<typeof installBackButton>;
-beforeEach(() => {
-  back = installBackButton();
-});
-afterEach(() => back.restore());
-
+/** A press of the system's back as the app's registry answers it. */
 function pressBack(): boolean {
   let consumed = false;
   act(() => {
-    consumed = back.press();
+    consumed = backRegistry.handle();
   });
   return consumed;
 }
@@ -99,7 +94,8 @@ test('a second request waits until the first is hidden, then shows', () => {
 test('the back button hides the dialog, consumes the press and is released afterwards', () => {
   const ref = renderDialog();
   const screenUnderneath = jest.fn(() => true);
-  BackHandler.addEventListener('hardwareBackPress', screenUnderneath);
+  // Registered after the dialog was mounted: a shown dialog still answers before any screen.
+  const release = backRegistry.register(screenUnderneath);
   act(() => ref.current!.alert('hello'));
   expect(pressBack()).toBe(true);
   expect(screen.queryByTestId('dialog')).toBeNull();
@@ -107,6 +103,7 @@ test('the back button hides the dialog, consumes the press and is released after
   // The dialog's handler is gone: the next press reaches the screen underneath.
   expect(pressBack()).toBe(true);
   expect(screenUnderneath).toHaveBeenCalledTimes(1);
+  release();
 });
 
 test('a tap on the backdrop runs onCancel with the dialog as receiver', () => {

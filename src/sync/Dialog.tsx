@@ -1,6 +1,5 @@
 import React, { Component, type ReactNode, type Ref } from 'react';
 import {
-  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -8,12 +7,12 @@ import {
   TextInput,
   useWindowDimensions,
   View,
-  type NativeEventSubscription,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
+import { backRegistry } from '../app/back';
 import { useHeldFocus } from '../app/useHeldFocus';
 
 /** Everything a dialog can be given, as properties or as options of `show`. */
@@ -88,7 +87,7 @@ export class Dialog extends Component<DialogProps, DialogState> {
   private shown = false;
   private lock = false;
   private queue: DialogOptions[] = [];
-  private backSubscription: NativeEventSubscription | null = null;
+  private releaseBack: (() => void) | null = null;
 
   constructor(props: DialogProps) {
     super(props);
@@ -96,8 +95,8 @@ export class Dialog extends Component<DialogProps, DialogState> {
   }
 
   componentWillUnmount(): void {
-    this.backSubscription?.remove();
-    this.backSubscription = null;
+    this.releaseBack?.();
+    this.releaseBack = null;
   }
 
   private baseParams(): DialogOptions {
@@ -116,14 +115,14 @@ export class Dialog extends Component<DialogProps, DialogState> {
     const params = { ...this.baseParams(), ...options };
     this.shown = true;
     this.setState({ hidden: false, params });
-    this.backSubscription?.remove();
-    this.backSubscription = BackHandler.addEventListener('hardwareBackPress', () => this.callCancel(params));
+    this.releaseBack?.();
+    this.releaseBack = backRegistry.register(() => this.callCancel(params), 'dialog');
   }
 
   /** Hides the dialog and brings up the next queued request, if any. */
   hide(): void {
-    this.backSubscription?.remove();
-    this.backSubscription = null;
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.shown = false;
     this.lock = false;
     this.setState({ hidden: true });

@@ -251,7 +251,8 @@ export function Upload() {
     <View style={styles.screen}>
       {progress !== null ? (
         <>
-          <Header />
+          {/* Back waits while files are sent: the cancel button is the way out. */}
+          <Header onBack={() => undefined} />
           <View style={styles.uploading} testID="upload-uploading">
             <Text style={styles.uploadingText}>{`${t('uploading')}...`}</Text>
             <Text style={styles.progress} testID="upload-progress">{`${progress.sent} / ${progress.total}`}</Text>
@@ -271,7 +272,7 @@ export function Upload() {
         </>
       ) : (
         <>
-          <Header left={headerBox} right={goBack} />
+          <Header left={headerBox} right={goBack} onBack={() => dispatch(route('home'))} />
           {screen.tab === 'archived' ? (
             <View style={styles.week}>
               <TextInput

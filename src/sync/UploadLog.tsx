@@ -44,6 +44,7 @@ export function UploadLog() {
   return (
     <View style={styles.screen}>
       <Header
+        onBack={() => dispatch(closeMenu())}
         right={<HeaderTextButton label={t('go_back')} onPress={() => dispatch(closeMenu())} testID="logs-back" />}
       />
       <ScrollView style={styles.body}>

@@ -2,11 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { BackHost } from '../../app/BackHost';
 import { useAppSelector } from '../../app/hooks';
 import { menuScreen, routeComponents, routeMenuComponents } from '../../app/Main';
 import { createStore } from '../../app/store';
 import { loadIconFonts, renderWithStore } from '../../app/testing/render';
 import { getTime } from '../../locale';
+import type { BackPort } from '../../platform/back/types';
 import { createMemoryServices } from '../../platform/memory';
 import type { Member } from '../../state/types';
 import { saveFile } from '../../sync/storage';
@@ -58,6 +60,8 @@ export interface FarmOptions {
   loadMore?: boolean;
   /** When the units were last downloaded; today by default. */
   lastUpdate?: Date;
+  /** The system's back, answered as the app answers it. */
+  back?: BackPort;
 }
 
 /** The screen the route tables give for the store's route and menu, as the app's router picks it. */
@@ -76,7 +80,7 @@ export function DirectRouter() {
 
 /** A signed-in store on the small farm with memory services, the router rendered over it. */
 export async function renderFarm(options: FarmOptions = {}) {
-  const services = createMemoryServices();
+  const services = createMemoryServices(options.back ? { back: options.back } : {});
   const store = createStore(services);
   const now = services.clock.now();
   const dispatch = store.dispatch;
@@ -101,7 +105,13 @@ export async function renderFarm(options: FarmOptions = {}) {
   dispatch({ type: 'CONFIGURATION-SET-DIRECT_LOADMORE', state: options.loadMore ?? false });
   dispatch({ type: 'CONFIGURATION-READY' });
   await saveFile(services.files, 'structures', 'B1', { naves: NAVES });
-  const view = renderWithStore(<DirectRouter />, { services, store });
+  const view = renderWithStore(
+    <>
+      <DirectRouter />
+      {options.back ? <BackHost /> : null}
+    </>,
+    { services, store },
+  );
   return { ...view, store, services, date: getTime(1, undefined, undefined, now) };
 }
 
