@@ -1,10 +1,12 @@
 /**
  * Writes the demo farm file server/seed/demo.json. The content is drawn from a seeded generator, so
- * running it again gives the same file: `npx tsx server/seed/generate.ts`.
+ * running it again gives the same file: `npx tsx server/seed/generate.ts`. With `--large <file>` it
+ * writes the large farm instead (40 blocks, 60 000 beds, 150 indicators), for `import` or `--seed`.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { makeLargeFarm } from '../src/largeFarm';
 import type { Seed, SeedBlock, SeedCrop, SeedFarm, SeedIndicator, SeedTrap } from '../src/seed';
 
 /** A small deterministic generator (mulberry32), so the demo farm never changes between runs. */
@@ -197,7 +199,16 @@ export function readableJson(value: unknown, indent = ''): string {
 }
 
 if (require.main === module) {
-  const path = join(__dirname, 'demo.json');
-  writeFileSync(path, `${readableJson(buildDemoSeed())}\n`);
-  console.log(`Wrote ${path}`);
+  const at = process.argv.indexOf('--large');
+  if (at >= 0) {
+    const path = process.argv[at + 1];
+    if (!path) throw new Error('--large needs the path of the file to write');
+    // 60 000 beds: one line for the whole file keeps it a few megabytes.
+    writeFileSync(path, `${JSON.stringify(makeLargeFarm())}\n`);
+    console.log(`Wrote ${path}`);
+  } else {
+    const path = join(__dirname, 'demo.json');
+    writeFileSync(path, `${readableJson(buildDemoSeed())}\n`);
+    console.log(`Wrote ${path}`);
+  }
 }

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Header } from '../app/Header';
+import { fixedRowList } from '../app/lists';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import {
   addBedAndBuildSecondary,
@@ -137,7 +138,13 @@ export function Beds() {
         }
       />
       {loadingAlert ? <Spinner fill={false} testID="beds-loading" /> : null}
-      <FlatList data={rows} keyExtractor={(row) => row.name} renderItem={renderRow} extraData={marks} />
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.name}
+        renderItem={renderRow}
+        {...fixedRowList()}
+        extraData={marks}
+      />
     </View>
   );
 }

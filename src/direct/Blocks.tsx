@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Header } from '../app/Header';
+import { fixedRowList } from '../app/lists';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { openMenu, routeToHomeFromMonitoring, routeToMonitoringNave } from '../app/operations';
 import { settle } from '../app/settle';
@@ -84,7 +85,7 @@ export function Blocks() {
         }
       />
       {loadingAlert ? <Spinner fill={false} testID="blocks-loading" /> : null}
-      <FlatList data={rows} keyExtractor={(row) => row.name} renderItem={renderRow} />
+      <FlatList data={rows} keyExtractor={(row) => row.name} renderItem={renderRow} {...fixedRowList()} />
     </View>
   );
 }

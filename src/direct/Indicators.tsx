@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { measuredRowList } from '../app/lists';
 import {
   directMonitoringStructureLocationIndex,
   directMonitoringStructureResponseInit,
@@ -93,31 +94,35 @@ export function Indicators() {
         }
       />
       {showList ? (
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="indicators-list">
-          {shown.map((descriptor) => (
-            <AppSlider
-              key={`${location}.${descriptor.name}`}
-              name={descriptor.name}
-              location={location}
-              toggle={descriptor.isToggle}
-            />
-          ))}
-          {cut ? (
-            <Pressable
-              onPress={() => setOpened(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Cargar mas "
-              testID="indicators-load-more"
-              style={styles.loadMore}
-            >
-              <Text style={styles.loadMoreText}>Cargar mas </Text>
-              <MaterialCommunityIcons name="chevron-down" size={24} color={palette.black} />
-            </Pressable>
-          ) : null}
-          {next !== null ? (
-            <NextBedButton label={t('next_bed', true)} onPress={() => settle(dispatch(routeToNextBed()))} />
-          ) : null}
-        </ScrollView>
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          testID="indicators-list"
+          data={shown}
+          // A square's sliders are its own: moving to another square draws new ones.
+          keyExtractor={(descriptor) => `${location}.${descriptor.name}`}
+          renderItem={({ item }) => <AppSlider name={item.name} location={location} toggle={item.isToggle} />}
+          {...measuredRowList}
+          ListFooterComponent={
+            <>
+              {cut ? (
+                <Pressable
+                  onPress={() => setOpened(true)}
+                  accessibilityRole="button"
+                  accessibilityLabel="Cargar mas "
+                  testID="indicators-load-more"
+                  style={styles.loadMore}
+                >
+                  <Text style={styles.loadMoreText}>Cargar mas </Text>
+                  <MaterialCommunityIcons name="chevron-down" size={24} color={palette.black} />
+                </Pressable>
+              ) : null}
+              {next !== null ? (
+                <NextBedButton label={t('next_bed', true)} onPress={() => settle(dispatch(routeToNextBed()))} />
+              ) : null}
+            </>
+          }
+        />
       ) : (
         <View style={styles.pictureBox}>
           <Pressable

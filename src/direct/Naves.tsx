@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Header } from '../app/Header';
+import { fixedRowList } from '../app/lists';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { openMenu, routeToMonitoringBed, routeToMonitoringBlock } from '../app/operations';
 import { settle } from '../app/settle';
@@ -63,7 +64,7 @@ export function Naves() {
         }
       />
       {loadingAlert ? <Spinner fill={false} testID="naves-loading" /> : null}
-      <FlatList data={rows} keyExtractor={(row) => row.name} renderItem={renderRow} />
+      <FlatList data={rows} keyExtractor={(row) => row.name} renderItem={renderRow} {...fixedRowList()} />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from
 import { RectButton, Swipeable } from 'react-native-gesture-handler';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { LIST_ROW_HEIGHT } from '../app/lists';
 import { palette } from '../app/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -171,7 +172,9 @@ export function RowContent({
   const colour = dark ? palette.white : palette.black;
   return (
     <View style={styles.content}>
-      <Text style={[styles.name, { color: colour }]}>{name}</Text>
+      <Text style={[styles.name, { color: colour }]} numberOfLines={1}>
+        {name}
+      </Text>
       {marks}
       {progress !== null ? <Text style={[styles.progress, { color: colour }]}>{progress}</Text> : null}
       <MaterialCommunityIcons name="chevron-right" size={26} color={colour} />
@@ -180,8 +183,10 @@ export function RowContent({
 }
 
 const styles = StyleSheet.create({
+  // A fixed height lets the long lists place rows without measuring them.
   row: {
-    minHeight: 56,
+    height: LIST_ROW_HEIGHT,
+    minHeight: LIST_ROW_HEIGHT,
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.dark,
@@ -190,7 +195,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 17 },
   progress: { fontSize: 16, marginHorizontal: 8 },
   actions: { flexDirection: 'row' },
-  action: { width: ACTION_WIDTH, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  action: { width: ACTION_WIDTH, height: LIST_ROW_HEIGHT, minHeight: LIST_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
   dialog: { backgroundColor: palette.white },
   offerButton: { marginVertical: 6 },

@@ -2,6 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { openMenu, routeToHomeFromIndirectMonitoring, routeToTraps } from '../app/operations';
+import { fixedRowList } from '../app/lists';
 import { settle } from '../app/settle';
 import { palette } from '../app/theme';
 import { useT } from '../locale';
@@ -35,6 +36,7 @@ export function IndirectBlocks() {
       <FlatList
         data={blocks}
         keyExtractor={(row) => row.name}
+        {...fixedRowList()}
         renderItem={({ item }) => (
           <UnitRow
             name={item.name}

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { routeToIndirectMonitoringBlock, routeToTrap } from '../app/operations';
+import { fixedRowList } from '../app/lists';
 import { settle } from '../app/settle';
 import { palette } from '../app/theme';
 import { useT } from '../locale';
@@ -31,6 +32,7 @@ export function IndirectTraps() {
         style={styles.list}
         data={tab === 'internal' ? internal : external}
         keyExtractor={(trap, index) => `${trap._id}-${index}`}
+        {...fixedRowList()}
         renderItem={({ item }) => (
           <UnitRow
             name={item.name}

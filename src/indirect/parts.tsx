@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackAction } from '../app/back';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { LIST_ROW_HEIGHT } from '../app/lists';
 import { indirectWeekWarning } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { palette } from '../app/theme';
@@ -99,7 +100,9 @@ export function UnitRow({
       testID={testID}
       style={[styles.row, highlighted ? styles.highlighted : null]}
     >
-      <Text style={styles.rowName}>{name}</Text>
+      <Text style={styles.rowName} numberOfLines={1}>
+        {name}
+      </Text>
       {count !== undefined ? (
         <Text style={styles.rowCount} testID={`${testID}-count`}>
           {count}
@@ -142,7 +145,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
+    // A fixed height lets the long lists place rows without measuring them.
+    height: LIST_ROW_HEIGHT,
+    minHeight: LIST_ROW_HEIGHT,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.dark,
