@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { measuredRowList } from '../app/lists';
 import { closeMenu, loadDirectReport } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { palette } from '../app/theme';
@@ -58,30 +59,40 @@ export function DirectReport({ block }: { block?: string }) {
       {data === null ? (
         <Spinner fill={false} testID="direct-report-busy" />
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.heading} accessibilityRole="header" testID="direct-report-heading">
-            {heading}
-          </Text>
-          <View testID="direct-report-table">
-            <View style={[styles.row, styles.headRow]} testID="direct-report-head">
-              {columns.map((text, index) => (
-                <Text key={index} style={[styles.cell, styles.headCell]}>
-                  {text}
-                </Text>
-              ))}
-            </View>
-            {data.rows.map((row) => (
-              <View key={row.indicator} style={styles.row} testID="direct-report-row">
-                {[row.indicator, String(row.viewed), String(row.affected), row.percentage].map((text, cell) => (
-                  <Text key={cell} style={styles.cell}>
+        // One row an indicator: 150 on a large farm, drawn as they scroll into view.
+        <FlatList
+          contentContainerStyle={styles.content}
+          testID="direct-report-table"
+          data={data.rows}
+          keyExtractor={(row) => row.indicator}
+          {...measuredRowList}
+          ListHeaderComponent={
+            <>
+              <Text style={styles.heading} accessibilityRole="header" testID="direct-report-heading">
+                {heading}
+              </Text>
+              <View style={[styles.row, styles.headRow]} testID="direct-report-head">
+                {columns.map((text, index) => (
+                  <Text key={index} style={[styles.cell, styles.headCell]}>
                     {text}
                   </Text>
                 ))}
               </View>
-            ))}
-          </View>
-          {data.naves.length > 0 ? <BlockMapView naves={data.naves} figures={data.figures} /> : null}
-        </ScrollView>
+            </>
+          }
+          renderItem={({ item: row }) => (
+            <View style={styles.row} testID="direct-report-row">
+              {[row.indicator, String(row.viewed), String(row.affected), row.percentage].map((text, cell) => (
+                <Text key={cell} style={styles.cell}>
+                  {text}
+                </Text>
+              ))}
+            </View>
+          )}
+          ListFooterComponent={
+            data.naves.length > 0 ? <BlockMapView naves={data.naves} figures={data.figures} /> : null
+          }
+        />
       )}
     </View>
   );

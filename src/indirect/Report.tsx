@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { measuredRowList } from '../app/lists';
 import { closeMenu, loadIndirectReport } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { palette } from '../app/theme';
@@ -55,29 +56,38 @@ export function IndirectReport({ block }: { block?: string }) {
       {rows === null ? (
         <Spinner fill={false} testID="report-busy" />
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.heading} accessibilityRole="header" testID="report-heading">
-            {heading}
-          </Text>
-          <View accessibilityRole="list" testID="report-table">
-            <View style={[styles.row, styles.headRow]} testID="report-head">
-              {columns.map((text, index) => (
-                <Text key={index} style={[styles.cell, styles.headCell]}>
-                  {text}
-                </Text>
-              ))}
-            </View>
-            {rows.map((row, index) => (
-              <View key={index} style={styles.row} testID="report-row">
-                {[row.date, row.trap, row.indicator, row.value === null ? '' : String(row.value)].map((text, cell) => (
-                  <Text key={cell} style={styles.cell}>
+        // A row a trap, indicator and day: thousands on a large farm, drawn as they scroll into view.
+        <FlatList
+          contentContainerStyle={styles.content}
+          accessibilityRole="list"
+          testID="report-table"
+          data={rows}
+          keyExtractor={(_row, index) => String(index)}
+          {...measuredRowList}
+          ListHeaderComponent={
+            <>
+              <Text style={styles.heading} accessibilityRole="header" testID="report-heading">
+                {heading}
+              </Text>
+              <View style={[styles.row, styles.headRow]} testID="report-head">
+                {columns.map((text, index) => (
+                  <Text key={index} style={[styles.cell, styles.headCell]}>
                     {text}
                   </Text>
                 ))}
               </View>
-            ))}
-          </View>
-        </ScrollView>
+            </>
+          }
+          renderItem={({ item: row }) => (
+            <View style={styles.row} testID="report-row">
+              {[row.date, row.trap, row.indicator, row.value === null ? '' : String(row.value)].map((text, cell) => (
+                <Text key={cell} style={styles.cell}>
+                  {text}
+                </Text>
+              ))}
+            </View>
+          )}
+        />
       )}
     </View>
   );

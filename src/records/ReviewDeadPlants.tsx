@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { measuredRowList } from '../app/lists';
 import { closeMenu, readBlockDeadPlants, writeBlockDeadPlants } from '../app/operations';
 import { palette } from '../app/theme';
 import { useT } from '../locale';
@@ -204,6 +205,7 @@ export function ReviewDeadPlants() {
         <FlatList
           data={chosen.records}
           keyExtractor={([key]) => key}
+          {...measuredRowList}
           renderItem={({ item: [key, entry] }) => (
             <ListRow
               name={String(entry.log.location ?? key)}
@@ -223,6 +225,7 @@ export function ReviewDeadPlants() {
       <FlatList
         data={listed}
         keyExtractor={(entry) => entry.name}
+        {...measuredRowList}
         renderItem={({ item }) => (
           <ListRow
             name={item.name}

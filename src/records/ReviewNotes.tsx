@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppDispatch } from '../app/hooks';
+import { measuredRowList } from '../app/lists';
 import { closeMenu, readNotesDay, writeNotesDay } from '../app/operations';
 import { palette } from '../app/theme';
 import { useT } from '../locale';
@@ -92,6 +93,7 @@ export function ReviewNotes() {
         <FlatList
           data={group.notes}
           keyExtractor={(entry) => String(entry.at)}
+          {...measuredRowList}
           renderItem={({ item }) => (
             <ListRow
               name={String(item.note.location ?? '')}
@@ -111,6 +113,7 @@ export function ReviewNotes() {
       <FlatList
         data={groups}
         keyExtractor={(entry) => entry.block}
+        {...measuredRowList}
         renderItem={({ item }) => (
           <ListRow
             name={item.block}

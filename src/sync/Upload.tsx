@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, TextInput } from 'react-native-paper';
 
 import { CheckBox, CheckRow, HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { measuredRowList } from '../app/lists';
 import { currentTime, listStoredFiles, route, storedFileInfo, uploadAllFiles } from '../app/operations';
 import { palette } from '../app/theme';
 import { useT, type TranslationKey } from '../locale';
@@ -301,58 +302,69 @@ export function Upload() {
               />
             </View>
           ) : null}
-          <ScrollView style={styles.list} testID="upload-list">
-            {nothingListed ? (
-              <Text style={styles.empty} testID="upload-empty" accessibilityRole="text">
-                {t('upload_list_empty')}
-              </Text>
-            ) : null}
-            {KINDS.map(({ kind, title }) => {
-              const rows = screen.lists[kind];
-              if (rows.length === 0) return null;
-              const checks = screen.checks[kind];
+          {/* Weeks of files on a large farm: rows are drawn as they scroll into view. */}
+          <SectionList
+            style={styles.list}
+            testID="upload-list"
+            sections={KINDS.filter(({ kind }) => screen.lists[kind].length > 0).map(({ kind, title }) => ({
+              kind,
+              title,
+              data: screen.lists[kind],
+            }))}
+            keyExtractor={(row) => row.name}
+            extraData={screen.checks}
+            stickySectionHeadersEnabled={false}
+            {...measuredRowList}
+            // Section heads count as rows: one screen of every kind's first files is drawn at once.
+            initialNumToRender={40}
+            ListHeaderComponent={
+              nothingListed ? (
+                <Text style={styles.empty} testID="upload-empty" accessibilityRole="text">
+                  {t('upload_list_empty')}
+                </Text>
+              ) : null
+            }
+            renderSectionHeader={({ section: { kind, title, data: rows } }) => (
+              <View testID={`upload-section-${kind}`}>
+                <Divider />
+                {rows.length > 1 ? (
+                  <CheckRow
+                    checked={allChecked(rows, screen.checks[kind])}
+                    onPress={() => send({ type: 'check-all', kinds: [kind] })}
+                    testID={`upload-section-check-${kind}`}
+                    label={t(title)}
+                    style={styles.sectionHead}
+                  >
+                    <Text style={styles.sectionTitle}>{t(title)}</Text>
+                  </CheckRow>
+                ) : (
+                  <View style={styles.sectionHead}>
+                    <Text style={[styles.sectionTitle, styles.sectionTitleAlone]} accessibilityRole="header">
+                      {t(title)}
+                    </Text>
+                  </View>
+                )}
+              </View>
+            )}
+            renderItem={({ item: row, section: { kind } }) => {
+              const label = rowLabel(kind, row.name, english);
               return (
-                <View key={kind} testID={`upload-section-${kind}`}>
-                  <Divider />
-                  {rows.length > 1 ? (
-                    <CheckRow
-                      checked={allChecked(rows, checks)}
-                      onPress={() => send({ type: 'check-all', kinds: [kind] })}
-                      testID={`upload-section-check-${kind}`}
-                      label={t(title)}
-                      style={styles.sectionHead}
-                    >
-                      <Text style={styles.sectionTitle}>{t(title)}</Text>
-                    </CheckRow>
-                  ) : (
-                    <View style={styles.sectionHead}>
-                      <Text style={[styles.sectionTitle, styles.sectionTitleAlone]} accessibilityRole="header">
-                        {t(title)}
-                      </Text>
-                    </View>
-                  )}
-                  {rows.map((row) => {
-                    const label = rowLabel(kind, row.name, english);
-                    return (
-                      <View key={row.name} testID={`upload-row-${kind}-${row.name}`}>
-                        {/* The whole row takes the touch, so a gloved finger need not find the box. */}
-                        <CheckRow
-                          checked={checks[row.name] === true}
-                          onPress={() => send({ type: 'toggle', kind, name: row.name })}
-                          testID={`upload-check-${kind}-${row.name}`}
-                          label={label}
-                          style={styles.row}
-                        >
-                          <Text style={styles.rowLabel}>{label}</Text>
-                          <Text style={styles.rowDate}>{row.updated_at}</Text>
-                        </CheckRow>
-                      </View>
-                    );
-                  })}
+                <View testID={`upload-row-${kind}-${row.name}`}>
+                  {/* The whole row takes the touch, so a gloved finger need not find the box. */}
+                  <CheckRow
+                    checked={screen.checks[kind][row.name] === true}
+                    onPress={() => send({ type: 'toggle', kind, name: row.name })}
+                    testID={`upload-check-${kind}-${row.name}`}
+                    label={label}
+                    style={styles.row}
+                  >
+                    <Text style={styles.rowLabel}>{label}</Text>
+                    <Text style={styles.rowDate}>{row.updated_at}</Text>
+                  </CheckRow>
                 </View>
               );
-            })}
-          </ScrollView>
+            }}
+          />
           <Button
             mode="contained"
             style={styles.uploadButton}
