@@ -287,6 +287,29 @@ describe('farm data', () => {
     expect(structures.json()).toEqual({ blocks: ['A', 'B'], unit_structures: seedFarm.blocks });
   });
 
+  test('answers the block names alone, then one block at a time by its encoded name', async () => {
+    const seedFarm = tinySeed().farms![0];
+    const week = { ...(await credentials('a@example.test', 'secret-a')), group_id: 'f1', year_week_int: '202430' };
+    expect((await post('/v2/unit_structures', { ...week, part: 'names' })).json()).toEqual({
+      blocks: ['A', 'B'],
+      unit_structures: [],
+    });
+    expect((await post('/v2/unit_structures', { ...week, block: 'B' })).json()).toEqual({
+      blocks: ['B'],
+      unit_structures: [seedFarm.blocks![1]],
+    });
+  });
+
+  test.each([
+    ['a block the farm does not have', 'C', 404, /no block "C"/],
+    ['a name that does not decode', '%E0%A4%A', 400, /URI-encoded/],
+  ])('asking for %s fails with its reason', async (_case, block, status, reason) => {
+    const week = { ...(await credentials('a@example.test', 'secret-a')), group_id: 'f1', year_week_int: '202430' };
+    const response = await post('/v2/unit_structures', { ...week, block });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toMatch(reason);
+  });
+
   test.each([
     ['missing', undefined],
     ['not a year-week number', '2024-30'],

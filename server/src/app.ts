@@ -12,6 +12,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { UPLOAD_KINDS as APP_UPLOAD_KINDS, type ServerKind } from '../../src/sync/kinds';
 import {
   belongsTo,
+  blockStructureText,
+  farmBlockNames,
   farmStructureTexts,
   farmTrapTexts,
   farmWorkforce,
@@ -283,6 +285,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const user = await authenticate(request);
     const farmId = farmOf(request, user);
     yearWeek(request);
+    // A large farm is fetched block by block: first the names ("part: names"), then each block by
+    // its URI-encoded name ("block"), so the phone can show how far the download has come.
+    if (header(request, 'part') === 'names') {
+      return sendJsonText(reply, `{"blocks":${JSON.stringify(farmBlockNames(db, farmId))},"unit_structures":[]}`);
+    }
+    const blockHeader = header(request, 'block');
+    if (blockHeader !== undefined) {
+      let block: string;
+      try {
+        block = decodeURIComponent(blockHeader);
+      } catch {
+        throw new HttpError(400, 'block must be a URI-encoded block name');
+      }
+      const structure = blockStructureText(db, farmId, block);
+      if (structure === undefined) throw new HttpError(404, `The farm has no block ${JSON.stringify(block)}`);
+      return sendJsonText(reply, `{"blocks":${JSON.stringify([block])},"unit_structures":[${structure}]}`);
+    }
     const structures = farmStructureTexts(db, farmId);
     // The structures are stored as the JSON text they arrived in; joining them spares a parse of large farms.
     const blocks = JSON.stringify(structures.map((structure) => structure.name));

@@ -349,6 +349,21 @@ export function farmStructureTexts(db: Db, farmId: string): { name: string; stru
   }[];
 }
 
+/** The farm's block names, in file order. */
+export function farmBlockNames(db: Db, farmId: string): string[] {
+  return (
+    db.prepare('SELECT name FROM unit_structures WHERE farm_id = ? ORDER BY position').all(farmId) as { name: string }[]
+  ).map((row) => row.name);
+}
+
+/** One block's structure as its stored JSON text, or undefined when the farm has no such block. */
+export function blockStructureText(db: Db, farmId: string, block: string): string | undefined {
+  const row = db.prepare('SELECT structure FROM unit_structures WHERE farm_id = ? AND name = ?').get(farmId, block) as
+    | { structure: string }
+    | undefined;
+  return row?.structure;
+}
+
 /** The five kinds of upload, by the path they arrive on. */
 export const UPLOAD_KINDS = ['direct', 'indirect', 'audit', 'notes', 'dead-plants'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];

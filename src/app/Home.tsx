@@ -16,7 +16,7 @@ import {
   routeToUpload,
   setGroupAndFetchStructure,
 } from './operations';
-import { Spinner } from './Spinner';
+import { DownloadSpinner } from './Spinner';
 import { settle } from './settle';
 import type { AppDispatch } from './store';
 import { palette } from './theme';
@@ -97,7 +97,7 @@ export function Home({ group, monitor, canUpload, loadingAlert, userSelect, setU
   // Names in the picker follow the device locale, as the sign-in screens do.
   const device = useT('device');
   // While the update that follows the week-change alert runs, nothing else may be touched.
-  if (loadingAlert) return <Spinner testID="home-spinner" />;
+  if (loadingAlert) return <DownloadSpinner testID="home-spinner" />;
 
   const workforce = group.workforce ?? [];
   const monitors = monitorList(group.workforce, monitor);

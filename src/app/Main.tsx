@@ -33,7 +33,7 @@ import { Home } from './Home';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { selectRoute, selectRouteMenu, type MenuOptions, type RouteMenuState } from './navigation';
 import { appRestart, appShutDown, appStartUp } from './operations';
-import { Spinner } from './Spinner';
+import { DownloadSpinner } from './Spinner';
 import { settle } from './settle';
 
 // Screens differ in the properties they take; the menu's options supply them at run time.
@@ -152,7 +152,7 @@ export function Main() {
   const choice = chooseScreen({ loading, user, group, monitor, ready, route, routeMenu });
   switch (choice.screen) {
     case 'spinner':
-      return <Spinner />;
+      return <DownloadSpinner />;
     case 'login':
       return <Login />;
     case 'groups':

@@ -4,7 +4,7 @@ import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { clearData, closeMenu, setGroupAndFetchStructure } from '../app/operations';
-import { Spinner } from '../app/Spinner';
+import { DownloadSpinner } from '../app/Spinner';
 import { palette } from '../app/theme';
 import { localDateTime, useT, type TranslationKey } from '../locale';
 import { selectGroup } from '../state/configuration';
@@ -38,7 +38,7 @@ export function Group() {
         right={<HeaderTextButton label={t('go_back')} onPress={() => dispatch(closeMenu())} testID="group-back" />}
       />
       {group.loading ? (
-        <Spinner />
+        <DownloadSpinner />
       ) : (
         <ScrollView>
           {rows.map(([id, label, value]) => (

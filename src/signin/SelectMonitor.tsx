@@ -7,7 +7,7 @@ import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { LogoutButton } from '../app/LogoutButton';
 import { logout, setGroupAndFetchStructure } from '../app/operations';
-import { Spinner } from '../app/Spinner';
+import { DownloadSpinner } from '../app/Spinner';
 import { settle } from '../app/settle';
 import { palette } from '../app/theme';
 import { selectGroup, selectGroups } from '../state/configuration';
@@ -57,7 +57,7 @@ export function SelectMonitor() {
     <View style={styles.screen}>
       <Header right={<LogoutButton onPress={() => settle(dispatch(logout()))} />} />
       {loading ? (
-        <Spinner />
+        <DownloadSpinner />
       ) : (
         <FlatList
           data={workforce}

@@ -295,6 +295,41 @@ describe('setGroupAndFetchStructure', () => {
   });
 });
 
+describe('download progress', () => {
+  test('the structures come block by block, counted in the store until the farm is stored', async () => {
+    store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
+    const held = gate();
+    server.on('/v2/unit_structures', async (request) => {
+      if (request.headers.part === 'names') return { status: 200, body: { blocks: ['B1', 'B2'], unit_structures: [] } };
+      const block = decodeURIComponent(request.headers.block);
+      if (block === 'B2') await held.opened;
+      return { status: 200, body: { blocks: [block], unit_structures: [{ name: block, naves: [] }] } };
+    });
+
+    const download = store.dispatch(setGroupAndFetchStructure('f1'));
+    await eventually(() => expect(configuration().download).toEqual({ received: 1, asked: 2 }));
+    expect(configuration().ready).toBe(false);
+    held.open();
+    await download;
+
+    expect(configuration().download).toBeUndefined();
+    expect(configuration().blocks).toEqual(['B1', 'B2']);
+    expect(await readFile(services.files, 'structures', 'B2')).toEqual({ name: 'B2', naves: [] });
+  });
+
+  test('a failed block ends the progress with the failure', async () => {
+    store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });
+    server.on('/v2/unit_structures', (request) =>
+      request.headers.part === 'names'
+        ? { status: 200, body: { blocks: ['B1', 'B2'], unit_structures: [] } }
+        : { status: 500, body: 'no' },
+    );
+    await expect(store.dispatch(setGroupAndFetchStructure('f1'))).rejects.toThrow();
+    expect(configuration().download).toBeUndefined();
+    expect(configuration().group.loading).toBe(false);
+  });
+});
+
 describe('downloads that overlap or fail', () => {
   beforeEach(() => {
     store.dispatch({ type: 'CONFIGURATION-USER-SET', user: SIGNED_IN });

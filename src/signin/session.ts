@@ -9,7 +9,7 @@ import type { Services } from '../platform/services';
 import type { ConfigurationAction } from '../state/configuration';
 import type { Group, Member, Trap, User } from '../state/types';
 import { listOf, type UploadState } from '../state/uploadState';
-import { fetchGroup, fetchGroups, fetchLogin, fetchTraps, fetchUnitStructures } from '../sync/api';
+import { fetchGroup, fetchGroups, fetchLogin, fetchTraps, fetchUnitStructuresByBlock } from '../sync/api';
 import { UPLOAD_KINDS } from '../sync/kinds';
 import { ENTRY_KEYS, readCheckedEntry, removeEntry, writeEntry } from '../sync/entries';
 import { readFarmFile, writeFarmFiles } from '../sync/farmFile';
@@ -219,11 +219,18 @@ const downloadFarm =
 
     let structures;
     try {
-      structures = await fetchUnitStructures(services, user, groupId, yearWeek);
+      structures = await fetchUnitStructuresByBlock(services, user, groupId, yearWeek, (received, asked) => {
+        // A download overtaken by a newer one or stopped by a logout asks for no more blocks.
+        if (!live()) throw new DownloadStopped();
+        early({ type: 'CONFIGURATION-DOWNLOAD-PROGRESS', progress: { received, asked } });
+      });
     } catch (error) {
+      early({ type: 'CONFIGURATION-DOWNLOAD-PROGRESS', progress: null });
+      if (error instanceof DownloadStopped) throw error;
       await failed();
       throw error;
     }
+    early({ type: 'CONFIGURATION-DOWNLOAD-PROGRESS', progress: null });
     const { blocks, unit_structures } = structures;
 
     const outcome = await inTurn(line, async () => {

@@ -18,6 +18,7 @@ export type ConfigurationAction =
   | { type: 'CONFIGURATION-GROUPS-LOADING'; loading: boolean }
   | { type: 'CONFIGURATION-GROUPS-SET'; groups: GroupsState['groups'] }
   | { type: 'CONFIGURATION-GROUP-LOADING'; loading: boolean }
+  | { type: 'CONFIGURATION-DOWNLOAD-PROGRESS'; progress: DownloadProgress | null }
   | { type: 'CONFIGURATION-STATE-LOADING'; loadingAlert: boolean }
   | { type: 'CONFIGURATION-GROUP-SET'; group: Group }
   | { type: 'CONFIGURATION-DATE-SET'; date: DateRecord }
@@ -62,6 +63,13 @@ export interface ConfigurationState {
   ready: boolean;
   t9n: boolean;
   monitor: MonitorState;
+  /** While a farm download fetches its block structures: how many have come of how many. */
+  download?: DownloadProgress;
+}
+
+export interface DownloadProgress {
+  received: number;
+  asked: number;
 }
 
 export const defaultConfiguration: ConfigurationState = {
@@ -138,6 +146,11 @@ export function configurationReducer(
       return { ...state, groups: { groups: action.groups } };
     case 'CONFIGURATION-GROUP-LOADING':
       return { ...state, group: { ...state.group, loading: action.loading } };
+    case 'CONFIGURATION-DOWNLOAD-PROGRESS': {
+      if (action.progress !== null) return { ...state, download: action.progress };
+      const { download: _done, ...rest } = state;
+      return rest;
+    }
     case 'CONFIGURATION-STATE-LOADING':
       return { ...state, group: { ...state.group, loadingAlert: action.loadingAlert } };
     case 'CONFIGURATION-GROUP-SET':

@@ -14,6 +14,7 @@ import {
   fetchLogin,
   fetchTraps,
   fetchUnitStructures,
+  fetchUnitStructuresByBlock,
   type LoginUser,
   uploadAuditLogFiles,
   uploadDeadPlantsFiles,
@@ -132,6 +133,17 @@ describe('sign-in and downloads against the reference server', () => {
       blocks: ['B1'],
       unit_structures: [BLOCK],
     });
+    // Block by block, the same farm arrives, counted.
+    const progress: [number, number][] = [];
+    await expect(
+      fetchUnitStructuresByBlock(services, user, 'f-rosas', 202307, (received, asked) =>
+        progress.push([received, asked]),
+      ),
+    ).resolves.toEqual({ blocks: ['B1'], unit_structures: [BLOCK] });
+    expect(progress).toEqual([
+      [0, 1],
+      [1, 1],
+    ]);
     expect(services.alerts.current()).toEqual([]);
   });
 

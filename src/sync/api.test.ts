@@ -13,6 +13,7 @@ import {
   fetchLogin,
   fetchTraps,
   fetchUnitStructures,
+  fetchUnitStructuresByBlock,
   uploadAuditLogFiles,
   uploadDeadPlantsFiles,
   uploadDirectMonitoringFiles,
@@ -516,6 +517,70 @@ describe('answers of the wrong shape', () => {
       },
     ]);
     expect(services.alerts.current()[0].message).toContain(text);
+  });
+});
+
+describe('structures block by block', () => {
+  const B1 = { name: 'B1', naves: [{ name: 'N1', beds: [] }] };
+  const NAMED = { name: 'Bloque Ñ 2', naves: [] };
+
+  /** A server that knows the two requests: the names, then each block by its encoded name. */
+  function blockByBlock(answerFor: (block: string) => unknown = (block) => (block === 'B1' ? B1 : NAMED)) {
+    server.answer((request) => {
+      if (request.headers.part === 'names') {
+        return { status: 200, body: { blocks: ['B1', NAMED.name], unit_structures: [] } };
+      }
+      const block = decodeURIComponent(request.headers.block);
+      return { status: 200, body: { blocks: [block], unit_structures: [answerFor(block)] } };
+    });
+  }
+
+  const progress: [number, number][] = [];
+  const fetchAll = () =>
+    fetchUnitStructuresByBlock(services, USER, 'f1', 202307, (received, asked) => progress.push([received, asked]));
+  beforeEach(() => {
+    progress.length = 0;
+  });
+
+  test('asks for the names, then each block by its encoded name, counting the blocks received', async () => {
+    blockByBlock();
+    await expect(fetchAll()).resolves.toEqual({ blocks: ['B1', NAMED.name], unit_structures: [B1, NAMED] });
+    expect(server.requests.map((request) => [request.headers.part, request.headers.block])).toEqual([
+      ['names', undefined],
+      [undefined, 'B1'],
+      [undefined, 'Bloque%20%C3%91%202'],
+    ]);
+    expect(progress).toEqual([
+      [0, 2],
+      [1, 2],
+      [2, 2],
+    ]);
+  });
+
+  test('a server that answers the whole farm to the first request is not asked again', async () => {
+    await expect(fetchAll()).resolves.toEqual(GOOD['/v2/unit_structures']);
+    expect(server.requests).toHaveLength(1);
+    expect(progress).toEqual([[1, 1]]);
+  });
+
+  test.each([
+    ['another block', () => ({ name: 'B9', naves: [] })],
+    ['a structure with naves of the wrong shape', (block: string) => ({ name: block, naves: 'none' })],
+  ])('an answer holding %s fails the download with the unknown-error alert', async (_case, answerFor) => {
+    blockByBlock((block) => (block === 'B1' ? B1 : answerFor(block)));
+    await expect(fetchAll()).rejects.toThrow(new Error('Unknown Error'));
+    expect(services.alerts.current()).toHaveLength(1);
+    expect(services.alerts.current()[0].title).toBe('Unknown Error');
+  });
+
+  test('a progress listener that throws stops the download before the next block', async () => {
+    blockByBlock();
+    const stop = new Error('stopped');
+    const fetching = fetchUnitStructuresByBlock(services, USER, 'f1', 202307, (received) => {
+      if (received === 1) throw stop;
+    });
+    await expect(fetching).rejects.toBe(stop);
+    expect(server.requests).toHaveLength(2);
   });
 });
 

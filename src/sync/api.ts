@@ -118,6 +118,63 @@ export async function fetchUnitStructures(
   return { blocks: body.blocks as string[], unit_structures: body.unit_structures as UnitStructure[] };
 }
 
+/** How far a farm's structures have come: blocks received of blocks asked. */
+export type StructuresProgress = (received: number, asked: number) => void;
+
+/**
+ * The unit structures block by block: the block names first, then one request a block, telling
+ * `onProgress` after each. A server that answers every structure to the first request has sent the
+ * whole farm already. The whole is checked as `fetchUnitStructures` checks it. `onProgress` may
+ * throw to stop the download between blocks.
+ */
+export async function fetchUnitStructuresByBlock(
+  services: Services,
+  user: User,
+  groupId: string,
+  yearWeekInt: number,
+  onProgress: StructuresProgress,
+): Promise<{ blocks: string[]; unit_structures: UnitStructure[] }> {
+  const headers = { ...credentials(user), group_id: groupId, year_week_int: String(yearWeekInt) };
+  const first = await fetchData(services, '/v2/unit_structures', { ...headers, part: 'names' }, user);
+  const blocks = first.blocks;
+  let structures: unknown = first.unit_structures;
+  if (Array.isArray(blocks) && Array.isArray(structures) && structures.length === 0 && blocks.length > 0) {
+    const fetched: unknown[] = [];
+    onProgress(0, blocks.length);
+    for (const block of blocks) {
+      // A name that is no text fails the check below, as in a whole answer.
+      if (typeof block !== 'string') break;
+      const body = await fetchData(
+        services,
+        '/v2/unit_structures',
+        { ...headers, block: encodeURIComponent(block) },
+        user,
+      );
+      const answered = Array.isArray(body.unit_structures) ? body.unit_structures : [];
+      const structure = answered.find((item) => isRecordNamed(item, block));
+      if (structure === undefined) {
+        throw await unknownError(
+          services,
+          `The answer for block ${JSON.stringify(block)} holds no structure of it`,
+          secret(user),
+        );
+      }
+      fetched.push(structure);
+      onProgress(fetched.length, blocks.length);
+    }
+    structures = fetched;
+  } else if (Array.isArray(blocks)) {
+    onProgress(blocks.length, blocks.length);
+  }
+  const problem = structuresProblem(blocks, structures);
+  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  return { blocks: blocks as string[], unit_structures: structures as UnitStructure[] };
+}
+
+function isRecordNamed(item: unknown, name: string): boolean {
+  return typeof item === 'object' && item !== null && (item as Record<string, unknown>).name === name;
+}
+
 /** The most file content one upload request carries; a single larger file goes alone. */
 export const UPLOAD_BATCH_BYTES = 8 * 1024 * 1024;
 
