@@ -139,6 +139,7 @@ export function Beds() {
       />
       {loadingAlert ? <Spinner fill={false} testID="beds-loading" /> : null}
       <FlatList
+        testID="beds-list"
         data={rows}
         keyExtractor={(row) => row.name}
         renderItem={renderRow}

@@ -85,7 +85,13 @@ export function Blocks() {
         }
       />
       {loadingAlert ? <Spinner fill={false} testID="blocks-loading" /> : null}
-      <FlatList data={rows} keyExtractor={(row) => row.name} renderItem={renderRow} {...fixedRowList()} />
+      <FlatList
+        testID="blocks-list"
+        data={rows}
+        keyExtractor={(row) => row.name}
+        renderItem={renderRow}
+        {...fixedRowList()}
+      />
     </View>
   );
 }

@@ -64,7 +64,13 @@ export function Naves() {
         }
       />
       {loadingAlert ? <Spinner fill={false} testID="naves-loading" /> : null}
-      <FlatList data={rows} keyExtractor={(row) => row.name} renderItem={renderRow} {...fixedRowList()} />
+      <FlatList
+        testID="naves-list"
+        data={rows}
+        keyExtractor={(row) => row.name}
+        renderItem={renderRow}
+        {...fixedRowList()}
+      />
     </View>
   );
 }
