@@ -359,8 +359,7 @@ export function farmBlockNames(db: Db, farmId: string): string[] {
 /** One block's structure as its stored JSON text, or undefined when the farm has no such block. */
 export function blockStructureText(db: Db, farmId: string, block: string): string | undefined {
   const row = db.prepare('SELECT structure FROM unit_structures WHERE farm_id = ? AND name = ?').get(farmId, block) as
-    | { structure: string }
-    | undefined;
+    { structure: string } | undefined;
   return row?.structure;
 }
 

@@ -57,7 +57,7 @@ export function App({ services, store }: AppProps) {
                 </View>
               </SafeAreaView>
               <AlertHost />
-              <BackHost />
+              <BackHost back={parts.services.back} alerts={parts.services.alerts} />
             </ServicesProvider>
           </Provider>
         </PaperProvider>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { routeToMonitoringBlock } from './operations';
 import { loadDirectIconFonts, renderFarm, settled, tap } from '../direct/testing/farm';
 import { setDeviceLocaleProvider } from '../locale';
+import type { AlertsPort } from '../platform/alerts/types';
 import { createMemoryBack, type MemoryBack } from '../platform/back/memory';
 import { createMemoryServices } from '../platform/memory';
 import type { Group } from '../state/types';
@@ -103,7 +104,7 @@ describe('back on the monitoring screens', () => {
 
 const FARM: Group = { groupId: 'f1', name: 'El Rosal', weekStart: 1 };
 
-function HomeWithBack({ store, back }: { store: AppStore; back: MemoryBack }) {
+function HomeWithBack({ store, back, alerts }: { store: AppStore; back: MemoryBack; alerts: AlertsPort }) {
   const [userSelect, setUserSelect] = useState('');
   return (
     <>
@@ -117,7 +118,7 @@ function HomeWithBack({ store, back }: { store: AppStore; back: MemoryBack }) {
         dispatch={store.dispatch}
       />
       <AlertHost />
-      <BackHost />
+      <BackHost back={back} alerts={alerts} />
     </>
   );
 }
@@ -131,7 +132,7 @@ describe('back on home', () => {
     store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: FARM });
     store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2023, week: 7, day: 3 } });
     store.dispatch({ type: 'CONFIGURATION-READY' });
-    renderWithStore(<HomeWithBack store={store} back={back} />, { services, store });
+    renderWithStore(<HomeWithBack store={store} back={back} alerts={services.alerts} />, { services, store });
     const press = () => act(() => void back.press());
     return { back, services, press };
   }

@@ -108,7 +108,7 @@ export async function renderFarm(options: FarmOptions = {}) {
   const view = renderWithStore(
     <>
       <DirectRouter />
-      {options.back ? <BackHost /> : null}
+      {options.back ? <BackHost back={options.back} alerts={services.alerts} /> : null}
     </>,
     { services, store },
   );
