@@ -2,10 +2,6 @@
  * The reference farm server: the API the phone speaks under /v2/ and, optionally, the web build of
  * the app at /. Every API answer is JSON; every refusal is `{ error }` with a 4xx status.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { extname, join, posix, resolve, sep } from 'node:path';
-
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -42,6 +38,7 @@ import {
   type LimitSettings,
 } from './secrets';
 import { normalEmail } from './seed';
+import { registerWebBuild } from './web';
 
 export interface ServerOptions {
   /** Directory of the SQLite file; created when missing. */
@@ -343,23 +340,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.type('text/html; charset=utf-8').send(PASSWORD_RESET_PAGE),
   );
 
-  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
-  const hasWeb = webRoot !== undefined && existsSync(webRoot) && statSync(webRoot).isDirectory();
-
-  app.get('/*', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (path.startsWith('/v2/') || !hasWeb) return notFound(request, reply);
-    const file = await webFile(webRoot, path);
-    if (file)
-      return reply
-        .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
-        .send(createReadStream(file));
-    // App routes live in the browser: a page path without a file extension gets the app's index.html.
-    const index = join(webRoot, 'index.html');
-    if (!/\.[^/]*$/.test(path) && existsSync(index))
-      return reply.type(CONTENT_TYPES['.html']).send(createReadStream(index));
-    return notFound(request, reply);
-  });
+  registerWebBuild(app, options.webRoot, notFound);
 
   app.setNotFoundHandler(notFound);
 
@@ -368,53 +349,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
 function notFound(request: FastifyRequest, reply: FastifyReply) {
   return reply.status(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
-
-/**
- * The regular file of the web build that a URL path names, or undefined. The path is decoded and
- * normalised first and must stay inside the build; hidden files are never served.
- */
-async function webFile(root: string, urlPath: string): Promise<string | undefined> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes('\0')) return undefined;
-  const relative = posix.normalize(`/${decoded}`).slice(1);
-  if (relative.split('/').some((segment) => segment.startsWith('.'))) return undefined;
-  let target = resolve(root, relative);
-  if (target !== root && !target.startsWith(root + sep)) return undefined;
-  let info = await stat(target).catch(() => undefined);
-  if (info?.isDirectory()) {
-    target = join(target, 'index.html');
-    info = await stat(target).catch(() => undefined);
-  }
-  return info?.isFile() ? target : undefined;
 }
 
 function sendJsonText(reply: FastifyReply, text: string) {

@@ -1,0 +1,146 @@
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import { tempDir } from './testing/fixtures';
+import { IMMUTABLE, REVALIDATE } from './web';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The bytes as they came over the wire, still encoded. */
+  raw: Buffer;
+}
+
+let dir: ReturnType<typeof tempDir>;
+let web: string;
+let app: FastifyInstance;
+let port: number;
+
+// Larger than the compression threshold, and compressible.
+const BUNDLE = `console.log(${JSON.stringify('petal '.repeat(2000))});\n`;
+const FILES: Record<string, string> = {
+  'index.html': '<!doctype html><html><body><div id="root"></div></body></html>',
+  'manifest.webmanifest': '{"name":"Petalwise"}',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'favicon.ico': 'icon',
+  '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': BUNDLE,
+  'assets/node_modules/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf': 'font bytes',
+  'assets/assets/rose.d82ad1ab0ce4247831673fc35231c0f1.png': 'png bytes',
+  'icons/icon-192.png': 'png bytes',
+};
+
+function write(path: string, content: string) {
+  mkdirSync(dirname(join(web, path)), { recursive: true });
+  writeFileSync(join(web, path), content);
+}
+
+/** A plain HTTP request on loopback that leaves the body encoded, to see what the server sent. */
+function get(path: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: '127.0.0.1', port, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, raw: Buffer.concat(chunks) }),
+      );
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+beforeEach(async () => {
+  dir = tempDir();
+  web = join(dir.path, 'web');
+  for (const [path, content] of Object.entries(FILES)) write(path, content);
+  app = buildServer({ dataDir: join(dir.path, 'data'), webRoot: web });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+});
+
+afterEach(async () => {
+  await app.close();
+  dir.remove();
+});
+
+describe('caching', () => {
+  test.each([
+    ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', IMMUTABLE],
+    ['/assets/node_modules/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', IMMUTABLE],
+    ['/assets/assets/rose.d82ad1ab0ce4247831673fc35231c0f1.png', IMMUTABLE],
+    ['/', REVALIDATE],
+    ['/index.html', REVALIDATE],
+    ['/monitoring/block', REVALIDATE],
+    ['/manifest.webmanifest', REVALIDATE],
+    ['/sw.js', REVALIDATE],
+    ['/icons/icon-192.png', REVALIDATE],
+    ['/favicon.ico', REVALIDATE],
+  ])('%s is served with Cache-Control %s and an ETag', async (path, cacheControl) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.headers.etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+  });
+
+  test.each([['/'], ['/manifest.webmanifest'], ['/sw.js'], ['/monitoring/block']])(
+    '%s answers 304 with no body while it is unchanged, and 200 with a new ETag once it changes',
+    async (path) => {
+      const first = await get(path);
+      const etag = String(first.headers.etag);
+      for (const tags of [etag, etag.replace(/^W\//, ''), `"other", ${etag}`, '*']) {
+        const again = await get(path, { 'if-none-match': tags });
+        expect(again.status).toBe(304);
+        expect(again.raw.length).toBe(0);
+        expect(again.headers['cache-control']).toBe(REVALIDATE);
+        expect(again.headers.etag).toBe(etag);
+      }
+      expect((await get(path, { 'if-none-match': '"other"' })).status).toBe(200);
+
+      const file = path === '/' || path === '/monitoring/block' ? 'index.html' : path.slice(1);
+      write(file, `${FILES[file]} <!-- new build -->`);
+      const changed = await get(path, { 'if-none-match': etag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(changed.raw.toString()).toContain('new build');
+    },
+  );
+
+  test('a rebuild that writes the same bytes keeps the ETag, so the browser keeps its copy', async () => {
+    const etag = String((await get('/sw.js')).headers.etag);
+    write('sw.js', FILES['sw.js']);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(web, 'sw.js'), later, later);
+    expect((await get('/sw.js', { 'if-none-match': etag })).status).toBe(304);
+  });
+});
+
+describe('compression', () => {
+  const bundle = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+  test.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+  ])('Accept-Encoding %s gets %s that decodes to the file', async (accept, encoding, decode) => {
+    const answer = await get(bundle, { 'accept-encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+    expect(answer.raw.length).toBeLessThan(BUNDLE.length / 10);
+    expect(decode(answer.raw).toString()).toBe(BUNDLE);
+    expect(answer.headers['cache-control']).toBe(IMMUTABLE);
+  });
+
+  test('a browser that accepts no encoding gets the file as it is', async () => {
+    const answer = await get(bundle);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.raw.toString()).toBe(BUNDLE);
+  });
+});
