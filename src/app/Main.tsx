@@ -2,35 +2,12 @@ import { useKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { BarcodeScannerExample } from '../direct/BarcodeScanner';
-import { Beds } from '../direct/Beds';
-import { Blocks } from '../direct/Blocks';
-import { DirectMonitoringIndicator } from '../direct/DirectMonitoringIndicator';
-import { DirectReport } from '../direct/DirectReport';
-import { Indicators } from '../direct/Indicators';
-import { Naves } from '../direct/Naves';
-import { IndirectBlocks } from '../indirect/Blocks';
-import { IndirectIndicators } from '../indirect/Indicators';
-import { IndirectReport } from '../indirect/Report';
-import { IndirectTraps } from '../indirect/Traps';
-import { Download } from '../options/Download';
-import { Settings } from '../options/Settings';
-import { DeadPlants } from '../records/DeadPlants';
-import { Notes } from '../records/Notes';
-import { ReviewDeadPlants } from '../records/ReviewDeadPlants';
-import { ReviewNotes } from '../records/ReviewNotes';
-import { DownloadFailed } from '../signin/DownloadFailed';
-import { Group } from '../signin/Group';
-import { Groups } from '../signin/Groups';
 import { Login } from '../signin/Login';
-import { SelectMonitor } from '../signin/SelectMonitor';
 import { selectGroup, selectMonitor, selectReady, selectUser } from '../state/configuration';
 import type { Group as GroupRecord, MonitorState, User } from '../state/types';
 import { selectHasPending } from '../state/uploadState';
-import { Upload } from '../sync/Upload';
-import { UploadLog } from '../sync/UploadLog';
-import { Home } from './Home';
 import { useAppDispatch, useAppSelector } from './hooks';
+import { lazyScreen, preloadScreens } from './lazyScreen';
 import { selectRoute, selectRouteMenu, type MenuOptions, type RouteMenuState } from './navigation';
 import { appRestart, appShutDown, appStartUp } from './operations';
 import { DownloadSpinner } from './Spinner';
@@ -39,34 +16,45 @@ import { settle } from './settle';
 // Screens differ in the properties they take; the menu's options supply them at run time.
 type Screen = ComponentType<any>;
 
+// Only the login screen is in the first bundle; every screen after it is fetched when first drawn.
+const Home = lazyScreen(() => import('./Home'), 'Home');
+const Groups = lazyScreen(() => import('../signin/Groups'), 'Groups');
+const SelectMonitor = lazyScreen(() => import('../signin/SelectMonitor'), 'SelectMonitor');
+const DownloadFailed = lazyScreen(() => import('../signin/DownloadFailed'), 'DownloadFailed');
+// One screen under two menu names: one bundle, one fetch.
+const DirectIndicator = lazyScreen(() => import('../direct/DirectMonitoringIndicator'), 'DirectMonitoringIndicator');
+
 /** Main screens by route name; they take no properties. "home" has no entry. */
 export const routeComponents: Record<string, Screen> = {
-  'monitoring-block': Blocks,
-  'monitoring-nave': Naves,
-  'monitoring-bed': Beds,
-  'monitoring-indicators': Indicators,
-  download: Download,
-  upload: Upload,
-  'indirect-monitoring-block': IndirectBlocks,
-  'indirect-monitoring-traps': IndirectTraps,
-  'indirect-monitoring-indicators': IndirectIndicators,
+  'monitoring-block': lazyScreen(() => import('../direct/Blocks'), 'Blocks'),
+  'monitoring-nave': lazyScreen(() => import('../direct/Naves'), 'Naves'),
+  'monitoring-bed': lazyScreen(() => import('../direct/Beds'), 'Beds'),
+  'monitoring-indicators': lazyScreen(() => import('../direct/Indicators'), 'Indicators'),
+  download: lazyScreen(() => import('../options/Download'), 'Download'),
+  upload: lazyScreen(() => import('../sync/Upload'), 'Upload'),
+  'indirect-monitoring-block': lazyScreen(() => import('../indirect/Blocks'), 'IndirectBlocks'),
+  'indirect-monitoring-traps': lazyScreen(() => import('../indirect/Traps'), 'IndirectTraps'),
+  'indirect-monitoring-indicators': lazyScreen(() => import('../indirect/Indicators'), 'IndirectIndicators'),
 };
 
 /** Menu screens by menu name; each gets the menu's options as its properties. */
 export const routeMenuComponents: Record<string, Screen> = {
-  'direct_monitoring-indicator': DirectMonitoringIndicator,
-  'direct_monitoring-block': DirectMonitoringIndicator,
-  'direct-report': DirectReport,
-  'qr-scanner': BarcodeScannerExample,
-  settings: Settings,
-  logs: UploadLog,
-  group: Group,
-  'indirect-report': IndirectReport,
-  notes: Notes,
-  'review-notes': ReviewNotes,
-  'dead-plants': DeadPlants,
-  'review-dead-plants': ReviewDeadPlants,
+  'direct_monitoring-indicator': DirectIndicator,
+  'direct_monitoring-block': DirectIndicator,
+  'direct-report': lazyScreen(() => import('../direct/DirectReport'), 'DirectReport'),
+  'qr-scanner': lazyScreen(() => import('../direct/BarcodeScanner'), 'BarcodeScannerExample'),
+  settings: lazyScreen(() => import('../options/Settings'), 'Settings'),
+  logs: lazyScreen(() => import('../sync/UploadLog'), 'UploadLog'),
+  group: lazyScreen(() => import('../signin/Group'), 'Group'),
+  'indirect-report': lazyScreen(() => import('../indirect/Report'), 'IndirectReport'),
+  notes: lazyScreen(() => import('../records/Notes'), 'Notes'),
+  'review-notes': lazyScreen(() => import('../records/ReviewNotes'), 'ReviewNotes'),
+  'dead-plants': lazyScreen(() => import('../records/DeadPlants'), 'DeadPlants'),
+  'review-dead-plants': lazyScreen(() => import('../records/ReviewDeadPlants'), 'ReviewDeadPlants'),
 };
+
+/** How long after the first screen the later screens' bundles are fetched. */
+const PRELOAD_DELAY_MS = 1500;
 
 /** What the router looks at. */
 export interface GateInputs {
@@ -148,6 +136,14 @@ export function Main() {
   }, [dispatch]);
 
   useKeepAwake();
+
+  // Once the first screen is up, the later screens' bundles are fetched while the scout reads it.
+  const firstScreen = !loading;
+  useEffect(() => {
+    if (!firstScreen) return;
+    const timer = setTimeout(() => void preloadScreens().catch(() => undefined), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [firstScreen]);
 
   const choice = chooseScreen({ loading, user, group, monitor, ready, route, routeMenu });
   switch (choice.screen) {

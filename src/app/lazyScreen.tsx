@@ -1,0 +1,67 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { Spinner } from './Spinner';
+
+/** A screen whose code is a bundle of its own, fetched the first time the screen is drawn. */
+export interface LazyScreen<P> {
+  (props: P): React.JSX.Element;
+  /** Fetches the screen's bundle now; resolves once drawing it needs no wait. */
+  preload(): Promise<void>;
+}
+
+const everyScreen: LazyScreen<never>[] = [];
+
+/**
+ * A screen loaded when first needed: `load` is an `import()` of its module, so the bundler puts the
+ * screen (and whatever only it uses) in a bundle of its own, and `name` is the export to draw. Until
+ * the bundle is there the app's spinner shows; a bundle that cannot be fetched is thrown to the
+ * error boundary, and drawing the screen again fetches it again.
+ */
+export function lazyScreen<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+): LazyScreen<M[K] extends ComponentType<infer P> ? P : never> {
+  type Props = M[K] extends ComponentType<infer P> ? P : never;
+  let loaded: ComponentType<Props> | undefined;
+  let pending: Promise<void> | undefined;
+
+  const preload = () =>
+    (pending ??= load().then(
+      (module) => {
+        loaded = module[name] as ComponentType<Props>;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+
+  function Lazy(props: Props) {
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    const [, setArrived] = useState(loaded !== undefined);
+    useEffect(() => {
+      if (loaded !== undefined) return;
+      let live = true;
+      preload().then(
+        () => live && setArrived(true),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    if (loaded === undefined) return <Spinner />;
+    const Screen = loaded as ComponentType<object>;
+    return <Screen {...(props as object)} />;
+  }
+  Lazy.displayName = `Lazy(${String(name)})`;
+  const screen = Object.assign(Lazy, { preload });
+  everyScreen.push(screen as LazyScreen<never>);
+  return screen;
+}
+
+/** Fetches the bundle of every lazy screen made so far, for when the app is otherwise idle. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(everyScreen.map((screen) => screen.preload())).then(() => undefined);
+}
