@@ -4,9 +4,11 @@
  */
 import vm from 'node:vm';
 
+import { preloadScreens } from '../src/app/lazyScreen';
+
 Object.assign(globalThis, vm.runInThisContext('({ fetch, FormData, Blob, Response, Request, Headers })'));
 
 // Screens after the login screen are fetched when first drawn; here every such screen that the test
 // file's imports made is loaded before its tests, so a screen draws at once, as on a second visit.
 // `lazyScreen.test.tsx` covers the wait and the failure.
-beforeAll(() => require('../src/app/lazyScreen').preloadScreens());
+beforeAll(() => preloadScreens());
