@@ -140,6 +140,17 @@ module.exports = defineConfig([
     },
   })),
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/icons.tsx'],
+    rules: {
+      // A packaged icon family puts every glyph's code in the bundle; src/app/icons.tsx has the few used.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@expo/vector-icons/*'], message: 'Icons come from src/app/icons.tsx.' }] },
+      ],
+    },
+  },
+  {
     // Playwright fixtures take an object pattern and a `use` callback that is not a React hook.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },

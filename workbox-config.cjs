@@ -2,7 +2,7 @@
 // A new build waits until the scout asks for it ("update version"), so a walk is never cut by a reload.
 module.exports = {
   globDirectory: 'dist/',
-  globPatterns: ['**/*.{html,js,css,png,jpg,svg,ttf,woff,woff2,wasm,json,webmanifest}'],
+  globPatterns: ['**/*.{html,js,css,png,jpg,svg,ico,ttf,woff,woff2,wasm,json,webmanifest}'],
   globIgnores: ['metadata.json', 'sw.js', 'workbox-*.js', '.sources-digest'],
   swDest: 'dist/sw.js',
   // The bundles are content-hashed by Metro; index.html and the manifest are revisioned by their digest.

@@ -1,18 +1,43 @@
 /**
- * Web bundle size and cold start: the app's web build against a bare Expo web page built the same
- * way in the same run. Prints the figures and their ratio to the bare page.
+ * Web bundle size and start: the app's web build against a bare Expo web page built the same way in
+ * the same run, both served by the reference server as a farm serves the app (compressed, cached).
+ * Prints each figure beside the bare page's and their ratio.
+ *
+ * - cold start: a phone viewport in a fresh browser context (no cache, no service worker), loads of
+ *   the two pages alternating, timed in the page from navigation start to the first screen's text;
+ *   unthrottled and with the CPU slowed 4 times.
+ * - the first bundle: the scripts index.html names, raw and gzip.
+ * - a second load: every request the server sees once the service worker has the build.
+ * - a farm's link (400 kbit/s, 400 ms round trips): first visit and second visit.
+ *
+ * RUNS (default 15) sets the loads per page; SLOW_RUNS (default 3) those on the slow link.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { join, extname } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../server/src/app';
 
 const root = join(__dirname, '..');
 const out = join(root, 'bench', 'out');
-const runs = Number(process.env.RUNS || 7);
+const runs = Number(process.env.RUNS || 15);
+const slowRuns = Number(process.env.SLOW_RUNS || 3);
+
+/** The build settings of the app's own exports (.env), so the bare page is built the same way. */
+function buildEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  const file = join(root, '.env');
+  for (const line of existsSync(file) ? readFileSync(file, 'utf8').split('\n') : []) {
+    const match = /^\s*([A-Z0-9_]+)=(.*)$/.exec(line);
+    if (match) env[match[1]] = match[2].trim();
+  }
+  return env;
+}
 
 function buildBare(): string {
   const dir = join(out, 'bare');
@@ -32,17 +57,14 @@ function buildBare(): string {
   execFileSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: dir,
     stdio: 'ignore',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    env: buildEnv(),
   });
   return join(dir, 'dist');
 }
 
 function buildApp(): string {
-  execFileSync('npm', ['run', '--silent', 'build:web'], {
-    cwd: root,
-    stdio: 'ignore',
-    env: { ...process.env, CI: '1' },
-  });
+  if (process.env.APP_DIST) return process.env.APP_DIST;
+  execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: root, stdio: 'ignore', env: buildEnv() });
   return join(root, 'dist');
 }
 
@@ -53,56 +75,140 @@ function initialJs(dist: string): { raw: number; gzip: number } {
   for (const match of html.matchAll(/<script[^>]+src="([^"]+)"/g)) {
     const body = readFileSync(join(dist, match[1]));
     raw += body.length;
-    gzip += gzipSync(body).length;
+    gzip += gzipSync(body, { level: 9 }).length;
   }
   return { raw, gzip };
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-};
-
-function serve(dist: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url || '/').split('?')[0]);
-    let file = join(dist, path);
-    if (!file.startsWith(dist) || !existsSync(file) || path === '/') file = join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] || 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
-    }),
-  );
+interface Served {
+  url: string;
+  /** Every request answered since the last call: method, path, status and body bytes sent. */
+  take(): { line: string; bytes: number }[];
+  close(): Promise<void>;
 }
 
-async function coldStart(dist: string, ready: string): Promise<number[]> {
-  const { server, url } = await serve(dist);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+/** The reference server over `dist`, counting what it sends. */
+async function serve(dist: string): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'petalwise-bench-'));
+  const app: FastifyInstance = buildServer({ dataDir, webRoot: dist });
+  let log: { line: string; bytes: number }[] = [];
+  app.server.on('request', (request, response) => {
+    let bytes = 0;
+    const write = response.write.bind(response) as (...args: unknown[]) => boolean;
+    const end = response.end.bind(response) as (...args: unknown[]) => typeof response;
+    const count = (chunk: unknown) => {
+      if (typeof chunk === 'string') bytes += Buffer.byteLength(chunk);
+      else if (chunk instanceof Uint8Array) bytes += chunk.length;
+    };
+    response.write = ((chunk: unknown, ...rest: unknown[]) => (count(chunk), write(chunk, ...rest))) as never;
+    response.end = ((chunk: unknown, ...rest: unknown[]) => {
+      if (typeof chunk !== 'function') count(chunk);
+      return end(chunk, ...rest);
+    }) as never;
+    response.on('finish', () =>
+      log.push({ line: `${request.method} ${request.url} ${response.statusCode} ${bytes} B`, bytes }),
+    );
   });
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ locale: 'es-CO' });
-    const page = await context.newPage();
-    const start = Date.now();
-    await page.goto(url);
-    await page.getByText(ready, { exact: true }).first().waitFor({ timeout: 60_000 });
-    times.push(Date.now() - start);
-    await context.close();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    take() {
+      const taken = log;
+      log = [];
+      return taken;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const phone = devices['Pixel 7'];
+
+/** Records in the page the time from navigation start until `text` is on the screen. */
+function readyProbe(text: string): string {
+  return `(() => {
+    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
+    const mark = () => { if (window.__ready === undefined && seen()) window.__ready = performance.now(); };
+    new MutationObserver(mark).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+interface Conditions {
+  cpu?: number;
+  /** Bytes per second down and up, and the round trip in ms. */
+  network?: { throughput: number; latency: number };
+}
+
+/** One load of `url` in `context`, timed in the page until `text` shows. */
+async function load(context: BrowserContext, url: string, text: string, conditions: Conditions): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
+  if (conditions.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: conditions.network.latency,
+      downloadThroughput: conditions.network.throughput,
+      uploadThroughput: conditions.network.throughput,
+    });
   }
-  await browser.close();
-  server.close();
-  return times;
+  await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, {
+    timeout: 180_000,
+  });
+  const time = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  await page.close();
+  return Math.round(time);
+}
+
+async function freshContext(browser: Browser, text: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, locale: 'es-CO', serviceWorkers: 'allow' });
+  await context.addInitScript(readyProbe(text));
+  return context;
+}
+
+/** Waits until the page's service worker is active and has stored the build. */
+async function workerReady(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!registration.active) throw new Error('no active service worker');
+  });
+  await page.close();
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+interface Page {
+  name: string;
+  served: Served;
+  text: string;
+}
+
+async function coldStarts(browser: Browser, pages: Page[], conditions: Conditions, count: number) {
+  const times = new Map<string, number[]>(pages.map((page) => [page.name, []]));
+  for (let i = 0; i < count; i++) {
+    for (const page of pages) {
+      const context = await freshContext(browser, page.text);
+      times.get(page.name)!.push(await load(context, page.served.url, page.text, conditions));
+      await context.close();
+    }
+  }
+  return times;
+}
+
+function printRatio(label: string, times: Map<string, number[]>, bare: string, app: string) {
+  const [b, a] = [times.get(bare)!, times.get(app)!];
+  console.log(`${label}, bare page: median ${median(b)} ms of ${b.join(', ')}`);
+  console.log(`${label}, Petalwise: median ${median(a)} ms of ${a.join(', ')}`);
+  console.log(`${label}: ratio ${(median(a) / median(b)).toFixed(2)}`);
+}
 
 async function main() {
   mkdirSync(out, { recursive: true });
@@ -110,15 +216,63 @@ async function main() {
   const appDist = buildApp();
   const bare = initialJs(bareDist);
   const app = initialJs(appDist);
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`initial JS, bare Expo page: ${kb(bare.raw)} raw, ${kb(bare.gzip)} gzip`);
-  console.log(`initial JS, Petalwise:      ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
+  console.log(`first bundle JS, bare Expo page: ${kb(bare.raw)} raw, ${kb(bare.gzip)} gzip`);
+  console.log(`first bundle JS, Petalwise:      ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
   console.log(`ratio raw ${(app.raw / bare.raw).toFixed(2)}, gzip ${(app.gzip / bare.gzip).toFixed(2)}`);
-  const bareTimes = await coldStart(bareDist, 'Bare');
-  const appTimes = await coldStart(appDist, 'Quillorn');
-  console.log(`cold start to first render, bare page: median ${median(bareTimes)} ms of ${bareTimes.join(', ')}`);
-  console.log(`cold start to the login screen:        median ${median(appTimes)} ms of ${appTimes.join(', ')}`);
-  console.log(`ratio ${(median(appTimes) / median(bareTimes)).toFixed(2)}`);
+
+  const pages: Page[] = [
+    { name: 'bare', served: await serve(bareDist), text: 'Bare' },
+    { name: 'app', served: await serve(appDist), text: 'Ingresar' },
+  ];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    printRatio('cold start, unthrottled', await coldStarts(browser, pages, {}, runs), 'bare', 'app');
+    printRatio('cold start, CPU 4x slower', await coldStarts(browser, pages, { cpu: 4 }, runs), 'bare', 'app');
+
+    // A second load: the service worker has the build; the server sees only what is really fetched.
+    const appPage = pages[1];
+    appPage.served.take();
+    const context = await freshContext(browser, appPage.text);
+    await load(context, appPage.served.url, appPage.text, {});
+    await workerReady(context, appPage.served.url);
+    const firstLoad = appPage.served.take();
+    await load(context, appPage.served.url, appPage.text, {});
+    // The browser's update check of the worker may come just after the page is up.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const secondLoad = appPage.served.take();
+    await context.close();
+    const total = (log: { bytes: number }[]) => log.reduce((sum, entry) => sum + entry.bytes, 0);
+    console.log(`first visit with the worker's precache: ${firstLoad.length} requests, ${kb(total(firstLoad))}`);
+    console.log(`second load: ${secondLoad.length} requests, ${kb(total(secondLoad))}`);
+    for (const entry of secondLoad) console.log(`  ${entry.line}`);
+
+    // A farm's link.
+    const farm = { network: { throughput: 400_000 / 8, latency: 400 } };
+    const first: number[] = [];
+    const second: number[] = [];
+    const bareFirst: number[] = [];
+    for (let i = 0; i < slowRuns; i++) {
+      const bareContext = await freshContext(browser, 'Bare');
+      bareFirst.push(await load(bareContext, pages[0].served.url, 'Bare', farm));
+      await bareContext.close();
+      const slow = await freshContext(browser, appPage.text);
+      first.push(await load(slow, appPage.served.url, appPage.text, farm));
+      await workerReady(slow, appPage.served.url);
+      second.push(await load(slow, appPage.served.url, appPage.text, farm));
+      await slow.close();
+    }
+    console.log(
+      `400 kbit/s, 400 ms round trips, bare page first visit: median ${median(bareFirst)} ms of ${bareFirst}`,
+    );
+    console.log(`400 kbit/s, 400 ms round trips, first visit:  median ${median(first)} ms of ${first.join(', ')}`);
+    console.log(`400 kbit/s, 400 ms round trips, second visit: median ${median(second)} ms of ${second.join(', ')}`);
+  } finally {
+    await browser.close();
+    for (const page of pages) await page.served.close();
+  }
 }
 
 main().catch((error) => {

@@ -4,7 +4,7 @@
  */
 import vm from 'node:vm';
 
-import { preloadScreens } from '../src/app/lazyScreen';
+import { preloadScreens } from '../src/app/screenRegistry';
 
 Object.assign(globalThis, vm.runInThisContext('({ fetch, FormData, Blob, Response, Request, Headers })'));
 

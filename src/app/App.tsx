@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -12,6 +12,7 @@ import type { Services } from '../platform/services';
 import { AlertHost } from './AlertHost';
 import { BackHost } from './BackHost';
 import { ErrorBoundary } from './ErrorBoundary';
+import { paperSettings } from './icons';
 import { Main } from './Main';
 import { ServicesProvider } from './ServicesContext';
 import { createStore, type AppStore } from './store';
@@ -26,25 +27,18 @@ export interface AppProps {
 
 /** The application root: providers, the router and the alert host, once the week locales exist. */
 export function App({ services, store }: AppProps) {
+  // The week locales are set up before the first drawing, so the first pass already draws the app.
   const [parts] = useState(() => {
+    setMomentLang('es', true);
     const resolved = services ?? createServices();
     setDeviceLocaleProvider(resolved.deviceLocale);
     return { services: resolved, store: store ?? createStore(resolved) };
   });
-  const [ready, setReady] = useState(false);
 
-  // The week locales are set up once the root is mounted, and only then is anything drawn.
-  useEffect(() => {
-    setMomentLang('es', true);
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the one deliberate re-render after mounting
-    setReady(true);
-  }, []);
-
-  if (!ready) return null;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <Provider store={parts.store}>
             <ServicesProvider services={parts.services}>
               <StatusBar style="light" />

@@ -1,6 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Picker } from '@react-native-picker/picker';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
 import { useT } from '../locale';
@@ -17,6 +15,7 @@ import {
   setGroupAndFetchStructure,
 } from './operations';
 import { DownloadSpinner } from './Spinner';
+import { FontAwesome, type FontAwesomeName } from './icons';
 import { settle } from './settle';
 import type { AppDispatch } from './store';
 import { palette } from './theme';
@@ -58,7 +57,7 @@ export interface HomeProps {
   dispatch: AppDispatch;
 }
 
-type IconName = ComponentProps<typeof FontAwesome>['name'];
+type IconName = FontAwesomeName;
 
 interface TileProps {
   testID: string;

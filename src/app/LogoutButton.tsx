@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useT } from '../locale';
+import { Ionicons } from './icons';
 import { palette } from './theme';
 
 /** The transparent header button that asks to sign out, labelled in the configuration's language. */

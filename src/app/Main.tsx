@@ -7,9 +7,10 @@ import { selectGroup, selectMonitor, selectReady, selectUser } from '../state/co
 import type { Group as GroupRecord, MonitorState, User } from '../state/types';
 import { selectHasPending } from '../state/uploadState';
 import { useAppDispatch, useAppSelector } from './hooks';
-import { lazyScreen, preloadScreens } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
 import { selectRoute, selectRouteMenu, type MenuOptions, type RouteMenuState } from './navigation';
 import { appRestart, appShutDown, appStartUp } from './operations';
+import { preloadScreens } from './screenRegistry';
 import { DownloadSpinner } from './Spinner';
 import { settle } from './settle';
 

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { CheckBox, CheckRow } from './controls';
+import { MaterialCommunityIcons } from './icons';
 import { palette } from './theme';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());

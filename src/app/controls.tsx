@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from './icons';
 import { palette } from './theme';
 
 /** The text button at the right of a header that leaves the screen. */

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { registerPreload } from './screenRegistry';
 import { Spinner } from './Spinner';
 
 /** A screen whose code is a bundle of its own, fetched the first time the screen is drawn. */
@@ -8,8 +9,6 @@ export interface LazyScreen<P> {
   /** Fetches the screen's bundle now; resolves once drawing it needs no wait. */
   preload(): Promise<void>;
 }
-
-const everyScreen: LazyScreen<never>[] = [];
 
 /**
  * A screen loaded when first needed: `load` is an `import()` of its module, so the bundler puts the
@@ -57,11 +56,6 @@ export function lazyScreen<M, K extends keyof M>(
   }
   Lazy.displayName = `Lazy(${String(name)})`;
   const screen = Object.assign(Lazy, { preload });
-  everyScreen.push(screen as LazyScreen<never>);
+  registerPreload(preload);
   return screen;
-}
-
-/** Fetches the bundle of every lazy screen made so far, for when the app is otherwise idle. */
-export function preloadScreens(): Promise<void> {
-  return Promise.all(everyScreen.map((screen) => screen.preload())).then(() => undefined);
 }

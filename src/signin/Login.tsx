@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useRef, useState, type Ref } from 'react';
 import {
   Image,
@@ -16,6 +15,7 @@ import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { login } from '../app/operations';
 import { Spinner } from '../app/Spinner';
+import { Ionicons } from '../app/icons';
 import { settle } from '../app/settle';
 import { palette } from '../app/theme';
 import { useT } from '../locale';

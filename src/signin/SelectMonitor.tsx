@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { LogoutButton } from '../app/LogoutButton';
 import { logout, setGroupAndFetchStructure } from '../app/operations';
 import { DownloadSpinner } from '../app/Spinner';
+import { Ionicons } from '../app/icons';
 import { settle } from '../app/settle';
 import { palette } from '../app/theme';
 import { selectGroup, selectGroups } from '../state/configuration';

@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -9,6 +7,7 @@ import { createMemoryServices } from '../../platform/memory';
 import type { Services } from '../../platform/services';
 import { createStore, type AppStore } from '../store';
 import { ServicesProvider } from '../ServicesContext';
+import { FontAwesome, Ionicons, paperSettings } from '../icons';
 import { theme } from '../theme';
 
 /** A fresh real store over memory services, and `ui` rendered inside the app's providers. */
@@ -18,7 +17,7 @@ export function renderWithStore(
 ) {
   const realStore = store ?? createStore(services);
   const result = render(
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <Provider store={realStore}>
         <ServicesProvider services={services}>{ui}</ServicesProvider>
       </Provider>

@@ -1,0 +1,20 @@
+// Metro for the app. Tree shaking is turned on in .env (Expo keeps the import statements it needs).
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper loads the whole MaterialCommunityIcons family for its default icon, even when the app gives
+// it its own (`paperSettings` in src/app/icons.tsx). Its import gets the app's small set instead, so
+// the family's glyph map stays out of the bundle.
+const paperIcons = path.join(__dirname, 'src', 'app', 'paperIconFamily.ts');
+const paperDir = `${path.sep}react-native-paper${path.sep}`;
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons' && context.originModulePath.includes(paperDir))
+    return { type: 'sourceFile', filePath: paperIcons };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
