@@ -52,9 +52,8 @@ function describe(error: unknown): string {
 
 /** Creates the nine directories; failures (an existing directory, say) are ignored. */
 export async function buildDirs(files: FilesPort): Promise<void> {
-  for (const dir of DIRECTORIES) {
-    await files.makeDirectory(dir).catch(() => undefined);
-  }
+  // Side by side: nine round trips to the browser's file system one after another slow the start-up.
+  await Promise.all(DIRECTORIES.map((dir) => files.makeDirectory(dir).catch(() => undefined)));
 }
 
 /** Deletes the directory with all its files; a missing directory is no error. */
