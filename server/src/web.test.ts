@@ -1,13 +1,13 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { tempDir } from './testing/fixtures';
-import { IMMUTABLE, REVALIDATE } from './web';
+import { IMMUTABLE, preferredEncoding, REVALIDATE } from './web';
 
 interface RawAnswer {
   status: number;
@@ -142,5 +142,38 @@ describe('compression', () => {
     const answer = await get(bundle);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.raw.toString()).toBe(BUNDLE);
+  });
+
+  test.each([
+    ['br', brotliCompressSync(BUNDLE, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }), brotliDecompressSync],
+    ['gzip', gzipSync(BUNDLE, { level: 9 }), gunzipSync],
+  ])(
+    'once made in the background, the smallest %s copy of a hashed file is what is sent',
+    async (encoding, smallest, decode) => {
+      let answer = await get(bundle, { 'accept-encoding': encoding });
+      for (let tries = 0; tries < 100 && !answer.raw.equals(smallest); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        answer = await get(bundle, { 'accept-encoding': encoding });
+      }
+      expect(answer.raw.equals(smallest)).toBe(true);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+      expect(answer.headers['cache-control']).toBe(IMMUTABLE);
+      expect(decode(answer.raw).toString()).toBe(BUNDLE);
+      // And a browser that takes neither still gets the file as it is.
+      expect((await get(bundle)).raw.toString()).toBe(BUNDLE);
+    },
+  );
+
+  test.each<[string, string | undefined]>([
+    ['gzip, deflate, br', 'br'],
+    ['BR;q=0.5, gzip', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets %s', (header, encoding) => {
+    expect(preferredEncoding(header)).toBe(encoding);
   });
 });

@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, posix, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -58,6 +60,7 @@ export function registerWebBuild(
   const root = webRoot === undefined ? undefined : resolve(webRoot);
   const hasWeb = root !== undefined && existsSync(root) && statSync(root).isDirectory();
   const etags = new EtagCache();
+  const packed = new Precompressed();
 
   app.register(async (scope) => {
     await scope.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
@@ -76,11 +79,77 @@ export function registerWebBuild(
       const etag = await etags.of(file);
       reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE).header('etag', etag);
       if (matches(request.headers['if-none-match'], etag)) return reply.status(304).send();
-      return reply
-        .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
-        .send(createReadStream(file));
+      reply.type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+      // A hashed file never changes: once its smallest copy is made, that is sent instead of a quick one.
+      const encoding =
+        hashed && PACKABLE.has(extname(file).toLowerCase())
+          ? preferredEncoding(request.headers['accept-encoding'])
+          : undefined;
+      const best = encoding && packed.get(file, etag, encoding);
+      if (best) return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(best);
+      return reply.send(createReadStream(file));
     });
   });
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** Brotli when the browser takes it, else gzip, else none; a quality of 0 refuses an encoding. */
+export function preferredEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const item of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...parameters] = item.trim().toLowerCase().split(';');
+    const quality = parameters.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    if (name && (!quality || Number(quality[1]) > 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The kinds of file that compression makes smaller (images and woff fonts are compressed already). */
+const PACKABLE = new Set(['.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.wasm', '.txt', '.html']);
+
+/** Files smaller than this are left to the quick compression: the gain would be a few bytes. */
+const PRECOMPRESS_MIN_BYTES = 1024;
+
+/**
+ * The smallest copies of the hashed files (brotli at its highest quality, gzip at level 9), made in
+ * the background on the first request for each, which gets the plugin's quick compression meanwhile.
+ * They are kept for the server's life: a build's hashed files are few and never change.
+ */
+class Precompressed {
+  private readonly ready = new Map<string, Buffer>();
+  private readonly making = new Set<string>();
+
+  get(file: string, etag: string, encoding: Encoding): Buffer | undefined {
+    const key = `${encoding} ${etag} ${file}`;
+    const made = this.ready.get(key);
+    if (made || this.making.has(key)) return made;
+    this.making.add(key);
+    void this.make(file, encoding).then(
+      (bytes) => {
+        if (bytes) this.ready.set(key, bytes);
+      },
+      () => this.making.delete(key),
+    );
+    return undefined;
+  }
+
+  private async make(file: string, encoding: Encoding): Promise<Buffer | undefined> {
+    const content = await readFile(file);
+    if (content.length < PRECOMPRESS_MIN_BYTES) return undefined;
+    if (encoding === 'gzip') return gzipAsync(content, { level: 9 });
+    return brotliAsync(content, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+  }
 }
 
 /** Weak comparison, as If-None-Match asks: a list of tags, `*`, or one tag with or without W/. */
