@@ -130,7 +130,8 @@ const phone = devices['Pixel 7'];
 /** Records in the page the time from navigation start until `text` is on the screen. */
 function readyProbe(text: string): string {
   return `(() => {
-    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
+    // textContent, not innerText: reading it forces no layout, so the probe does not slow the page.
+    const seen = () => document.body && document.body.textContent.includes(${JSON.stringify(text)});
     const mark = () => { if (window.__ready === undefined && seen()) window.__ready = performance.now(); };
     new MutationObserver(mark).observe(document, { childList: true, subtree: true, characterData: true });
   })();`;

@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { setDeviceLocaleProvider, setMomentLang } from '../locale';
@@ -32,12 +32,12 @@ export function App({ services, store }: AppProps) {
     setMomentLang('es', true);
     const resolved = services ?? createServices();
     setDeviceLocaleProvider(resolved.deviceLocale);
-    return { services: resolved, store: store ?? createStore(resolved) };
+    return { services: resolved, store: store ?? createStore(resolved), metrics: firstMetrics() };
   });
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={parts.metrics}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <Provider store={parts.store}>
             <ServicesProvider services={parts.services}>
@@ -61,6 +61,17 @@ export function App({ services, store }: AppProps) {
 }
 
 export default App;
+
+/**
+ * The window's metrics for the first drawing. Where the platform has none before a measurement (the
+ * web), the provider would draw nothing until it has measured; starting from no insets draws the app
+ * at once, and the measured insets follow.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

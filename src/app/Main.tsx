@@ -1,5 +1,5 @@
 import { useKeepAwake } from 'expo-keep-awake';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { Login } from '../signin/Login';
@@ -121,9 +121,10 @@ export function Main() {
   const routeMenu = useAppSelector(selectRouteMenu);
   const canUpload = useAppSelector(selectHasPending);
 
-  // Start-up runs once per launch, even if the effect is run again.
+  // Start-up runs once per launch, even if the effect is run again. It starts before the spinner is
+  // painted (a layout effect), so the storage reads overlap the browser's first paint.
   const started = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const onChange = (state: AppStateStatus) => {
       if (state === 'background') settle(dispatch(appShutDown()));
       else if (state === 'active') settle(dispatch(appRestart()));
