@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import {
 } from '../app/operations';
 import { settle } from '../app/settle';
 import { Spinner } from '../app/Spinner';
+import { MaterialCommunityIcons } from '../app/icons';
 import { palette } from '../app/theme';
 import { useT } from '../locale';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Header } from '../app/Header';
@@ -7,6 +6,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { openMenu, routeToHomeFromMonitoring, routeToMonitoringNave } from '../app/operations';
 import { settle } from '../app/settle';
 import { Spinner } from '../app/Spinner';
+import { MaterialCommunityIcons } from '../app/icons';
 import { palette } from '../app/theme';
 import { useT } from '../locale';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';

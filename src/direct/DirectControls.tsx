@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useAppDispatch } from '../app/hooks';
+import { MaterialCommunityIcons } from '../app/icons';
 import { directWeekWarning, routeToHomeFromMonitoring } from '../app/operations';
 import { settle } from '../app/settle';
 import { palette } from '../app/theme';

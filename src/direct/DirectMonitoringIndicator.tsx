@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { MaterialCommunityIcons } from '../app/icons';
 import {
   closeMenu,
   directMonitoringDeleteBed,

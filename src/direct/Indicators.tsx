@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { MaterialCommunityIcons } from '../app/icons';
 import { measuredRowList } from '../app/lists';
 import {
   directMonitoringStructureLocationIndex,

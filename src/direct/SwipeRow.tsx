@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { RectButton, Swipeable } from 'react-native-gesture-handler';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../app/icons';
 import { LIST_ROW_HEIGHT } from '../app/lists';
 import { palette } from '../app/theme';
 

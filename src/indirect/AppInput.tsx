@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { MaterialCommunityIcons } from '../app/icons';
 import { currentTime, indirectMonitoringResponseUpdateValue } from '../app/operations';
 import { palette, theme } from '../app/theme';
 import { getTodayString } from '../locale';

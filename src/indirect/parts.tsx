@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { LIST_ROW_HEIGHT } from '../app/lists';
 import { indirectWeekWarning } from '../app/operations';
 import { Spinner } from '../app/Spinner';
+import { MaterialCommunityIcons } from '../app/icons';
 import { palette } from '../app/theme';
 import { useT } from '../locale';
 

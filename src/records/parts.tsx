@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Picker } from '@react-native-picker/picker';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput as PlainInput, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { Header } from '../app/Header';
+import { MaterialCommunityIcons } from '../app/icons';
 import { palette } from '../app/theme';
 import { useT } from '../locale';
 

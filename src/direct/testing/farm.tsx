@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { BackHost } from '../../app/BackHost';
 import { useAppSelector } from '../../app/hooks';
 import { menuScreen, routeComponents, routeMenuComponents } from '../../app/Main';
+import { MaterialCommunityIcons } from '../../app/icons';
 import { createStore } from '../../app/store';
 import { loadIconFonts, renderWithStore } from '../../app/testing/render';
 import { getTime } from '../../locale';
