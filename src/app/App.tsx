@@ -1,13 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { setDeviceLocaleProvider, setMomentLang } from '../locale';
 import { createServices } from '../platform';
+import { GestureHandlerRootView } from '../platform/gestureRoot';
 import type { Services } from '../platform/services';
 import { AlertHost } from './AlertHost';
 import { BackHost } from './BackHost';

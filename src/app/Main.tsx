@@ -27,9 +27,9 @@ const DirectIndicator = lazyScreen(() => import('../direct/DirectMonitoringIndic
 
 /** Main screens by route name; they take no properties. "home" has no entry. */
 export const routeComponents: Record<string, Screen> = {
-  'monitoring-block': lazyScreen(() => import('../direct/Blocks'), 'Blocks'),
-  'monitoring-nave': lazyScreen(() => import('../direct/Naves'), 'Naves'),
-  'monitoring-bed': lazyScreen(() => import('../direct/Beds'), 'Beds'),
+  'monitoring-block': lazyScreen(() => import('../direct/swipeLists'), 'Blocks'),
+  'monitoring-nave': lazyScreen(() => import('../direct/swipeLists'), 'Naves'),
+  'monitoring-bed': lazyScreen(() => import('../direct/swipeLists'), 'Beds'),
   'monitoring-indicators': lazyScreen(() => import('../direct/Indicators'), 'Indicators'),
   download: lazyScreen(() => import('../options/Download'), 'Download'),
   upload: lazyScreen(() => import('../sync/Upload'), 'Upload'),
