@@ -33,6 +33,7 @@ module.exports = defineConfig([
       '**/*.json',
       'dist/*',
       'node_modules/*',
+      'server/node_modules/*',
       'data/*',
       'test-results/*',
       'bench/out/*',

@@ -6,6 +6,8 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/test/jestAppSetup.ts'],
+      // The reference server's own packages are not the app's.
+      modulePathIgnorePatterns: ['<rootDir>/server/node_modules'],
       // Packages that ship ES modules only are compiled like the app's own code.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-picker|expo|@expo|@sentry/react-native|react-redux|redux|redux-thunk))',

@@ -17,4 +17,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The reference server's own packages are no part of the app.
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  new RegExp(`^${path.join(__dirname, 'server', 'node_modules').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/.*)?$`),
+];
+
 module.exports = config;

@@ -19,7 +19,6 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../server/src/app';
 
@@ -90,7 +89,7 @@ interface Served {
 /** The reference server over `dist`, counting what it sends. */
 async function serve(dist: string): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'petalwise-bench-'));
-  const app: FastifyInstance = buildServer({ dataDir, webRoot: dist });
+  const app = buildServer({ dataDir, webRoot: dist });
   let log: { line: string; bytes: number }[] = [];
   app.server.on('request', (request, response) => {
     let bytes = 0;

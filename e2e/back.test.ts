@@ -34,6 +34,7 @@ test('the browser back walks back inside the app; on home it asks, and OK leaves
   // A menu screen closes first.
   await page.getByTestId('tile-options').click();
   await page.getByTestId('download-settings').click();
+  await expect(page.getByTestId('settings-back')).toBeVisible();
   await browserBack(page);
   await expect(page.getByTestId('download-back')).toBeVisible();
   await browserBack(page);

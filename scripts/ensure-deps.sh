@@ -4,12 +4,17 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1 SENTRY_CLI_SKIP_DOWNLOAD=1
 
-stamp=node_modules/.petalwise-lock
-if [ ! -d node_modules ] || [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
-  echo "Installing npm packages..."
-  npm ci --no-audit --no-fund
-  cp package-lock.json "$stamp"
-fi
+# The app's packages, then the reference server's own (kept apart so a phone build never gets them).
+install() {
+  local dir=$1 stamp=$1/node_modules/.petalwise-lock
+  if [ ! -d "$dir/node_modules" ] || [ ! -f "$stamp" ] || ! cmp -s "$dir/package-lock.json" "$stamp"; then
+    echo "Installing npm packages in $dir..."
+    npm ci --prefix "$dir" --no-audit --no-fund
+    cp "$dir/package-lock.json" "$stamp"
+  fi
+}
+install .
+install server
 
 if [ "${1:-}" = "--browser" ]; then
   chromium_path="${CHROMIUM_PATH:-$(command -v chromium || true)}"

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { backRegistry } from './back';
 import { lazyScreen } from './lazyScreen';
 
 function Greeting({ who }: { who: string }) {
@@ -74,5 +75,23 @@ describe('lazyScreen', () => {
     await LazyGreeting.preload();
     render(<LazyGreeting who="Ana" />);
     expect(screen.getByTestId('greeting')).toHaveTextContent('Hola Ana');
+  });
+
+  test('back is held while the bundle is on its way and handed to the screen once it is drawn', async () => {
+    const fetch = deferredModule();
+    const LazyGreeting = lazyScreen(() => fetch.promise, 'Greeting');
+    const earlier = jest.fn();
+    const off = backRegistry.register(earlier);
+    try {
+      render(<LazyGreeting who="Ana" />);
+      expect(backRegistry.handle()).toBe(true);
+      expect(earlier).not.toHaveBeenCalled();
+
+      await act(async () => fetch.resolve({ Greeting }));
+      expect(backRegistry.handle()).toBe(true);
+      expect(earlier).toHaveBeenCalledTimes(1);
+    } finally {
+      off();
+    }
   });
 });

@@ -1,7 +1,20 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { useBackAction } from './back';
 import { registerPreload } from './screenRegistry';
 import { Spinner } from './Spinner';
+
+const stay = () => undefined;
+
+/**
+ * The wait for a screen's bundle. Back is held while it lasts: the screen that was left is gone and
+ * the one coming has not said what its back does yet, so a press must not fall through to the
+ * system, which would leave the app.
+ */
+function Waiting() {
+  useBackAction(stay);
+  return <Spinner />;
+}
 
 /** A screen whose code is a bundle of its own, fetched the first time the screen is drawn. */
 export interface LazyScreen<P> {
@@ -50,7 +63,7 @@ export function lazyScreen<M, K extends keyof M>(
       };
     }, []);
     if (failure) throw failure.error;
-    if (loaded === undefined) return <Spinner />;
+    if (loaded === undefined) return <Waiting />;
     const Screen = loaded as ComponentType<object>;
     return <Screen {...(props as object)} />;
   }
