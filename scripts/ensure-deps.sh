@@ -6,15 +6,15 @@ export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1 SENTRY_CLI_SKIP_DOWNLOAD=1
 
 # The app's packages, then the reference server's own (kept apart so a phone build never gets them).
 install() {
-  local dir=$1 stamp=$1/node_modules/.petalwise-lock
+  local dir=$1 what=$2 stamp=$1/node_modules/.petalwise-lock
   if [ ! -d "$dir/node_modules" ] || [ ! -f "$stamp" ] || ! cmp -s "$dir/package-lock.json" "$stamp"; then
-    echo "Installing npm packages in $dir..."
+    echo "Installing the npm packages of $what..."
     npm ci --prefix "$dir" --no-audit --no-fund
     cp "$dir/package-lock.json" "$stamp"
   fi
 }
-install .
-install server
+install . 'the app'
+install server 'the reference server'
 
 if [ "${1:-}" = "--browser" ]; then
   chromium_path="${CHROMIUM_PATH:-$(command -v chromium || true)}"
