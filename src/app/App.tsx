@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -12,11 +11,10 @@ import type { Services } from '../platform/services';
 import { AlertHost } from './AlertHost';
 import { BackHost } from './BackHost';
 import { ErrorBoundary } from './ErrorBoundary';
-import { paperSettings } from './icons';
 import { Main } from './Main';
 import { ServicesProvider } from './ServicesContext';
 import { createStore, type AppStore } from './store';
-import { palette, theme } from './theme';
+import { themedStyles, ThemeProvider } from './palette';
 
 export interface AppProps {
   /** The platform's services; built here when not given. */
@@ -38,25 +36,33 @@ export function App({ services, store }: AppProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={parts.metrics}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <Provider store={parts.store}>
+        <Provider store={parts.store}>
+          <ThemeProvider>
             <ServicesProvider services={parts.services}>
               <StatusBar style="light" />
-              <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
-                {/* On a wide window the app keeps a phone's width, centred. */}
-                <View style={styles.phone}>
-                  <ErrorBoundary>
-                    <Main />
-                  </ErrorBoundary>
-                </View>
-              </SafeAreaView>
+              <Frame />
               <AlertHost />
               <BackHost back={parts.services.back} alerts={parts.services.alerts} />
             </ServicesProvider>
-          </Provider>
-        </PaperProvider>
+          </ThemeProvider>
+        </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
+  );
+}
+
+/** The phone-sized frame the screens are drawn in, in the theme's colours. */
+function Frame() {
+  const frame = useFrameStyles();
+  return (
+    <SafeAreaView style={frame.frame} edges={['top', 'bottom', 'left', 'right']}>
+      {/* On a wide window the app keeps a phone's width, centred. */}
+      <View style={frame.phone}>
+        <ErrorBoundary>
+          <Main />
+        </ErrorBoundary>
+      </View>
+    </SafeAreaView>
   );
 }
 
@@ -73,8 +79,11 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  frame: { flex: 1, backgroundColor: palette.dark, alignItems: 'center' },
-  phone: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: palette.white },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+const useFrameStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    frame: { flex: 1, backgroundColor: palette.dark, alignItems: 'center' },
+    phone: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: palette.white },
+  }),
+);

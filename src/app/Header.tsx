@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackAction } from './back';
-import { palette } from './theme';
+import { themedStyles } from './palette';
 
 export interface HeaderProps {
   /** Content at the left edge, usually a back button. */
@@ -18,6 +18,7 @@ export interface HeaderProps {
 
 /** The toolbar every screen starts with: the app's name between optional left and right content. */
 export function Header({ left, right, title = 'Quillorn', onTitlePress, onBack }: HeaderProps) {
+  const styles = useStyles();
   useBackAction(onBack);
   return (
     <View style={styles.bar} testID="header">
@@ -38,21 +39,23 @@ export function Header({ left, right, title = 'Quillorn', onTitlePress, onBack }
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: palette.dark,
-    // A 48 dp button with a touch gap above and below, so nothing under the bar crowds it.
-    minHeight: 64,
-    paddingVertical: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
-  // Both sides take the same share so the title stays centred whatever they hold.
-  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  left: { justifyContent: 'flex-start' },
-  right: { justifyContent: 'flex-end' },
-  title: { textAlign: 'center', color: palette.white, fontSize: 19, fontWeight: '600' },
-  titleSpace: { flex: 2 },
-  titleButton: { flex: 2, minHeight: 48, justifyContent: 'center' },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    bar: {
+      backgroundColor: palette.dark,
+      // A 48 dp button with a touch gap above and below, so nothing under the bar crowds it.
+      minHeight: 64,
+      paddingVertical: 8,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 4,
+    },
+    // Both sides take the same share so the title stays centred whatever they hold.
+    side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    left: { justifyContent: 'flex-start' },
+    right: { justifyContent: 'flex-end' },
+    title: { textAlign: 'center', color: palette.white, fontSize: 19, fontWeight: '600' },
+    titleSpace: { flex: 2 },
+    titleButton: { flex: 2, minHeight: 48, justifyContent: 'center' },
+  }),
+);

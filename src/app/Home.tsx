@@ -18,7 +18,7 @@ import { DownloadSpinner } from './Spinner';
 import { FontAwesome, type FontAwesomeName } from './icons';
 import { settle } from './settle';
 import type { AppDispatch } from './store';
-import { palette } from './theme';
+import { themedStyles, usePalette } from './palette';
 
 export interface MonitorEntry {
   _id: string;
@@ -69,6 +69,7 @@ interface TileProps {
 }
 
 function Tile({ testID, icon, texts, background, foreground, onPress }: TileProps) {
+  const styles = useStyles();
   return (
     <TouchableHighlight
       onPress={onPress}
@@ -92,6 +93,8 @@ function Tile({ testID, icon, texts, background, foreground, onPress }: TileProp
 
 /** The home screen: greeting, monitor picker on farms with a workforce, and the four tiles. */
 export function Home({ group, monitor, canUpload, loadingAlert, userSelect, setUserSelect, dispatch }: HomeProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   const t = useT();
   // Names in the picker follow the device locale, as the sign-in screens do.
   const device = useT('device');
@@ -180,30 +183,32 @@ export function Home({ group, monitor, canUpload, loadingAlert, userSelect, setU
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  welcome: {
-    backgroundColor: palette.neutral,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    // Room around the picker, apart from the header's button above and the tiles below.
-    paddingVertical: palette.touchGap,
-  },
-  welcomeText: { color: palette.white, fontSize: 16, fontWeight: '600', marginRight: 8 },
-  pickerBox: { flex: 1, justifyContent: 'center' },
-  picker: { color: palette.white, backgroundColor: 'transparent', minHeight: palette.touchTarget },
-  // Tiles sit a touch gap apart, so a gloved press near an edge is still plainly one tile's.
-  tiles: { flex: 1, padding: palette.touchGap / 2 },
-  row: { flex: 1, flexDirection: 'row' },
-  tile: {
-    flex: 1,
-    margin: palette.touchGap / 2,
-    borderWidth: 5,
-    borderColor: palette.dark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileInside: { alignItems: 'center', justifyContent: 'center', padding: 8 },
-  tileText: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 6 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    welcome: {
+      backgroundColor: palette.neutral,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 12,
+      // Room around the picker, apart from the header's button above and the tiles below.
+      paddingVertical: palette.touchGap,
+    },
+    welcomeText: { color: palette.white, fontSize: 16, fontWeight: '600', marginRight: 8 },
+    pickerBox: { flex: 1, justifyContent: 'center' },
+    picker: { color: palette.white, backgroundColor: 'transparent', minHeight: palette.touchTarget },
+    // Tiles sit a touch gap apart, so a gloved press near an edge is still plainly one tile's.
+    tiles: { flex: 1, padding: palette.touchGap / 2 },
+    row: { flex: 1, flexDirection: 'row' },
+    tile: {
+      flex: 1,
+      margin: palette.touchGap / 2,
+      borderWidth: 5,
+      borderColor: palette.dark,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    tileInside: { alignItems: 'center', justifyContent: 'center', padding: 8 },
+    tileText: { fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 6 },
+  }),
+);

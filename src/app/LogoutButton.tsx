@@ -3,10 +3,12 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { useT } from '../locale';
 import { Ionicons } from './icons';
-import { palette } from './theme';
+import { themedStyles, usePalette } from './palette';
 
 /** The transparent header button that asks to sign out, labelled in the configuration's language. */
 export function LogoutButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const t = useT();
   return (
     <TouchableRipple
@@ -22,13 +24,15 @@ export function LogoutButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    minWidth: palette.touchTarget,
-    minHeight: palette.touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: palette.touchTarget / 2,
-    marginHorizontal: palette.touchGap / 2,
-  },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    button: {
+      minWidth: palette.touchTarget,
+      minHeight: palette.touchTarget,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: palette.touchTarget / 2,
+      marginHorizontal: palette.touchGap / 2,
+    },
+  }),
+);

@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Header } from './Header';
-import { palette } from './theme';
+import { textSize } from './theme';
+import { themedStyles, usePalette } from './palette';
 
 export interface RecoveryAction {
   label: string;
@@ -22,6 +23,8 @@ export interface RecoveryProps {
 
 /** A screen that says what went wrong and offers ways out of it, so the scout is never left waiting. */
 export function Recovery({ title, message, detail, actions, testID }: RecoveryProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID={testID}>
       <Header />
@@ -56,20 +59,28 @@ export function Recovery({ title, message, detail, actions, testID }: RecoveryPr
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  content: { flexGrow: 1 },
-  title: {
-    fontSize: 20,
-    fontWeight: '600',
-    color: palette.black,
-    textAlign: 'center',
-    marginTop: 32,
-    marginHorizontal: 16,
-  },
-  message: { fontSize: 16, color: palette.black, textAlign: 'center', margin: 16 },
-  detail: { fontSize: 13, color: palette.dark, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
-  button: { marginHorizontal: 16, marginTop: 12, borderRadius: 4 },
-  // Every control a scout touches is at least 48 dp high.
-  buttonContent: { minHeight: 48 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    content: { flexGrow: 1 },
+    title: {
+      fontSize: 20,
+      fontWeight: '600',
+      color: palette.black,
+      textAlign: 'center',
+      marginTop: 32,
+      marginHorizontal: 16,
+    },
+    message: { fontSize: 16, color: palette.black, textAlign: 'center', margin: 16 },
+    detail: {
+      fontSize: textSize(palette, 13),
+      color: palette.dark,
+      textAlign: 'center',
+      marginHorizontal: 16,
+      marginBottom: 8,
+    },
+    button: { marginHorizontal: 16, marginTop: 12, borderRadius: 4 },
+    // Every control a scout touches is at least 48 dp high.
+    buttonContent: { minHeight: 48 },
+  }),
+);

@@ -3,7 +3,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useT } from '../locale';
 import { useAppSelector } from './hooks';
-import { palette } from './theme';
+import { themedStyles, usePalette } from './palette';
 
 /** The app's busy mark; `fill` centres it in all the space it is given. */
 export function Spinner({
@@ -16,6 +16,8 @@ export function Spinner({
   /** A line under the mark saying how far the work has come. */
   label?: string;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={fill ? styles.fill : styles.top} testID={testID}>
       <ActivityIndicator animating size="large" color={palette.dark} accessibilityLabel="loading" />
@@ -36,8 +38,10 @@ export function DownloadSpinner({ fill = true, testID = 'spinner' }: { fill?: bo
   return <Spinner fill={fill} testID={testID} label={label} />;
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  top: { alignItems: 'center', paddingVertical: 24 },
-  label: { marginTop: 16, fontSize: 16, color: palette.black },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    top: { alignItems: 'center', paddingVertical: 24 },
+    label: { marginTop: 16, fontSize: 16, color: palette.black },
+  }),
+);

@@ -3,10 +3,12 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { Button, Divider } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from './icons';
-import { palette } from './theme';
+import { themedStyles, usePalette } from './palette';
 
 /** The text button at the right of a header that leaves the screen. */
 export function HeaderTextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Button
       mode="text"
@@ -24,6 +26,7 @@ export function HeaderTextButton({ label, onPress, testID }: { label: string; on
 
 /** A list row with its label on the left and its value on the right, then a divider. */
 export function DetailRow({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const styles = useStyles();
   return (
     <View>
       <View style={styles.row} testID={testID}>
@@ -37,6 +40,8 @@ export function DetailRow({ label, value, testID }: { label: string; value: stri
 
 /** A full-width button in the neutral tile colour. */
 export function WideButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Button
       mode="contained"
@@ -53,36 +58,38 @@ export function WideButton({ label, onPress, testID }: { label: string; onPress:
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  label: { flex: 1, fontSize: 16, color: palette.black },
-  value: { fontSize: 16, color: palette.dark },
-  button: { marginHorizontal: 12, marginTop: 12 },
-  headerButton: { marginHorizontal: palette.touchGap / 2 },
-  // Every control a scout touches is at least 48 dp in both directions.
-  target: { minHeight: palette.touchTarget, minWidth: palette.touchTarget },
-  checkTarget: {
-    width: palette.touchTarget,
-    height: palette.touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: palette.touchTarget,
-    paddingHorizontal: 4,
-  },
-  checkRowLabel: { flex: 1, fontSize: 16, color: palette.black, marginLeft: 4 },
-  box: {
-    width: palette.checkBoxSize,
-    height: palette.checkBoxSize,
-    borderWidth: 2,
-    borderRadius: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+    label: { flex: 1, fontSize: 16, color: palette.black },
+    value: { fontSize: 16, color: palette.dark },
+    button: { marginHorizontal: 12, marginTop: 12 },
+    headerButton: { marginHorizontal: palette.touchGap / 2 },
+    // Every control a scout touches is at least 48 dp in both directions.
+    target: { minHeight: palette.touchTarget, minWidth: palette.touchTarget },
+    checkTarget: {
+      width: palette.touchTarget,
+      height: palette.touchTarget,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    checkRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: palette.touchTarget,
+      paddingHorizontal: 4,
+    },
+    checkRowLabel: { flex: 1, fontSize: 16, color: palette.black, marginLeft: 4 },
+    box: {
+      width: palette.checkBoxSize,
+      height: palette.checkBoxSize,
+      borderWidth: 2,
+      borderRadius: 3,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);
 
 interface BoxColours {
   /** The frame and the fill when ticked. */
@@ -101,13 +108,10 @@ interface CheckBoxProps extends BoxColours {
 }
 
 /** The drawn box: the palette's check-box size, filled with the palette's green and ticked when checked. */
-function Box({
-  checked,
-  testID,
-  color = palette.success,
-  uncheckedColor = palette.dark,
-  checkColor = palette.white,
-}: BoxColours & { checked: boolean; testID: string }) {
+function Box({ checked, testID, ...colours }: BoxColours & { checked: boolean; testID: string }) {
+  const styles = useStyles();
+  const palette = usePalette();
+  const { color = palette.success, uncheckedColor = palette.dark, checkColor = palette.white } = colours;
   return (
     <View
       style={[styles.box, checked ? { borderColor: color, backgroundColor: color } : { borderColor: uncheckedColor }]}
@@ -125,6 +129,7 @@ function Box({
  * state is announced through `aria-checked` as well, which the web build reads.
  */
 export function CheckBox({ checked, onPress, label, testID, ...colours }: CheckBoxProps) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -148,6 +153,7 @@ interface CheckRowProps extends CheckBoxProps {
 
 /** A whole row that is one check box: a touch anywhere on it toggles it, and it is read as one control. */
 export function CheckRow({ checked, onPress, label, testID, children, style, ...colours }: CheckRowProps) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}

@@ -8,6 +8,7 @@ export {
   toggleDirectAutoObservation,
   toggleDirectAutoObservationBed,
   toggleDirectNextSquare,
+  toggleHighContrast,
   toggleLoadMore,
   toggleSimultaneousBed,
   toggleT9n,

@@ -2,6 +2,8 @@ import { MD3LightTheme } from 'react-native-paper';
 
 /** The application's own colours and sizes, laid over the kit's stock light theme. */
 export const palette = {
+  /** Which theme the palette belongs to. */
+  id: 'default',
   /** Toolbars, the status bar, the footer, tab bars and tile frames. */
   dark: 'rgba(78,94,82,1)',
   /** Primary buttons, tab texts, the active tab, neutral tiles and header rows. */
@@ -23,26 +25,80 @@ export const palette = {
   touchTarget: 48,
   /** The least space between two neighbouring touch targets. */
   touchGap: 8,
+  /** The smallest text drawn; 0 leaves each text at its own size. */
+  minFontSize: 0,
 } as const;
 
-/** The kit's light theme with the palette in its colour roles. */
-export const theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: palette.neutral,
-    onPrimary: palette.black,
-    primaryContainer: palette.neutral,
-    onPrimaryContainer: palette.black,
-    secondary: palette.dark,
-    onSecondary: palette.white,
-    secondaryContainer: palette.neutral,
-    onSecondaryContainer: palette.black,
-    tertiary: palette.success,
-    onTertiary: palette.white,
-    tertiaryContainer: palette.successBrand,
-    onTertiaryContainer: palette.white,
-  },
+/** A palette's shape, whichever theme it belongs to. */
+export type Palette = { readonly [K in keyof typeof palette]: (typeof palette)[K] extends string ? string : number };
+
+/**
+ * The theme for bright sunlight: every text at least 7:1 against its background and at least 14 sp.
+ * Black bars, light grey buttons and a dark green that carries white text at 8.8:1.
+ */
+export const highContrastPalette: Palette = {
+  ...palette,
+  id: 'high-contrast',
+  dark: '#000000',
+  neutral: '#d9d9d9',
+  success: '#245500',
+  successBrand: '#245500',
+  supervised: '#245500',
+  minFontSize: 14,
 };
 
+/** A text size in the given palette: never under the palette's smallest text. */
+export const textSize = (colours: Palette, size: number): number => Math.max(size, colours.minFontSize);
+
+/** The kit's light theme with a palette in its colour roles. */
+function kitTheme(palette: Palette) {
+  return {
+    ...MD3LightTheme,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: palette.neutral,
+      onPrimary: palette.black,
+      primaryContainer: palette.neutral,
+      onPrimaryContainer: palette.black,
+      secondary: palette.dark,
+      onSecondary: palette.white,
+      secondaryContainer: palette.neutral,
+      onSecondaryContainer: palette.black,
+      tertiary: palette.success,
+      onTertiary: palette.white,
+      tertiaryContainer: palette.successBrand,
+      onTertiaryContainer: palette.white,
+    },
+  };
+}
+
+/** The kit's light theme with the default palette in its colour roles. */
+export const theme = kitTheme(palette);
+
 export type AppTheme = typeof theme;
+
+/** The kit's theme for the high-contrast palette: its texts and outlines darkened to match. */
+export const highContrastTheme: AppTheme = (() => {
+  const base = kitTheme(highContrastPalette);
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      onSurface: palette.black,
+      onSurfaceVariant: palette.black,
+      onBackground: palette.black,
+      outline: palette.black,
+      surfaceDisabled: 'rgba(0, 0, 0, 0.12)',
+      onSurfaceDisabled: '#3b3b3b',
+    },
+    // The kit's small type scales (labels, captions) grow to the palette's smallest text.
+    fonts: Object.fromEntries(
+      Object.entries(base.fonts).map(([variant, font]) => [
+        variant,
+        typeof font === 'object' && font !== null && 'fontSize' in font
+          ? { ...font, fontSize: textSize(highContrastPalette, font.fontSize) }
+          : font,
+      ]),
+    ) as AppTheme['fonts'],
+  };
+})();

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CheckBox } from '../app/controls';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { directMonitoringStructureResponseAddValue } from '../app/operations';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { calculateTint, positionOfLevel, responseKey, valueToIndicator } from './screenRules';
 import { selectResponse } from './slice';
 
@@ -25,6 +25,7 @@ export const AppSlider = memo(function AppSlider({ name, location, toggle }: App
 });
 
 function ToggleInput({ name, storeKey }: { name: string; storeKey: string }) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const value = useAppSelector((state) => selectResponse(state, storeKey)?.value);
   const checked = typeof value === 'number' && !Number.isNaN(value) && value !== 0;
@@ -41,6 +42,8 @@ function ToggleInput({ name, storeKey }: { name: string; storeKey: string }) {
 // Mounted once per key (the parent keys it), so a new square always starts from the stored level and
 // the same square keeps the slider's own position while it is moved.
 function GradedInput({ name, storeKey }: { name: string; storeKey: string }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const stored = useAppSelector((state) => selectResponse(state, storeKey)?.value);
   // The slider takes its starting point once; afterwards it moves by itself and reports back.
@@ -76,10 +79,12 @@ function GradedInput({ name, storeKey }: { name: string; storeKey: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  graded: { paddingBottom: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.neutral },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 },
-  name: { flex: 1, fontSize: 17, color: palette.black },
-  level: { fontSize: 20, fontWeight: '700', minWidth: 24, textAlign: 'right' },
-  slider: { height: 48, marginHorizontal: 8 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    graded: { paddingBottom: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.neutral },
+    row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 },
+    name: { flex: 1, fontSize: 17, color: palette.black },
+    level: { fontSize: 20, fontWeight: '700', minWidth: 24, textAlign: 'right' },
+    slider: { height: 48, marginHorizontal: 8 },
+  }),
+);

@@ -12,7 +12,7 @@ import {
   tellInvalidCode,
   type InvalidShown,
 } from '../app/operations';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import type { BarcodeRead } from '../platform/camera/types';
 import { readScannedCode } from './scanner';
@@ -21,6 +21,8 @@ const TOUCH = 48;
 
 /** The QR scanner menu: a bed's code opens that bed for indicator entry. */
 export function BarcodeScannerExample() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const [granted, setGranted] = useState<boolean | null>(null);
@@ -93,9 +95,11 @@ export function BarcodeScannerExample() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  back: { minHeight: TOUCH, minWidth: TOUCH },
-  camera: { flex: 1 },
-  text: { margin: 16, fontSize: 16, color: palette.black, textAlign: 'center' },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    back: { minHeight: TOUCH, minWidth: TOUCH },
+    camera: { flex: 1 },
+    text: { margin: 16, fontSize: 16, color: palette.black, textAlign: 'center' },
+  }),
+);

@@ -14,7 +14,7 @@ import {
 import { settle } from '../app/settle';
 import { Spinner } from '../app/Spinner';
 import { MaterialCommunityIcons } from '../app/icons';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';
 import { colours, heldBedOf, rowHighlight } from './screenRules';
@@ -24,6 +24,8 @@ import { RowContent, SwipeRow } from './SwipeRow';
 
 /** The bed list of the chosen nave: a tap opens a bed, or holds it to walk two beds side by side. */
 export function Beds() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const rows = useAppSelector((state) => state.directMonitoring.structure.units.beds);
@@ -150,7 +152,9 @@ export function Beds() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  mark: { minWidth: 32, alignItems: 'center' },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    mark: { minWidth: 32, alignItems: 'center' },
+  }),
+);

@@ -2,7 +2,8 @@ import { Picker } from '@react-native-picker/picker';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
+import { textSize, type Palette } from '../app/theme';
 import { useT } from '../locale';
 import { blockMapRows, cellLabel, type MapCell } from './blockMap';
 import { indicatorNames, type BlockFigures } from './report';
@@ -12,11 +13,20 @@ import type { Nave } from './slice';
 const ALL = '';
 const CELL = 48;
 
-/** Texts that read well on each tint. */
-const inkOn = (tint: string) => (tint === '#FFA500' ? palette.black : palette.white);
+/** The map's tints in the high-contrast theme: each carries its text at 7:1 or more. */
+const strongTints: Record<string, string> = { gray: '#d9d9d9', '#FFA500': '#FFA500', green: '#245500', red: '#8b0000' };
+
+/** A cell's tint and the text that reads well on it. */
+function cellColours(palette: Palette, tint: string) {
+  const shown = palette.id === 'high-contrast' ? (strongTints[tint] ?? tint) : tint;
+  const dark = shown === '#FFA500' || shown === strongTints.gray;
+  return { backgroundColor: shown, color: dark ? palette.black : palette.white };
+}
 
 /** The week's block map: a row per nave, a cell per bed coloured by its share of affected squares. */
 export function BlockMapView({ naves, figures }: { naves: Nave[]; figures: BlockFigures }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const t = useT();
   const [indicator, setIndicator] = useState(ALL);
   const [chosen, setChosen] = useState<string | null>(null);
@@ -60,10 +70,10 @@ export function BlockMapView({ naves, figures }: { naves: Nave[]; figures: Block
                   accessibilityLabel={cellLabel(cell)}
                   accessibilityHint={cell.recorded ? undefined : t('no_records', true)}
                   accessibilityState={{ selected: chosen === `${cell.nave}-${cell.bed}` }}
-                  style={[styles.cell, { backgroundColor: cell.tint }]}
+                  style={[styles.cell, { backgroundColor: cellColours(palette, cell.tint).backgroundColor }]}
                   testID={`map-cell-${cell.nave}-${cell.bed}`}
                 >
-                  <Text style={[styles.cellText, { color: inkOn(cell.tint) }]} numberOfLines={1}>
+                  <Text style={[styles.cellText, { color: cellColours(palette, cell.tint).color }]} numberOfLines={1}>
                     {cell.bed}
                   </Text>
                 </Pressable>
@@ -78,6 +88,7 @@ export function BlockMapView({ naves, figures }: { naves: Nave[]; figures: Block
 }
 
 function CellDetail({ cell }: { cell: MapCell }) {
+  const styles = useStyles();
   const t = useT();
   return (
     <View style={styles.detail} testID="map-detail" accessibilityLiveRegion="polite">
@@ -101,30 +112,32 @@ function CellDetail({ cell }: { cell: MapCell }) {
   );
 }
 
-const styles = StyleSheet.create({
-  map: { marginTop: 20, paddingHorizontal: 8 },
-  heading: { fontSize: 17, fontWeight: '600', color: palette.black, marginBottom: 8 },
-  pickerBox: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.dark, marginBottom: 12 },
-  picker: { minHeight: CELL },
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  nave: { width: 56, fontSize: 14, fontWeight: '600', color: palette.black },
-  cell: {
-    width: CELL,
-    height: CELL,
-    marginRight: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 4,
-  },
-  cellText: { fontSize: 13, fontWeight: '600' },
-  detail: {
-    marginTop: 12,
-    padding: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: palette.dark,
-    backgroundColor: '#FEFBF6',
-  },
-  detailTitle: { fontSize: 16, fontWeight: '700', color: palette.black, marginBottom: 4 },
-  detailHead: { marginTop: 6, fontWeight: '600' },
-  detailText: { fontSize: 14, color: palette.black, paddingVertical: 2 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    map: { marginTop: 20, paddingHorizontal: 8 },
+    heading: { fontSize: 17, fontWeight: '600', color: palette.black, marginBottom: 8 },
+    pickerBox: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.dark, marginBottom: 12 },
+    picker: { minHeight: CELL },
+    row: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+    nave: { width: 56, fontSize: 14, fontWeight: '600', color: palette.black },
+    cell: {
+      width: CELL,
+      height: CELL,
+      marginRight: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 4,
+    },
+    cellText: { fontSize: textSize(palette, 13), fontWeight: '600' },
+    detail: {
+      marginTop: 12,
+      padding: 12,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: palette.dark,
+      backgroundColor: '#FEFBF6',
+    },
+    detailTitle: { fontSize: 16, fontWeight: '700', color: palette.black, marginBottom: 4 },
+    detailHead: { marginTop: 6, fontWeight: '600' },
+    detailText: { fontSize: 14, color: palette.black, paddingVertical: 2 },
+  }),
+);

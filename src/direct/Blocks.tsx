@@ -7,7 +7,7 @@ import { openMenu, routeToHomeFromMonitoring, routeToMonitoringNave } from '../a
 import { settle } from '../app/settle';
 import { Spinner } from '../app/Spinner';
 import { MaterialCommunityIcons } from '../app/icons';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';
 import { blockRowColour, isAssignedBlock } from './screenRules';
@@ -16,6 +16,8 @@ import { RowContent, SwipeRow } from './SwipeRow';
 
 /** The block list: the farm's blocks with the week's progress; a row leads to its naves. */
 export function Blocks() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const rows = useAppSelector((state) => state.directMonitoring.structure.units.blocks);
@@ -96,7 +98,9 @@ export function Blocks() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  mark: { minWidth: 32, alignItems: 'center' },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    mark: { minWidth: 32, alignItems: 'center' },
+  }),
+);

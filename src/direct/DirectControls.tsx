@@ -6,7 +6,7 @@ import { useAppDispatch } from '../app/hooks';
 import { MaterialCommunityIcons } from '../app/icons';
 import { directWeekWarning, routeToHomeFromMonitoring } from '../app/operations';
 import { settle } from '../app/settle';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -22,6 +22,8 @@ export function HeaderIconButton({
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <TouchableRipple
       onPress={onPress}
@@ -44,6 +46,8 @@ export function useWeekWarning(): void {
   }, [dispatch]);
 }
 
-const styles = StyleSheet.create({
-  button: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    button: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  }),
+);

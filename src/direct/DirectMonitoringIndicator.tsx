@@ -12,7 +12,7 @@ import {
   routeToHomeFromMonitoring,
 } from '../app/operations';
 import type { AppDispatch } from '../app/store';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT, type Translate } from '../locale';
 import { HeaderIconButton } from './DirectControls';
 
@@ -85,6 +85,8 @@ export function menuEntries(
 
 /** The two direct monitoring menus; which one shows follows the open menu's name. */
 export function DirectMonitoringIndicator() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const menu = useAppSelector((state) => state.routeMenu.name);
@@ -126,16 +128,18 @@ export function DirectMonitoringIndicator() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.neutral,
-  },
-  icon: { marginRight: 12 },
-  text: { fontSize: 17, color: palette.black },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    entry: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      paddingHorizontal: 16,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.neutral,
+    },
+    icon: { marginRight: 12 },
+    text: { fontSize: 17, color: palette.black },
+  }),
+);

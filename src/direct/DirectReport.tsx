@@ -7,7 +7,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
 import { closeMenu, loadDirectReport } from '../app/operations';
 import { Spinner } from '../app/Spinner';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import { BlockMapView } from './BlockMapView';
 import type { DirectReportData } from './report';
@@ -16,6 +16,8 @@ const TOUCH = 48;
 
 /** One block's stored records of the week: a row per indicator, then the block map. */
 export function DirectReport({ block }: { block?: string }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const date = useAppSelector((state) => state.configuration.date);
@@ -98,19 +100,21 @@ export function DirectReport({ block }: { block?: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  content: { paddingBottom: 24 },
-  back: { minHeight: TOUCH, minWidth: TOUCH },
-  heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', marginVertical: 12, color: palette.black },
-  row: {
-    flexDirection: 'row',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.dark,
-    minHeight: 36,
-    alignItems: 'center',
-  },
-  headRow: { backgroundColor: palette.neutral },
-  cell: { flex: 1, paddingHorizontal: 6, paddingVertical: 6, fontSize: 14, color: palette.black },
-  headCell: { fontWeight: '700' },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    content: { paddingBottom: 24 },
+    back: { minHeight: TOUCH, minWidth: TOUCH },
+    heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', marginVertical: 12, color: palette.black },
+    row: {
+      flexDirection: 'row',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.dark,
+      minHeight: 36,
+      alignItems: 'center',
+    },
+    headRow: { backgroundColor: palette.neutral },
+    cell: { flex: 1, paddingHorizontal: 6, paddingVertical: 6, fontSize: 14, color: palette.black },
+    headCell: { fontWeight: '700' },
+  }),
+);

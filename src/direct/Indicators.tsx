@@ -14,7 +14,7 @@ import {
   routeToNextBed,
 } from '../app/operations';
 import { settle } from '../app/settle';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import { AppSlider } from './AppSlider';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';
@@ -29,6 +29,8 @@ const NO_DESCRIPTORS: IndicatorDescriptor[] = [];
 
 /** The indicators of the current square of the open beds, and the buttons that walk the squares. */
 export function Indicators() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const view = useAppSelector((state) => state.directMonitoring.structure.indicatorView);
@@ -179,6 +181,8 @@ export function Indicators() {
 
 /** The full-width button that closes the open beds and opens the next unscored one. */
 function NextBedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Button
       mode="contained"
@@ -208,6 +212,8 @@ function FooterButton({
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   // A hidden button keeps its place, so the others do not move under the scout's thumb.
   if (!visible) return <View style={styles.footerButton} />;
   return (
@@ -223,27 +229,29 @@ function FooterButton({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  list: { flex: 1 },
-  listContent: { paddingBottom: 16 },
-  loadMore: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-    marginHorizontal: 12,
-    marginTop: 8,
-    borderRadius: 4,
-    backgroundColor: palette.neutral,
-  },
-  loadMoreText: { fontSize: 16, color: palette.black },
-  pictureBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: 300, height: 300 },
-  nextBed: { alignSelf: 'stretch' },
-  nextBedButton: { marginHorizontal: 12, marginTop: 12 },
-  nextBedContent: { minHeight: 48 },
-  footer: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.dark, minHeight: 56 },
-  footerButton: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  variety: { flex: 1, textAlign: 'center', color: palette.white, fontSize: 16 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    list: { flex: 1 },
+    listContent: { paddingBottom: 16 },
+    loadMore: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minHeight: 48,
+      marginHorizontal: 12,
+      marginTop: 8,
+      borderRadius: 4,
+      backgroundColor: palette.neutral,
+    },
+    loadMoreText: { fontSize: 16, color: palette.black },
+    pictureBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    picture: { width: 300, height: 300 },
+    nextBed: { alignSelf: 'stretch' },
+    nextBedButton: { marginHorizontal: 12, marginTop: 12 },
+    nextBedContent: { minHeight: 48 },
+    footer: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.dark, minHeight: 56 },
+    footerButton: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+    variety: { flex: 1, textAlign: 'center', color: palette.white, fontSize: 16 },
+  }),
+);

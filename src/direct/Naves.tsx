@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { openMenu, routeToMonitoringBed, routeToMonitoringBlock } from '../app/operations';
 import { settle } from '../app/settle';
 import { Spinner } from '../app/Spinner';
-import { palette } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';
 import { colours, rowHighlight, shownLocation } from './screenRules';
@@ -15,6 +15,7 @@ import { RowContent, SwipeRow } from './SwipeRow';
 
 /** The nave list of the chosen block; the nave of a held bed stands out. */
 export function Naves() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const t = useT();
   const rows = useAppSelector((state) => state.directMonitoring.structure.units.naves);
@@ -75,6 +76,8 @@ export function Naves() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+  }),
+);

@@ -5,7 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../app/icons';
 import { LIST_ROW_HEIGHT } from '../app/lists';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -43,6 +43,8 @@ const ACTION_WIDTH = 72;
  * lists the same actions and the row announces them as accessibility actions.
  */
 export function SwipeRow({ testID, label, background, onPress, actions, children }: SwipeRowProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   const swipeable = useRef<Swipeable>(null);
   const [offered, setOffered] = useState(false);
   const usable = actions.filter((action) => !action.disabled && action.offer !== false);
@@ -133,6 +135,8 @@ function SideActions({
   testID: string;
   onRun: (action: RowAction) => void;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <View style={styles.actions}>
       {list.map((action) => (
@@ -169,6 +173,8 @@ export function RowContent({
   marks?: ReactNode;
   dark?: boolean;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const colour = dark ? palette.white : palette.black;
   return (
     <View style={styles.content}>
@@ -182,28 +188,30 @@ export function RowContent({
   );
 }
 
-const styles = StyleSheet.create({
-  // A fixed height lets the long lists place rows without measuring them.
-  row: {
-    height: LIST_ROW_HEIGHT,
-    minHeight: LIST_ROW_HEIGHT,
-    justifyContent: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.dark,
-  },
-  content: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  name: { flex: 1, fontSize: 17 },
-  progress: { fontSize: 16, marginHorizontal: 8 },
-  actions: { flexDirection: 'row' },
-  action: {
-    width: ACTION_WIDTH,
-    height: LIST_ROW_HEIGHT,
-    minHeight: LIST_ROW_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  disabled: { opacity: 0.4 },
-  dialog: { backgroundColor: palette.white },
-  offerButton: { marginVertical: 6 },
-  offerContent: { minHeight: 48 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    // A fixed height lets the long lists place rows without measuring them.
+    row: {
+      height: LIST_ROW_HEIGHT,
+      minHeight: LIST_ROW_HEIGHT,
+      justifyContent: 'center',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.dark,
+    },
+    content: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+    name: { flex: 1, fontSize: 17 },
+    progress: { fontSize: 16, marginHorizontal: 8 },
+    actions: { flexDirection: 'row' },
+    action: {
+      width: ACTION_WIDTH,
+      height: LIST_ROW_HEIGHT,
+      minHeight: LIST_ROW_HEIGHT,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    disabled: { opacity: 0.4 },
+    dialog: { backgroundColor: palette.white },
+    offerButton: { marginVertical: 6 },
+    offerContent: { minHeight: 48 },
+  }),
+);

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput, useTheme } from 'react-native-paper';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { MaterialCommunityIcons } from '../app/icons';
 import { currentTime, indirectMonitoringResponseUpdateValue } from '../app/operations';
-import { palette, theme } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { getTodayString } from '../locale';
 import { typedValue } from './entry';
 
@@ -14,6 +14,9 @@ import { typedValue } from './entry';
  * value stored today and is its own afterwards; a text outside the entry pattern is marked and not stored.
  */
 export function AppInput({ trapId, indicator, testID }: { trapId: string; indicator: string; testID: string }) {
+  const styles = useStyles();
+  const palette = usePalette();
+  const kit = useTheme();
   const dispatch = useAppDispatch();
   const base = `${trapId}.${indicator}`;
   const stored = useAppSelector(
@@ -51,7 +54,7 @@ export function AppInput({ trapId, indicator, testID }: { trapId: string; indica
           <MaterialCommunityIcons
             name={mark === 'error' ? 'close-circle' : 'check-circle'}
             size={26}
-            color={mark === 'error' ? theme.colors.error : palette.success}
+            color={mark === 'error' ? kit.colors.error : palette.success}
             testID={`${testID}-mark-${mark}`}
           />
         ) : null}
@@ -60,8 +63,10 @@ export function AppInput({ trapId, indicator, testID }: { trapId: string; indica
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
-  field: { flex: 1, backgroundColor: palette.white, minHeight: 56 },
-  mark: { width: 40, alignItems: 'center' },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
+    field: { flex: 1, backgroundColor: palette.white, minHeight: 56 },
+    mark: { width: 40, alignItems: 'center' },
+  }),
+);

@@ -4,12 +4,13 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { openMenu, routeToHomeFromIndirectMonitoring, routeToTraps } from '../app/operations';
 import { fixedRowList } from '../app/lists';
 import { settle } from '../app/settle';
-import { palette } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
 import { BusyTop, IconControl, IndirectHeader, UnitRow, useWeekWarning } from './parts';
 
 /** The trap blocks of the farm, with this week's observed counts; the table icon opens the report. */
 export function IndirectBlocks() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const t = useT();
   const blocks = useAppSelector((state) => state.indirectMonitoring.location.blocks);
@@ -51,6 +52,8 @@ export function IndirectBlocks() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+  }),
+);

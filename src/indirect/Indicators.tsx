@@ -4,13 +4,15 @@ import { Button } from 'react-native-paper';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { askLeaveTrap, routeToTraps, routeToTrapsBack } from '../app/operations';
 import { settle } from '../app/settle';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import { AppInput } from './AppInput';
 import { BusyTop, IndirectHeader, TOUCH, useWeekWarning } from './parts';
 
 /** The indicator entry of the chosen trap: one field per indicator and the save button. */
 export function IndirectIndicators() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const trap = useAppSelector((state) => state.indirectMonitoring.location.trap);
@@ -53,8 +55,10 @@ export function IndirectIndicators() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  save: { marginHorizontal: 12, marginTop: 16, marginBottom: 16 },
-  saveInside: { minHeight: TOUCH },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    save: { marginHorizontal: 12, marginTop: 16, marginBottom: 16 },
+    saveInside: { minHeight: TOUCH },
+  }),
+);

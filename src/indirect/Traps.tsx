@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { routeToIndirectMonitoringBlock, routeToTrap } from '../app/operations';
 import { fixedRowList } from '../app/lists';
 import { settle } from '../app/settle';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import { BusyTop, IndirectHeader, TOUCH, UnitRow, useWeekWarning } from './parts';
 
@@ -14,6 +14,8 @@ type Tab = 'internal' | 'external';
 
 /** The traps of the chosen block, internal or external by tab; the internal tab opens first each time. */
 export function IndirectTraps() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const block = useAppSelector((state) => state.indirectMonitoring.units.block);
@@ -68,10 +70,12 @@ export function IndirectTraps() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  list: { flex: 1 },
-  footer: { flexDirection: 'row', backgroundColor: palette.dark, padding: 4 },
-  tab: { flex: 1, margin: 4, borderRadius: 4 },
-  tabInside: { minHeight: TOUCH },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    list: { flex: 1 },
+    footer: { flexDirection: 'row', backgroundColor: palette.dark, padding: 4 },
+    tab: { flex: 1, margin: 4, borderRadius: 4 },
+    tabInside: { minHeight: TOUCH },
+  }),
+);

@@ -7,7 +7,7 @@ import { LIST_ROW_HEIGHT } from '../app/lists';
 import { indirectWeekWarning } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { MaterialCommunityIcons } from '../app/icons';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -27,6 +27,8 @@ export function IconControl({
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -54,6 +56,7 @@ export function IndirectHeader({
   right?: ReactNode;
   testID: string;
 }) {
+  const styles = useStyles();
   const t = useT();
   useBackAction(onBack);
   return (
@@ -91,6 +94,8 @@ export function UnitRow({
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -128,32 +133,34 @@ export function useWeekWarning(): void {
   }, [dispatch]);
 }
 
-const styles = StyleSheet.create({
-  icon: { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },
-  bar: {
-    backgroundColor: palette.dark,
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
-  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  left: { justifyContent: 'flex-start' },
-  right: { justifyContent: 'flex-end' },
-  titleBox: { flex: 2, minHeight: TOUCH, justifyContent: 'center' },
-  title: { textAlign: 'center', color: palette.white, fontSize: 19, fontWeight: '600' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    // A fixed height lets the long lists place rows without measuring them.
-    height: LIST_ROW_HEIGHT,
-    minHeight: LIST_ROW_HEIGHT,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.dark,
-    backgroundColor: palette.white,
-  },
-  highlighted: { backgroundColor: palette.neutral },
-  rowName: { flex: 1, fontSize: 17, color: palette.black },
-  rowCount: { fontSize: 16, color: palette.black, marginRight: 8 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    icon: { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },
+    bar: {
+      backgroundColor: palette.dark,
+      minHeight: 56,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 4,
+    },
+    side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    left: { justifyContent: 'flex-start' },
+    right: { justifyContent: 'flex-end' },
+    titleBox: { flex: 2, minHeight: TOUCH, justifyContent: 'center' },
+    title: { textAlign: 'center', color: palette.white, fontSize: 19, fontWeight: '600' },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      // A fixed height lets the long lists place rows without measuring them.
+      height: LIST_ROW_HEIGHT,
+      minHeight: LIST_ROW_HEIGHT,
+      paddingHorizontal: 16,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.dark,
+      backgroundColor: palette.white,
+    },
+    highlighted: { backgroundColor: palette.neutral },
+    rowName: { flex: 1, fontSize: 17, color: palette.black },
+    rowCount: { fontSize: 16, color: palette.black, marginRight: 8 },
+  }),
+);

@@ -5,13 +5,14 @@ import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { applyUpdate, fetchUpdate, openMenu, route } from '../app/operations';
-import { palette } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { useT, type TranslationKey } from '../locale';
 import { selectDate, selectUser } from '../state/configuration';
 import { applicationMetadata } from './metadata';
 
 /** The options screen: farm week, version and user, the ways to settings, farm and log, and updates. */
 export function Download() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const date = useAppSelector(selectDate);
   const user = useAppSelector(selectUser);
@@ -57,6 +58,8 @@ export function Download() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+  }),
+);

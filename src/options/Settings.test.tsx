@@ -1,15 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { openMenu } from '../app/operations';
 import { createStore } from '../app/store';
 import { renderWithStore } from '../app/testing/render';
+import { highContrastPalette, palette } from '../app/theme';
 import { createMemoryServices } from '../platform/memory';
 import type { ConfigurationAction, ConfigurationState } from '../state/configuration';
 import { Settings } from './Settings';
 
 type Flags = Pick<
   ConfigurationState,
-  'directObservation' | 'directObservationBed' | 'directSimultaneousBed' | 'loadMore' | 't9n'
+  'directObservation' | 'directObservationBed' | 'directSimultaneousBed' | 'loadMore' | 't9n' | 'highContrast'
 >;
 
 const setActions: Record<keyof Flags, Extract<ConfigurationAction, { state: boolean }>['type']> = {
@@ -18,6 +21,7 @@ const setActions: Record<keyof Flags, Extract<ConfigurationAction, { state: bool
   directSimultaneousBed: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED',
   loadMore: 'CONFIGURATION-SET-DIRECT_LOADMORE',
   t9n: 'CONFIGURATION-SET-DIRECT_T9N',
+  highContrast: 'CONFIGURATION-SET-HIGH_CONTRAST',
 };
 
 function renderSettings(flags: Partial<Flags> = {}) {
@@ -47,16 +51,18 @@ test.each<[string, Partial<Flags>, [string, boolean][]]>([
       ['Simultaneous Monitoring - 2 Beds', false],
       ['Enable "Load More" In Indicator List', false],
       ['English', true],
+      ['High Contrast', false],
     ],
   ],
   [
     'automatic observation off hides the beds row',
-    { t9n: true, directObservation: false, directSimultaneousBed: true, loadMore: true },
+    { t9n: true, directObservation: false, directSimultaneousBed: true, loadMore: true, highContrast: true },
     [
       ['Show Magnifying Glass', true],
       ['Simultaneous Monitoring - 2 Beds', true],
       ['Enable "Load More" In Indicator List', true],
       ['English', true],
+      ['High Contrast', true],
     ],
   ],
   [
@@ -68,6 +74,7 @@ test.each<[string, Partial<Flags>, [string, boolean][]]>([
       ['Monitoreo Simultaneo - 2 Camas', false],
       ['Habilitar "Cargar Más" En Lista de Indicadores', false],
       ['Ingles', false],
+      ['Alto Contraste', false],
     ],
   ],
 ])('%s', (_case, flags, rows) => {
@@ -81,6 +88,7 @@ test.each<[string, keyof Flags, string]>([
   ['simultaneous', 'directSimultaneousBed', 'simultaneousBed'],
   ['load-more', 'loadMore', 'loadMore'],
   ['english', 't9n', 't9n'],
+  ['high-contrast', 'highContrast', 'highContrast'],
 ])('touching the %s box flips %s and stores it as %s', async (row, flag, field) => {
   const { store, services } = renderSettings();
   const before = store.getState().configuration[flag];
@@ -109,6 +117,7 @@ test('touching english switches every label at once, the back button included', 
     'Simultaneous Monitoring - 2 Beds',
     'Enable "Load More" In Indicator List',
     'English',
+    'High Contrast',
   ]);
 });
 
@@ -119,4 +128,18 @@ test('the back button closes the menu', () => {
   });
   fireEvent.press(screen.getByTestId('settings-back'));
   expect(store.getState().routeMenu.name).toBeNull();
+});
+
+test('touching high contrast redraws the screen at once in the high-contrast palette, and back', () => {
+  renderSettings({ t9n: true });
+  const label = () => StyleSheet.flatten(screen.getByText('High Contrast').props.style);
+  const bar = () => StyleSheet.flatten(screen.getByTestId('header').props.style);
+  expect([bar().backgroundColor, label().fontSize]).toEqual([palette.dark, 16]);
+
+  fireEvent.press(screen.getByTestId('settings-check-high-contrast'));
+  expect(bar().backgroundColor).toBe(highContrastPalette.dark);
+  expect(screen.getByTestId('settings-check-high-contrast').props.accessibilityState).toEqual({ checked: true });
+
+  fireEvent.press(screen.getByTestId('settings-check-high-contrast'));
+  expect(bar().backgroundColor).toBe(palette.dark);
 });

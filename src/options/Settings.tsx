@@ -7,11 +7,12 @@ import {
   closeMenu,
   toggleDirectAutoObservation,
   toggleDirectAutoObservationBed,
+  toggleHighContrast,
   toggleLoadMore,
   toggleSimultaneousBed,
   toggleT9n,
 } from '../app/operations';
-import { palette } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { useT, type TranslationKey } from '../locale';
 import { selectConfiguration } from '../state/configuration';
 
@@ -24,6 +25,7 @@ interface SettingRow {
 
 /** The scout's preferences as check boxes; touching one flips the flag and stores it. */
 export function Settings() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const configuration = useAppSelector(selectConfiguration);
   const english = configuration.t9n;
@@ -66,6 +68,12 @@ export function Settings() {
       checked: english,
       toggle: () => dispatch(toggleT9n()),
     },
+    {
+      id: 'high-contrast',
+      label: t('high_contrast'),
+      checked: configuration.highContrast,
+      toggle: () => dispatch(toggleHighContrast()),
+    },
   ];
 
   return (
@@ -92,7 +100,9 @@ export function Settings() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  row: { paddingHorizontal: 8, paddingVertical: 4, marginVertical: palette.touchGap / 2 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    row: { paddingHorizontal: 8, paddingVertical: 4, marginVertical: palette.touchGap / 2 },
+  }),
+);

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { closeMenu, openDeadPlants, saveDeadPlants } from '../app/operations';
 import { Spinner } from '../app/Spinner';
-import { palette } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
 import {
   addValue,
@@ -31,6 +31,7 @@ interface Opened {
 
 /** Counts the dead plants of one bed by category, with a total, a note and the crop and variety. */
 export function DeadPlants({ options }: { options?: unknown }) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const t = useT();
   const bed = typeof options === 'string' ? options : '';
@@ -193,8 +194,10 @@ export function DeadPlants({ options }: { options?: unknown }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  content: { paddingBottom: 24 },
-  location: { fontSize: 16, color: palette.black, marginHorizontal: 12, marginTop: 12 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    content: { paddingBottom: 24 },
+    location: { fontSize: 16, color: palette.black, marginHorizontal: 12, marginTop: 12 },
+  }),
+);

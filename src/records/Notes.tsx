@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { closeMenu, saveNotes } from '../app/operations';
-import { palette } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
 import { notePlace, type NotePlace } from './rules';
 import { NoteArea, RecordsHeader, SaveButton } from './parts';
@@ -23,6 +23,7 @@ function usePlace(): NotePlace | Error {
 
 /** Writes a note tied to where the scout stands in direct monitoring. */
 export function Notes() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const t = useT();
   const place = usePlace();
@@ -63,7 +64,9 @@ export function Notes() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  location: { fontSize: 16, color: palette.black, marginHorizontal: 12, marginTop: 12 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    location: { fontSize: 16, color: palette.black, marginHorizontal: 12, marginTop: 12 },
+  }),
+);

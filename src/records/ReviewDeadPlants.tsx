@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
 import { closeMenu, readBlockDeadPlants, writeBlockDeadPlants } from '../app/operations';
-import { palette } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
 import { clockTime } from './clock';
 import {
@@ -45,6 +45,7 @@ function editedLog(log: DeadPlantLog, changes: Partial<DeadPlantLog>): DeadPlant
 
 /** The week's dead-plant records, block by block, and the correction of one record. */
 export function ReviewDeadPlants() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const t = useT();
   const blocks = useAppSelector((state) => state.directMonitoring.structure.units.blocks);
@@ -239,8 +240,10 @@ export function ReviewDeadPlants() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  content: { paddingBottom: 24 },
-  field: { paddingHorizontal: 12, paddingTop: 8 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    content: { paddingBottom: 24 },
+    field: { paddingHorizontal: 12, paddingTop: 8 },
+  }),
+);

@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { useAppDispatch } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
 import { closeMenu, readNotesDay, writeNotesDay } from '../app/operations';
-import { palette } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
 import { clockTime } from './clock';
 import { groupNotes, isNote, type NoteRecord } from './rules';
@@ -15,6 +15,7 @@ const PLACEHOLDER = 'Observaciones';
 
 /** The day's notes by block, and the correction of a note's text, written back to the day file. */
 export function ReviewNotes() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const t = useT();
   const [day, setDay] = useState<{ name: string; notes: unknown[] } | null>(null);
@@ -127,6 +128,8 @@ export function ReviewNotes() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+  }),
+);

@@ -5,7 +5,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { Header } from '../app/Header';
 import { MaterialCommunityIcons } from '../app/icons';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 
 /** The smallest side of anything a scout touches. */
@@ -23,6 +23,8 @@ export function RecordsHeader({
   onClose: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const t = useT();
   return (
     <Header
@@ -69,6 +71,7 @@ export function NoteArea({
   onChangeText: (text: string) => void;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <PlainInput
       style={styles.area}
@@ -86,6 +89,8 @@ export function NoteArea({
 
 /** The full-width button that saves; enabled only when `enabled`. */
 export function SaveButton({ enabled, onPress, testID }: { enabled: boolean; onPress: () => void; testID: string }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const t = useT();
   return (
     <Button
@@ -116,6 +121,8 @@ export function ListRow({
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -148,6 +155,7 @@ export function StepButton({
   onStep: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   // The repeating timer calls the latest handler, which sees the latest value.
   const step = useRef(onStep);
@@ -193,6 +201,7 @@ export function NumberField({
   testID: string;
   flex?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <TextInput
       mode="outlined"
@@ -225,6 +234,7 @@ export function CounterRow({
   onMore: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   const t = useT();
   return (
     <View style={styles.counter}>
@@ -262,6 +272,7 @@ export function ChoicePicker({
   label: string;
   testID: string;
 }) {
+  const styles = useStyles();
   const t = useT();
   const known = value !== undefined && choices.some((choice) => choice.value === value);
   const lead = known ? null : (
@@ -288,55 +299,57 @@ export function ChoicePicker({
   );
 }
 
-const styles = StyleSheet.create({
-  icon: { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },
-  touch: { minHeight: TOUCH, minWidth: TOUCH },
-  area: {
-    borderWidth: 1,
-    borderColor: palette.dark,
-    borderRadius: 4,
-    margin: 12,
-    padding: 8,
-    minHeight: 5 * 22,
-    fontSize: 16,
-    color: palette.black,
-    backgroundColor: palette.white,
-  },
-  save: { marginHorizontal: 12, marginVertical: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.dark,
-    backgroundColor: palette.white,
-  },
-  rowName: { flex: 1, fontSize: 17, color: palette.black },
-  rowDetail: { fontSize: 16, color: palette.black, marginRight: 8 },
-  counter: { paddingHorizontal: 12, paddingTop: 8 },
-  counterLabel: { fontSize: 16, color: palette.black, marginBottom: 4 },
-  counterRow: { flexDirection: 'row', alignItems: 'center' },
-  step: {
-    minWidth: TOUCH + 8,
-    minHeight: TOUCH + 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.neutral,
-    borderRadius: 4,
-  },
-  stepPressed: { backgroundColor: palette.dark },
-  stepText: { fontSize: 24, fontWeight: '600', color: palette.black },
-  number: { minHeight: TOUCH + 8, marginHorizontal: 8, backgroundColor: palette.white },
-  grow: { flex: 1 },
-  pickerBox: {
-    marginHorizontal: 12,
-    marginTop: 12,
-    borderWidth: 1,
-    borderColor: palette.dark,
-    borderRadius: 4,
-    minHeight: TOUCH + 8,
-    justifyContent: 'center',
-  },
-  picker: { minHeight: TOUCH + 8, color: palette.black, backgroundColor: palette.white },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    icon: { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },
+    touch: { minHeight: TOUCH, minWidth: TOUCH },
+    area: {
+      borderWidth: 1,
+      borderColor: palette.dark,
+      borderRadius: 4,
+      margin: 12,
+      padding: 8,
+      minHeight: 5 * 22,
+      fontSize: 16,
+      color: palette.black,
+      backgroundColor: palette.white,
+    },
+    save: { marginHorizontal: 12, marginVertical: 12 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      paddingHorizontal: 16,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.dark,
+      backgroundColor: palette.white,
+    },
+    rowName: { flex: 1, fontSize: 17, color: palette.black },
+    rowDetail: { fontSize: 16, color: palette.black, marginRight: 8 },
+    counter: { paddingHorizontal: 12, paddingTop: 8 },
+    counterLabel: { fontSize: 16, color: palette.black, marginBottom: 4 },
+    counterRow: { flexDirection: 'row', alignItems: 'center' },
+    step: {
+      minWidth: TOUCH + 8,
+      minHeight: TOUCH + 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: palette.neutral,
+      borderRadius: 4,
+    },
+    stepPressed: { backgroundColor: palette.dark },
+    stepText: { fontSize: 24, fontWeight: '600', color: palette.black },
+    number: { minHeight: TOUCH + 8, marginHorizontal: 8, backgroundColor: palette.white },
+    grow: { flex: 1 },
+    pickerBox: {
+      marginHorizontal: 12,
+      marginTop: 12,
+      borderWidth: 1,
+      borderColor: palette.dark,
+      borderRadius: 4,
+      minHeight: TOUCH + 8,
+      justifyContent: 'center',
+    },
+    picker: { minHeight: TOUCH + 8, color: palette.black, backgroundColor: palette.white },
+  }),
+);

@@ -5,12 +5,13 @@ import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { clearData, closeMenu, setGroupAndFetchStructure } from '../app/operations';
 import { DownloadSpinner } from '../app/Spinner';
-import { palette } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { localDateTime, useT, type TranslationKey } from '../locale';
 import { selectGroup } from '../state/configuration';
 
 /** The farm screen: which farm and when its units were downloaded; update units and clean-up. */
 export function Group() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const group = useAppSelector(selectGroup);
   const translate = useT();
@@ -52,6 +53,8 @@ export function Group() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+  }),
+);

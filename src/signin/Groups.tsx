@@ -9,12 +9,14 @@ import { getGroups, logout, setGroupAndFetchStructure } from '../app/operations'
 import { Spinner } from '../app/Spinner';
 import { Ionicons } from '../app/icons';
 import { settle } from '../app/settle';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { selectGroups } from '../state/configuration';
 import type { FarmSummary } from '../state/types';
 
 /** The farm list shown while no farm is chosen; a single farm is chosen without asking. */
 export function Groups() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const groups = useAppSelector(selectGroups).groups;
   const loading = useAppSelector(selectGroups).loading === true;
@@ -62,9 +64,11 @@ export function Groups() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  arrow: { alignSelf: 'center' },
-  // Rows a touch gap apart, the divider between them.
-  item: { marginVertical: palette.touchGap / 2 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    arrow: { alignSelf: 'center' },
+    // Rows a touch gap apart, the divider between them.
+    item: { marginVertical: palette.touchGap / 2 },
+  }),
+);

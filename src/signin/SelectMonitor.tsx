@@ -9,7 +9,7 @@ import { logout, setGroupAndFetchStructure } from '../app/operations';
 import { DownloadSpinner } from '../app/Spinner';
 import { Ionicons } from '../app/icons';
 import { settle } from '../app/settle';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { selectGroup, selectGroups } from '../state/configuration';
 import type { Member } from '../state/types';
 
@@ -28,6 +28,8 @@ const emptyWorkforce: Member[] = [];
 
 /** The choice of the workforce member whose work is recorded, on a farm with a workforce. */
 export function SelectMonitor() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const workforce = useAppSelector(selectGroup).workforce ?? emptyWorkforce;
   const groupId = useAppSelector(selectGroup).groupId;
@@ -87,11 +89,13 @@ export function SelectMonitor() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  title: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontSize: 16, marginRight: 6, color: palette.black },
-  arrow: { alignSelf: 'center' },
-  // Rows a touch gap apart, the divider between them.
-  item: { marginVertical: palette.touchGap / 2 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    title: { flexDirection: 'row', alignItems: 'center' },
+    name: { fontSize: 16, marginRight: 6, color: palette.black },
+    arrow: { alignSelf: 'center' },
+    // Rows a touch gap apart, the divider between them.
+    item: { marginVertical: palette.touchGap / 2 },
+  }),
+);

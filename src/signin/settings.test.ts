@@ -7,6 +7,7 @@ import {
   toggleDirectAutoObservation,
   toggleDirectAutoObservationBed,
   toggleDirectNextSquare,
+  toggleHighContrast,
   toggleLoadMore,
   toggleSimultaneousBed,
   toggleT9n,
@@ -74,6 +75,14 @@ describe('each toggle flips its flag at once and stores the new value', () => {
     ['toggleLoadMore', 'loadMore', false, toggleLoadMore, 'loadMore', 'CONFIGURATION-TOGGLE-LOADMORE'],
     ['toggleT9n', 't9n', false, toggleT9n, 't9n', 'CONFIGURATION-TOGGLE-T9N'],
     ['toggleAuditLog', 'auditLog', true, toggleAuditLog, 'auditLog', 'CONFIGURATION-TOGGLE-AUDIT_LOG'],
+    [
+      'toggleHighContrast',
+      'highContrast',
+      false,
+      toggleHighContrast,
+      'highContrast',
+      'CONFIGURATION-TOGGLE-HIGH_CONTRAST',
+    ],
   ] as const)('%s flips %s from %p', async (_name, flag, before, toggle, field, type) => {
     store.dispatch({
       type: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED',

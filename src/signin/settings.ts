@@ -39,6 +39,7 @@ type Flag = keyof Pick<
   | 'loadMore'
   | 't9n'
   | 'auditLog'
+  | 'highContrast'
 >;
 
 function toggle(flag: Flag, field: SettingsField, type: ToggleType): () => Thunk<ConfigurationAction> {
@@ -80,3 +81,5 @@ export const toggleLoadMore = toggle('loadMore', 'loadMore', 'CONFIGURATION-TOGG
 export const toggleT9n = toggle('t9n', 't9n', 'CONFIGURATION-TOGGLE-T9N');
 /** Flips the recording of the audit trail. */
 export const toggleAuditLog = toggle('auditLog', 'auditLog', 'CONFIGURATION-TOGGLE-AUDIT_LOG');
+/** Flips the high-contrast theme for bright sunlight. */
+export const toggleHighContrast = toggle('highContrast', 'highContrast', 'CONFIGURATION-TOGGLE-HIGH_CONTRAST');

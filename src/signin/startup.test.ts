@@ -163,6 +163,7 @@ const SETTINGS_TYPES = [
   'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED',
   'CONFIGURATION-SET-DIRECT_LOADMORE',
   'CONFIGURATION-SET-DIRECT_T9N',
+  'CONFIGURATION-SET-HIGH_CONTRAST',
   'CONFIGURATION-SET-AUDIT_LOG',
 ];
 
@@ -267,6 +268,7 @@ describe('appStartUp restores the store', () => {
       c.loadMore,
       c.t9n,
       c.auditLog,
+      c.highContrast,
     ];
   };
 
@@ -274,15 +276,15 @@ describe('appStartUp restores the store', () => {
     [
       'next square and audit log stored off',
       '{"directNextSquare":false,"auditLog":false}',
-      [false, false, true, false, false, false, true],
+      [false, false, true, false, false, false, true, false],
     ],
     [
       'everything stored on but next square and audit log',
-      '{"directObservation":true,"directObservationBed":true,"directNextSquare":false,"simultaneousBed":true,"loadMore":true,"t9n":true,"auditLog":false}',
-      [true, true, true, true, true, true, true],
+      '{"directObservation":true,"directObservationBed":true,"directNextSquare":false,"simultaneousBed":true,"loadMore":true,"t9n":true,"auditLog":false,"highContrast":true}',
+      [true, true, true, true, true, true, true, true],
     ],
-    ['an empty record', '{}', [false, false, true, false, false, false, true]],
-    ['no settings entry', undefined, [true, false, true, false, false, false, true]],
+    ['an empty record', '{}', [false, false, true, false, false, false, true, false]],
+    ['no settings entry', undefined, [true, false, true, false, false, false, true, false]],
   ])('settings: %s', async (_name, settings, expected) => {
     const { store } = await startUp({ entries: settings === undefined ? {} : { settings } });
     expect(flags(store.getState())).toEqual(expected);

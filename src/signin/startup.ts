@@ -184,6 +184,7 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
     dispatch({ type: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED', state: flag(flags.simultaneousBed) });
     dispatch({ type: 'CONFIGURATION-SET-DIRECT_LOADMORE', state: flag(flags.loadMore) });
     dispatch({ type: 'CONFIGURATION-SET-DIRECT_T9N', state: flag(flags.t9n) });
+    dispatch({ type: 'CONFIGURATION-SET-HIGH_CONTRAST', state: flag(flags.highContrast) });
     dispatch({ type: 'CONFIGURATION-SET-AUDIT_LOG', state: true });
   }
 

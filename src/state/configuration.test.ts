@@ -32,6 +32,7 @@ test('defaults, in field order', () => {
     'auditLog',
     'ready',
     't9n',
+    'highContrast',
     'monitor',
   ]);
   expect(configurationReducer(undefined, foreignAction('@@INIT'))).toEqual({
@@ -51,6 +52,7 @@ test('defaults, in field order', () => {
     auditLog: true,
     ready: false,
     t9n: false,
+    highContrast: false,
     monitor: {},
   });
 });
@@ -74,6 +76,7 @@ describe('flags', () => {
     ['loadMore', 'CONFIGURATION-SET-DIRECT_LOADMORE', 'CONFIGURATION-TOGGLE-LOADMORE', false],
     ['auditLog', 'CONFIGURATION-SET-AUDIT_LOG', 'CONFIGURATION-TOGGLE-AUDIT_LOG', true],
     ['t9n', 'CONFIGURATION-SET-DIRECT_T9N', 'CONFIGURATION-TOGGLE-T9N', false],
+    ['highContrast', 'CONFIGURATION-SET-HIGH_CONTRAST', 'CONFIGURATION-TOGGLE-HIGH_CONTRAST', false],
   ])(
     '%s: toggling the default negates it, SET sets it, toggling again negates that',
     (field, setType, toggleType, initial) => {

@@ -42,7 +42,9 @@ export type ConfigurationAction =
   | { type: 'CONFIGURATION-SET-AUDIT_LOG'; state: boolean }
   | { type: 'CONFIGURATION-TOGGLE-AUDIT_LOG' }
   | { type: 'CONFIGURATION-SET-DIRECT_T9N'; state: boolean }
-  | { type: 'CONFIGURATION-TOGGLE-T9N' };
+  | { type: 'CONFIGURATION-TOGGLE-T9N' }
+  | { type: 'CONFIGURATION-SET-HIGH_CONTRAST'; state: boolean }
+  | { type: 'CONFIGURATION-TOGGLE-HIGH_CONTRAST' };
 
 export interface ConfigurationState {
   user: User;
@@ -62,6 +64,8 @@ export interface ConfigurationState {
   auditLog: boolean;
   ready: boolean;
   t9n: boolean;
+  /** Draws every screen in the high-contrast theme, for work in bright sunlight. */
+  highContrast: boolean;
   monitor: MonitorState;
   /** While a farm download fetches its block structures: how many have come of how many. */
   download?: DownloadProgress;
@@ -89,6 +93,7 @@ export const defaultConfiguration: ConfigurationState = {
   auditLog: true,
   ready: false,
   t9n: false,
+  highContrast: false,
   monitor: {},
 };
 
@@ -99,7 +104,8 @@ type Flag =
   | 'directSimultaneousBed'
   | 'loadMore'
   | 'auditLog'
-  | 't9n';
+  | 't9n'
+  | 'highContrast';
 
 type SetFlagAction = Extract<ConfigurationAction, { type: `CONFIGURATION-SET-${string}` }>;
 type ToggleFlagAction = Extract<ConfigurationAction, { type: `CONFIGURATION-TOGGLE-${string}` }>;
@@ -112,6 +118,7 @@ const setFlag: Record<SetFlagAction['type'], Flag> = {
   'CONFIGURATION-SET-DIRECT_LOADMORE': 'loadMore',
   'CONFIGURATION-SET-AUDIT_LOG': 'auditLog',
   'CONFIGURATION-SET-DIRECT_T9N': 't9n',
+  'CONFIGURATION-SET-HIGH_CONTRAST': 'highContrast',
 };
 
 const toggleFlag: Record<ToggleFlagAction['type'], Flag> = {
@@ -122,6 +129,7 @@ const toggleFlag: Record<ToggleFlagAction['type'], Flag> = {
   'CONFIGURATION-TOGGLE-LOADMORE': 'loadMore',
   'CONFIGURATION-TOGGLE-AUDIT_LOG': 'auditLog',
   'CONFIGURATION-TOGGLE-T9N': 't9n',
+  'CONFIGURATION-TOGGLE-HIGH_CONTRAST': 'highContrast',
 };
 
 // Own keys only: a type such as "constructor" must not find an inherited member.
@@ -189,6 +197,8 @@ export interface WithConfiguration {
 
 /** The language flag screens translate with: true English, false Spanish. */
 export const selectEnglish = (state: WithConfiguration): boolean => state.configuration.t9n;
+/** Whether screens draw in the high-contrast theme. */
+export const selectHighContrast = (state: WithConfiguration): boolean => state.configuration.highContrast;
 export const selectConfiguration = (state: WithConfiguration): ConfigurationState => state.configuration;
 export const selectUser = (state: WithConfiguration): User => state.configuration.user;
 export const selectGroup = (state: WithConfiguration): Group => state.configuration.group;

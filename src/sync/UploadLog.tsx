@@ -5,7 +5,8 @@ import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch } from '../app/hooks';
 import { closeMenu, readUploadLog } from '../app/operations';
-import { palette } from '../app/theme';
+import { textSize } from '../app/theme';
+import { themedStyles } from '../app/palette';
 import { useT, type TranslationKey } from '../locale';
 
 interface ResponseRecord {
@@ -24,6 +25,7 @@ export function logRows(records: unknown): string[] {
 
 /** The server's answers to this week's direct uploads, for support. */
 export function UploadLog() {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const [rows, setRows] = useState<string[]>([]);
   const translate = useT();
@@ -66,12 +68,14 @@ export function UploadLog() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  body: { flex: 1, padding: 8 },
-  table: { borderWidth: 1, borderColor: palette.dark },
-  cell: { borderBottomWidth: 1, borderColor: palette.dark, padding: 6 },
-  head: { backgroundColor: palette.neutral },
-  headText: { fontWeight: 'bold', color: palette.black },
-  cellText: { fontSize: 12, color: palette.black },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    body: { flex: 1, padding: 8 },
+    table: { borderWidth: 1, borderColor: palette.dark },
+    cell: { borderBottomWidth: 1, borderColor: palette.dark, padding: 6 },
+    head: { backgroundColor: palette.neutral },
+    headText: { fontWeight: 'bold', color: palette.black },
+    cellText: { fontSize: textSize(palette, 12), color: palette.black },
+  }),
+);

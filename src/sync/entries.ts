@@ -18,7 +18,8 @@ export type SettingsField =
   | 'simultaneousBed'
   | 'loadMore'
   | 't9n'
-  | 'auditLog';
+  | 'auditLog'
+  | 'highContrast';
 
 export type StoredSettings = Partial<Record<SettingsField, boolean>>;
 
@@ -30,6 +31,7 @@ const SETTINGS_FIELDS: readonly SettingsField[] = [
   'loadMore',
   't9n',
   'auditLog',
+  'highContrast',
 ];
 
 /** An observed state as its monitoring part stores it: the farm week it belongs to and its map. */

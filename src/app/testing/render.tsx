@@ -1,14 +1,13 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { createMemoryServices } from '../../platform/memory';
 import type { Services } from '../../platform/services';
 import { createStore, type AppStore } from '../store';
 import { ServicesProvider } from '../ServicesContext';
-import { FontAwesome, Ionicons, paperSettings } from '../icons';
-import { theme } from '../theme';
+import { FontAwesome, Ionicons } from '../icons';
+import { ThemeProvider } from '../palette';
 
 /** A fresh real store over memory services, and `ui` rendered inside the app's providers. */
 export function renderWithStore(
@@ -17,11 +16,11 @@ export function renderWithStore(
 ) {
   const realStore = store ?? createStore(services);
   const result = render(
-    <PaperProvider theme={theme} settings={paperSettings}>
-      <Provider store={realStore}>
+    <Provider store={realStore}>
+      <ThemeProvider>
         <ServicesProvider services={services}>{ui}</ServicesProvider>
-      </Provider>
-    </PaperProvider>,
+      </ThemeProvider>
+    </Provider>,
   );
   return { ...result, store: realStore, services };
 }
