@@ -19,6 +19,7 @@ import { FontAwesome, type FontAwesomeName } from './icons';
 import { settle } from './settle';
 import type { AppDispatch } from './store';
 import { themedStyles, usePalette } from './palette';
+import { minText } from './theme';
 
 export interface MonitorEntry {
   _id: string;
@@ -133,7 +134,7 @@ export function Home({ group, monitor, canUpload, loadingAlert, userSelect, setU
               selectedValue={monitor?.name ?? ''}
               onValueChange={(value) => onValueChangeMonitor(String(value))}
               mode="dropdown"
-              dropdownIconColor={palette.white}
+              dropdownIconColor={palette.onNeutral}
               style={styles.picker}
               accessibilityLabel={t('choose_monitor', true)}
               testID="monitor-picker"
@@ -194,9 +195,14 @@ const useStyles = themedStyles((palette) =>
       // Room around the picker, apart from the header's button above and the tiles below.
       paddingVertical: palette.touchGap,
     },
-    welcomeText: { color: palette.white, fontSize: 16, fontWeight: '600', marginRight: 8 },
+    welcomeText: { color: palette.onNeutral, fontSize: 16, fontWeight: '600', marginRight: 8 },
     pickerBox: { flex: 1, justifyContent: 'center' },
-    picker: { color: palette.white, backgroundColor: 'transparent', minHeight: palette.touchTarget },
+    picker: {
+      color: palette.onNeutral,
+      backgroundColor: 'transparent',
+      minHeight: palette.touchTarget,
+      ...minText(palette),
+    },
     // Tiles sit a touch gap apart, so a gloved press near an edge is still plainly one tile's.
     tiles: { flex: 1, padding: palette.touchGap / 2 },
     row: { flex: 1, flexDirection: 'row' },

@@ -19,6 +19,8 @@ export const palette = {
   black: '#000000',
   /** The confirming button of an action that destroys data. */
   destructive: '#b00020',
+  /** Texts and icons the default theme writes white on the neutral colour (the greeting row). */
+  onNeutral: '#ffffff',
   checkBoxSize: 25,
   checkBoxIconSize: 20,
   /** The least width and height of anything a scout touches, gloved. */
@@ -44,8 +46,16 @@ export const highContrastPalette: Palette = {
   success: '#245500',
   successBrand: '#245500',
   supervised: '#245500',
+  onNeutral: '#000000',
   minFontSize: 14,
 };
+
+/**
+ * The font size of controls that draw their text at the browser's or the platform's own size (pickers):
+ * none in the default theme, the smallest text in one that has it.
+ */
+export const minText = (colours: Palette): { fontSize?: number } =>
+  colours.minFontSize > 0 ? { fontSize: colours.minFontSize } : {};
 
 /** A text size in the given palette: never under the palette's smallest text. */
 export const textSize = (colours: Palette, size: number): number => Math.max(size, colours.minFontSize);

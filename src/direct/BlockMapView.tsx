@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from '../app/palette';
-import { textSize, type Palette } from '../app/theme';
+import { textSize, type Palette, minText } from '../app/theme';
 import { useT } from '../locale';
 import { blockMapRows, cellLabel, type MapCell } from './blockMap';
 import { indicatorNames, type BlockFigures } from './report';
@@ -117,7 +117,7 @@ const useStyles = themedStyles((palette) =>
     map: { marginTop: 20, paddingHorizontal: 8 },
     heading: { fontSize: 17, fontWeight: '600', color: palette.black, marginBottom: 8 },
     pickerBox: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.dark, marginBottom: 12 },
-    picker: { minHeight: CELL },
+    picker: { minHeight: CELL, ...minText(palette) },
     row: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
     nave: { width: 56, fontSize: 14, fontWeight: '600', color: palette.black },
     cell: {

@@ -154,7 +154,11 @@ function SideActions({
             action.disabled ? styles.disabled : null,
           ]}
         >
-          <MaterialCommunityIcons name={action.icon} size={28} color={palette.white} />
+          <MaterialCommunityIcons
+            name={action.icon}
+            size={28}
+            color={(action.colour ?? palette.neutral) === palette.neutral ? palette.onNeutral : palette.white}
+          />
         </Pressable>
       ))}
     </View>

@@ -6,6 +6,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { Header } from '../app/Header';
 import { MaterialCommunityIcons } from '../app/icons';
 import { themedStyles, usePalette } from '../app/palette';
+import { minText } from '../app/theme';
 import { useT } from '../locale';
 
 /** The smallest side of anything a scout touches. */
@@ -350,6 +351,6 @@ const useStyles = themedStyles((palette) =>
       minHeight: TOUCH + 8,
       justifyContent: 'center',
     },
-    picker: { minHeight: TOUCH + 8, color: palette.black, backgroundColor: palette.white },
+    picker: { minHeight: TOUCH + 8, color: palette.black, backgroundColor: palette.white, ...minText(palette) },
   }),
 );
