@@ -138,6 +138,7 @@ const useStyles = themedStyles((palette) =>
       paddingHorizontal: 16,
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: palette.neutral,
+      marginBottom: palette.touchGap,
     },
     icon: { marginRight: 12 },
     text: { fontSize: 17, color: palette.black },

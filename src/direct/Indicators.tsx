@@ -142,7 +142,8 @@ export function Indicators() {
           ) : null}
         </View>
       )}
-      <View style={styles.footer}>
+      {/* Steps between the bed's squares: buttons, not tabs, since none of them is the square shown. */}
+      <View style={styles.footer} accessibilityRole="toolbar">
         <FooterButton
           icon="chevron-double-left"
           label={t('first_square')}
@@ -251,7 +252,13 @@ const useStyles = themedStyles((palette) =>
     nextBedButton: { marginHorizontal: 12, marginTop: 12 },
     nextBedContent: { minHeight: 48 },
     footer: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.dark, minHeight: 56 },
-    footerButton: { width: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+    footerButton: {
+      width: 56,
+      minHeight: 56,
+      marginHorizontal: palette.touchGap / 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     variety: { flex: 1, textAlign: 'center', color: palette.white, fontSize: 16 },
   }),
 );

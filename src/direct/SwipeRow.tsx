@@ -76,6 +76,7 @@ export function SwipeRow({ testID, label, background, onPress, actions, children
         renderLeftActions={side('left')}
         renderRightActions={side('right')}
         friction={2}
+        containerStyle={styles.apart}
         overshootLeft={false}
         overshootRight={false}
       >
@@ -202,6 +203,8 @@ const useStyles = themedStyles((palette) =>
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: palette.dark,
     },
+    // Rows stand apart by the touch gap, so a gloved thumb does not take the neighbour.
+    apart: { marginBottom: palette.touchGap },
     content: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
     name: { flex: 1, fontSize: 17 },
     progress: { fontSize: 16, marginHorizontal: 8 },

@@ -61,7 +61,6 @@ export function IndirectReport({ block }: { block?: string }) {
         // A row a trap, indicator and day: thousands on a large farm, drawn as they scroll into view.
         <FlatList
           contentContainerStyle={styles.content}
-          accessibilityRole="list"
           testID="report-table"
           data={rows}
           keyExtractor={(_row, index) => String(index)}

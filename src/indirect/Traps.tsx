@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { routeToIndirectMonitoringBlock, routeToTrap } from '../app/operations';
 import { fixedRowList } from '../app/lists';
 import { settle } from '../app/settle';
-import { themedStyles, usePalette } from '../app/palette';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
 import { BusyTop, IndirectHeader, TOUCH, UnitRow, useWeekWarning } from './parts';
 
@@ -15,7 +14,6 @@ type Tab = 'internal' | 'external';
 /** The traps of the chosen block, internal or external by tab; the internal tab opens first each time. */
 export function IndirectTraps() {
   const styles = useStyles();
-  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const block = useAppSelector((state) => state.indirectMonitoring.units.block);
@@ -44,25 +42,22 @@ export function IndirectTraps() {
           />
         )}
       />
-      <View style={styles.footer}>
+      <View style={styles.footer} accessibilityRole="tablist">
         {tabs.map((name) => {
           const active = tab === name;
           return (
-            <Button
+            <Pressable
               key={name}
-              mode={active ? 'contained' : 'text'}
-              buttonColor={active ? palette.neutral : undefined}
-              textColor={active ? palette.black : palette.white}
-              style={styles.tab}
-              contentStyle={styles.tabInside}
+              style={[styles.tab, active ? styles.activeTab : null]}
               onPress={() => setTab(name)}
+              accessibilityRole="tab"
               accessibilityLabel={t(name, true)}
               accessibilityState={{ selected: active }}
               aria-selected={active}
               testID={`trap-tab-${name}`}
             >
-              {t(name, true)}
-            </Button>
+              <Text style={[styles.tabText, active ? styles.activeTabText : null]}>{t(name, true)}</Text>
+            </Pressable>
           );
         })}
       </View>
@@ -75,7 +70,9 @@ const useStyles = themedStyles((palette) =>
     screen: { flex: 1, backgroundColor: palette.white },
     list: { flex: 1 },
     footer: { flexDirection: 'row', backgroundColor: palette.dark, padding: 4 },
-    tab: { flex: 1, margin: 4, borderRadius: 4 },
-    tabInside: { minHeight: TOUCH },
+    tab: { flex: 1, margin: 4, borderRadius: 20, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },
+    activeTab: { backgroundColor: palette.neutral },
+    tabText: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1, color: palette.white },
+    activeTabText: { color: palette.black },
   }),
 );

@@ -138,7 +138,9 @@ const useStyles = themedStyles((palette) =>
     icon: { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },
     bar: {
       backgroundColor: palette.dark,
-      minHeight: 56,
+      // A 48 dp button with a touch gap above and below, so nothing under the bar crowds it.
+      minHeight: 64,
+      paddingVertical: 8,
       flexDirection: 'row',
       alignItems: 'center',
       paddingHorizontal: 4,
@@ -158,6 +160,7 @@ const useStyles = themedStyles((palette) =>
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: palette.dark,
       backgroundColor: palette.white,
+      marginBottom: palette.touchGap,
     },
     highlighted: { backgroundColor: palette.neutral },
     rowName: { flex: 1, fontSize: 17, color: palette.black },
