@@ -104,3 +104,52 @@ export async function walkMonitoringScreens(page: Page, url: string, visit: Visi
   await at(page, 'trap-save', visit, 'trap indicators');
   await home(page, url);
 }
+
+/** A control's accessible name as the page gives it, and how many controls on screen share it. */
+export interface SharedName {
+  name: string;
+  controls: string[];
+}
+
+/**
+ * The names that more than one visible control on the page answers to, and the controls that have no
+ * name at all (listed under the name ""). With a modal open only the modal is read.
+ */
+export async function nameProblems(page: Page): Promise<SharedName[]> {
+  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+  return page.evaluate(() => {
+    const CONTROLS =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="switch"], [role="tab"], [role="link"], [role="radio"], [tabindex]:not([tabindex="-1"])';
+    const scope: ParentNode = document.querySelector('[aria-modal="true"]') ?? document;
+    const visible = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    };
+    const all = Array.from(scope.querySelectorAll(CONTROLS)).filter(visible);
+    const outer = all.filter((element) => !all.some((other) => other !== element && other.contains(element)));
+    const nameOf = (element: Element) => {
+      const labelled = element.getAttribute('aria-labelledby');
+      if (labelled)
+        return labelled
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ');
+      return (
+        element.getAttribute('aria-label') ??
+        (element as HTMLInputElement).labels?.[0]?.textContent ??
+        element.getAttribute('placeholder') ??
+        element.textContent ??
+        ''
+      ).trim();
+    };
+    const byName = new Map<string, string[]>();
+    for (const element of outer) {
+      const name = nameOf(element);
+      const id = element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+      byName.set(name, [...(byName.get(name) ?? []), id]);
+    }
+    return [...byName.entries()]
+      .filter(([name, controls]) => name === '' || controls.length > 1)
+      .map(([name, controls]) => ({ name, controls }));
+  });
+}

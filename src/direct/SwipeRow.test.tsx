@@ -21,6 +21,8 @@ describe('actions behind a row', () => {
     const report = jest.fn();
     rowWith([{ name: 'report', label: 'Report', icon: 'file-chart', side: 'right', onPress: report }]);
 
+    // The uncovered button names its row: a list of rows never has two buttons called "Report".
+    expect(screen.getByTestId('row-report').props.accessibilityLabel).toBe('Report: B1');
     fireEvent.press(screen.getByTestId('row-report'));
     expect(report).toHaveBeenCalledTimes(1);
 

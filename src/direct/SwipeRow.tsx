@@ -59,7 +59,7 @@ export function SwipeRow({ testID, label, background, onPress, actions, children
     const list = actions.filter((action) => action.side === which);
     if (list.length === 0) return undefined;
     return function Actions() {
-      return <SideActions list={list} testID={testID} onRun={run} />;
+      return <SideActions list={list} rowLabel={label} testID={testID} onRun={run} />;
     };
   };
 
@@ -127,12 +127,15 @@ export function SwipeRow({ testID, label, background, onPress, actions, children
   );
 }
 
+/** The actions a swipe uncovers, each named with its row so that no two rows' actions read alike. */
 function SideActions({
   list,
+  rowLabel,
   testID,
   onRun,
 }: {
   list: RowAction[];
+  rowLabel: string;
   testID: string;
   onRun: (action: RowAction) => void;
 }) {
@@ -146,7 +149,7 @@ function SideActions({
           onPress={() => onRun(action)}
           disabled={action.disabled}
           accessibilityRole="button"
-          accessibilityLabel={action.label}
+          accessibilityLabel={`${action.label}: ${rowLabel}`}
           accessibilityState={{ disabled: action.disabled === true }}
           testID={`${testID}-${action.name}`}
           style={[
