@@ -21,7 +21,7 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('settings-check-high-contrast')).toBeVisible();
 }
 
-/** The screens built on the shared palette: home, options, settings and every monitoring and records screen. */
+/** Home, options, settings and every monitoring and records screen. */
 async function walkThemed(page: Page, server: RunningServer, found: Record<string, TextProblem[]>) {
   const visit = (screen: string) => audit(page, screen, found);
   await visit('home');
@@ -67,8 +67,7 @@ test('with high contrast on, every text on every screen is at least 7:1 against 
   expect(found).toEqual({});
 });
 
-// The sign-in and upload screens and the alerts still build their styles once, from the default palette.
-test.fixme('with high contrast on, the sign-in and upload screens and the alerts reach 7:1 and 14 px', async ({
+test('with high contrast on, the sign-in and upload screens and the alerts reach 7:1 and 14 px', async ({
   page,
   server,
 }) => {

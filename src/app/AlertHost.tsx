@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { AlertButton, AlertRequest, AlertsPort } from '../platform/alerts/types';
 import { useOptionalServices } from './ServicesContext';
-import { palette } from './theme';
+import { themedStyles, usePalette } from './palette';
 import { useHeldFocus } from './useHeldFocus';
 
 const okButton: AlertButton = { text: 'OK' };
@@ -18,6 +18,8 @@ export function AlertHost({ alerts }: { alerts?: AlertsPort }) {
 }
 
 function AlertView({ alerts }: { alerts: AlertsPort }) {
+  const styles = useStyles();
+  const palette = usePalette();
   const queue = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
   const hold = useHeldFocus();
   const alert: AlertRequest | undefined = queue[0];
@@ -72,10 +74,12 @@ function AlertView({ alerts }: { alerts: AlertsPort }) {
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white },
-  // Well apart, so a gloved finger meant for one button never lands on the other.
-  actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: palette.touchGap * 2 },
-  button: { marginLeft: 0 },
-  buttonContent: { minHeight: palette.touchTarget, minWidth: 88 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    dialog: { backgroundColor: palette.white },
+    // Well apart, so a gloved finger meant for one button never lands on the other.
+    actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: palette.touchGap * 2 },
+    button: { marginLeft: 0 },
+    buttonContent: { minHeight: palette.touchTarget, minWidth: 88 },
+  }),
+);

@@ -17,7 +17,7 @@ import { login } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { Ionicons } from '../app/icons';
 import { settle } from '../app/settle';
-import { palette } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import { selectUser } from '../state/configuration';
 import { emailRule } from './emailRule';
@@ -71,6 +71,8 @@ function RuleField({
   onSubmitEditing,
   inputRef,
 }: RuleFieldProps) {
+  const styles = useStyles();
+  const palette = usePalette();
   const [typed, setTyped] = useState('');
   const value = shown ?? typed;
   // Neither mark shows before the first change.
@@ -180,6 +182,8 @@ const emptyForm: FormState = { email: '', password: '', emailValid: false, passw
  * gives them back as they were, so the button sends exactly what the scout sees.
  */
 export function Login() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const loading = useAppSelector(selectUser).loading === true;
   const t = useT('device');
@@ -239,16 +243,18 @@ export function Login() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  content: { padding: 16 },
-  field: { marginBottom: 12 },
-  input: { backgroundColor: palette.white },
-  // Room at the end of the text for the mark.
-  inputText: { paddingRight: 44 },
-  mark: { position: 'absolute', right: 12, top: 16 },
-  button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 4 },
-  buttonContent: { paddingVertical: 6, minHeight: palette.touchTarget },
-  picture: { alignItems: 'center', marginTop: 24 },
-  rose: { width: 200, height: 200 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    content: { padding: 16 },
+    field: { marginBottom: 12 },
+    input: { backgroundColor: palette.white },
+    // Room at the end of the text for the mark.
+    inputText: { paddingRight: 44 },
+    mark: { position: 'absolute', right: 12, top: 16 },
+    button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 4 },
+    buttonContent: { paddingVertical: 6, minHeight: palette.touchTarget },
+    picture: { alignItems: 'center', marginTop: 24 },
+    rose: { width: 200, height: 200 },
+  }),
+);

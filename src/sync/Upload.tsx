@@ -7,7 +7,8 @@ import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
 import { currentTime, listStoredFiles, route, storedFileInfo, uploadAllFiles } from '../app/operations';
-import { palette } from '../app/theme';
+import { textSize } from '../app/theme';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT, type TranslationKey } from '../locale';
 import { selectDate, selectEnglish } from '../state/configuration';
 import { selectUploadState } from '../state/uploadState';
@@ -97,6 +98,8 @@ const numberOf = (text: string) => (text === '' ? 0 : parseInt(text, 10));
 
 /** The upload screen: pending or archived files of five kinds, chosen by check boxes and sent. */
 export function Upload() {
+  const styles = useStyles();
+  const palette = usePalette();
   const dispatch = useAppDispatch();
   const english = useAppSelector(selectEnglish);
   const date = useAppSelector(selectDate);
@@ -409,36 +412,44 @@ export function Upload() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  uploading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  uploadingText: { fontSize: 20, color: palette.dark },
-  progress: { fontSize: 16, color: palette.dark, marginTop: 8 },
-  cancelButton: { marginTop: 24 },
-  cancelContent: { minHeight: 48, minWidth: 120 },
-  week: { flexDirection: 'row', gap: 12, padding: 12 },
-  weekInput: { flex: 1, backgroundColor: palette.white },
-  list: { flex: 1 },
-  // Every row a touch gap from the next.
-  sectionHead: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    marginVertical: palette.touchGap / 2,
-  },
-  sectionTitle: { flex: 1, fontSize: 16, fontWeight: 'bold', color: palette.dark, paddingHorizontal: 4 },
-  sectionTitleAlone: { paddingVertical: 12 },
-  row: { paddingHorizontal: 8, paddingVertical: 4, marginVertical: palette.touchGap / 2 },
-  empty: { fontSize: 16, color: palette.dark, textAlign: 'center', padding: 24 },
-  rowLabel: { flex: 1, fontSize: 15, color: palette.black },
-  rowDate: { fontSize: 13, color: palette.dark, marginLeft: 8 },
-  uploadButton: { margin: 12 },
-  uploadContent: { minHeight: palette.touchTarget },
-  summaryLine: { fontSize: 16, color: palette.black, marginBottom: 4 },
-  footer: { flexDirection: 'row', backgroundColor: palette.dark, gap: palette.touchGap },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: palette.touchTarget, paddingVertical: 14 },
-  tabActive: { backgroundColor: palette.neutral },
-  tabText: { color: palette.white, fontSize: 15, fontWeight: '600' },
-  tabTextActive: { color: palette.black },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.white },
+    uploading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    uploadingText: { fontSize: 20, color: palette.dark },
+    progress: { fontSize: 16, color: palette.dark, marginTop: 8 },
+    cancelButton: { marginTop: 24 },
+    cancelContent: { minHeight: 48, minWidth: 120 },
+    week: { flexDirection: 'row', gap: 12, padding: 12 },
+    weekInput: { flex: 1, backgroundColor: palette.white },
+    list: { flex: 1 },
+    // Every row a touch gap from the next.
+    sectionHead: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 8,
+      paddingVertical: 4,
+      marginVertical: palette.touchGap / 2,
+    },
+    sectionTitle: { flex: 1, fontSize: 16, fontWeight: 'bold', color: palette.dark, paddingHorizontal: 4 },
+    sectionTitleAlone: { paddingVertical: 12 },
+    row: { paddingHorizontal: 8, paddingVertical: 4, marginVertical: palette.touchGap / 2 },
+    empty: { fontSize: 16, color: palette.dark, textAlign: 'center', padding: 24 },
+    rowLabel: { flex: 1, fontSize: 15, color: palette.black },
+    rowDate: { fontSize: textSize(palette, 13), color: palette.dark, marginLeft: 8 },
+    uploadButton: { margin: 12 },
+    uploadContent: { minHeight: palette.touchTarget },
+    summaryLine: { fontSize: 16, color: palette.black, marginBottom: 4 },
+    footer: { flexDirection: 'row', backgroundColor: palette.dark, gap: palette.touchGap },
+    tab: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      minHeight: palette.touchTarget,
+      paddingVertical: 14,
+    },
+    tabActive: { backgroundColor: palette.neutral },
+    tabText: { color: palette.white, fontSize: 15, fontWeight: '600' },
+    tabTextActive: { color: palette.black },
+  }),
+);
