@@ -3,6 +3,9 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { backRegistry } from '../app/back';
+import { createStore } from '../app/store';
+import { renderWithStore } from '../app/testing/render';
+import { createMemoryServices } from '../platform/memory';
 import { Alert, Confirm, Dialog, Prompt } from './Dialog';
 
 /** A press of the system's back as the app's registry answers it. */
@@ -182,4 +185,17 @@ test('Dialog.inject names its element "dialog"', () => {
   render(Dialog.inject(ref));
   act(() => ref.current!.alert('hello'));
   expect(screen.getByTestId('dialog')).toBeTruthy();
+});
+
+test.each([
+  [false, '#00796b'],
+  [true, '#245500'],
+])('with high contrast %p the buttons are drawn in %p', (highContrast, colour) => {
+  const ref = createRef<Dialog>();
+  const store = createStore(createMemoryServices());
+  if (highContrast) store.dispatch({ type: 'CONFIGURATION-TOGGLE-HIGH_CONTRAST' });
+  renderWithStore(<Dialog ref={ref} />, { store });
+  act(() => ref.current!.alert('Sent'));
+  const label = within(screen.getByTestId('dialog-positive')).getByText(/./);
+  expect(StyleSheet.flatten(label.props.style).color).toBe(colour);
 });

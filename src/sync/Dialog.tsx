@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { backRegistry } from '../app/back';
+import { usePalette } from '../app/palette';
 import { useHeldFocus } from '../app/useHeldFocus';
 
 /** Everything a dialog can be given, as properties or as options of `show`. */
@@ -204,6 +205,9 @@ interface FrameProps {
 function DialogFrame({ testID, params, body, onCancel, onNeg, onPos }: FrameProps) {
   const frame = useWindowDimensions();
   const hold = useHeldFocus();
+  // The buttons' teal is 5.3:1 on white; with high contrast they take the theme's dark green.
+  const colours = usePalette();
+  const buttonColour = colours.id === 'high-contrast' ? { color: colours.success } : null;
   return (
     <View style={[styles.dialog, params.dialogStyle]} testID={testID}>
       <Pressable
@@ -235,11 +239,11 @@ function DialogFrame({ testID, params, body, onCancel, onNeg, onPos }: FrameProp
               accessibilityRole="button"
               style={[styles.target, styles.apart]}
             >
-              <Text style={[styles.button, params.buttonStyle]}>{params.negText}</Text>
+              <Text style={[styles.button, buttonColour, params.buttonStyle]}>{params.negText}</Text>
             </Pressable>
           ) : null}
           <Pressable onPress={onPos} testID={`${testID}-positive`} accessibilityRole="button" style={styles.target}>
-            <Text style={[styles.button, params.buttonStyle]}>{params.posText}</Text>
+            <Text style={[styles.button, buttonColour, params.buttonStyle]}>{params.posText}</Text>
           </Pressable>
         </View>
       </View>
