@@ -11,6 +11,7 @@ import { chosenMonitorId, type ConfigurationState } from '../state/configuration
 import type { UploadStateAction } from '../state/uploadState';
 import { writeEntry } from '../sync/entries';
 import { journalMark, journalStored } from '../sync/journal';
+import { listForUpload } from '../sync/listForUpload';
 import { dayFileName, withMonitor } from '../sync/names';
 import { getFileInfo, saveFile, updateFile } from '../sync/storage';
 import { auditUpdate } from '../sync/upload';
@@ -132,7 +133,7 @@ export function saveAudit(type: string, location: AuditLocation): Thunk<Promise<
       console.log(`The auditv2 entry of ${entry.location} could not be written: ${describe(error)}`);
       return;
     }
-    dispatch({ type: 'UPLOAD_STATE-UPDATE-AUDITV2', key: name } satisfies UploadStateAction);
+    await dispatch(listForUpload({ type: 'UPLOAD_STATE-UPDATE-AUDITV2', key: name } satisfies UploadStateAction));
   };
 }
 

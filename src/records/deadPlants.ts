@@ -1,6 +1,7 @@
 import type { RootState, Thunk } from '../app/store';
 import { deadPlantsFileName } from '../direct/screenOperations';
 import type { UploadStateAction } from '../state/uploadState';
+import { listForUpload } from '../sync/listForUpload';
 import { readFile, saveFile, updateFile } from '../sync/storage';
 import { describe, guardedWrite, monitorIdOf, weekOf } from './files';
 import {
@@ -87,7 +88,7 @@ export function saveDeadPlants(
       }),
     );
     const action: UploadStateAction = { type: 'UPLOAD_STATE-UPDATE-DEAD-PLANTS', key: name };
-    return dispatch(action);
+    return dispatch(listForUpload(action));
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Thunk } from '../app/store';
 import type { UploadStateAction } from '../state/uploadState';
+import { listForUpload } from '../sync/listForUpload';
 import { dayFileName } from '../sync/names';
 import { readFile, saveFile, updateFile } from '../sync/storage';
 import { describe, guardedWrite, monitorIdOf, weekOf } from './files';
@@ -36,7 +37,7 @@ export function saveNotes(message: string, location: string, block: string): Thu
       }),
     );
     const action: UploadStateAction = { type: 'UPLOAD_STATE-UPDATE-NOTES', key: name };
-    return dispatch(action);
+    return dispatch(listForUpload(action));
   };
 }
 

@@ -3,6 +3,7 @@ import { getTime } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import { createMemoryFiles } from '../platform/files/memory';
 import type { Member } from '../state/types';
+import { saveAudit } from '../direct/storing';
 import { readText, saveFile, type Directory } from '../sync/storage';
 import { clockTime } from './clock';
 import { openDeadPlants, readBlockDeadPlants, saveDeadPlants, writeBlockDeadPlants } from './deadPlants';
@@ -304,5 +305,24 @@ describe('saving dead plants', () => {
       'B1-N1-1': changed,
       'B1-N1-2': second[1],
     });
+  });
+});
+
+describe('a save that lists a file stores the upload state before it completes', () => {
+  // A run ended right after the save starts again from the "upload-state" entry alone.
+  test.each([
+    ['a note', 'notes', '202410-4-x7', () => saveNotes('trips', 'B1-N1', 'B1')],
+    ['dead plants', 'deadPlants', '202410-B1-x7', () => saveDeadPlants('', 'B1-N1-3', 'B1', { deadPlants: 2 })],
+    [
+      'an audit entry',
+      'auditv2',
+      '2024-10-B1-x7',
+      () => saveAudit('direct-monitoring-open', { block: 'B1', nave: 'N1', bed: '3' }),
+    ],
+  ] as const)('%s: the entry lists %s %p', async (_what, list, name, save) => {
+    const { services, store } = farm({ monitor: { _id: 'x7' } });
+    await store.dispatch(save());
+    const entry = JSON.parse((await services.keyValue.getItem('upload-state')) ?? '{}') as Record<string, unknown>;
+    expect(entry[list]).toEqual([name]);
   });
 });
