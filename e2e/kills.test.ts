@@ -46,7 +46,7 @@ test('the browser killed at random moments of a walk: nothing entered is lost, e
       })().catch((error: unknown) => {
         if (!killed) walkError = error;
       });
-      const delay = 200 + Math.floor(random() * 5_000);
+      const delay = 300 + Math.floor(random() * 6_500);
       const started = Date.now();
       while (Date.now() - started < delay && walkError === undefined) await new Promise((r) => setTimeout(r, 25));
       const killedAt = Date.now();
