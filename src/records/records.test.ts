@@ -1,4 +1,4 @@
-import { createStore } from '../app/store';
+import { createStore, type Thunk } from '../app/store';
 import { getTime } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import { createMemoryFiles } from '../platform/files/memory';
@@ -310,7 +310,7 @@ describe('saving dead plants', () => {
 
 describe('a save that lists a file stores the upload state before it completes', () => {
   // A run ended right after the save starts again from the "upload-state" entry alone.
-  test.each([
+  test.each<[string, string, string, () => Thunk<Promise<unknown>>]>([
     ['a note', 'notes', '202410-4-x7', () => saveNotes('trips', 'B1-N1', 'B1')],
     ['dead plants', 'deadPlants', '202410-B1-x7', () => saveDeadPlants('', 'B1-N1-3', 'B1', { deadPlants: 2 })],
     [
@@ -319,7 +319,7 @@ describe('a save that lists a file stores the upload state before it completes',
       '2024-10-B1-x7',
       () => saveAudit('direct-monitoring-open', { block: 'B1', nave: 'N1', bed: '3' }),
     ],
-  ] as const)('%s: the entry lists %s %p', async (_what, list, name, save) => {
+  ])('%s: the entry lists %s %p', async (_what, list, name, save) => {
     const { services, store } = farm({ monitor: { _id: 'x7' } });
     await store.dispatch(save());
     const entry = JSON.parse((await services.keyValue.getItem('upload-state')) ?? '{}') as Record<string, unknown>;
