@@ -1,9 +1,45 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { Button, Divider, TouchableRipple } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from './icons';
 import { themedStyles, usePalette } from './palette';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** An icon-only button of a toolbar, 48 dp at least, named for screen readers. */
+export function HeaderIconButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const styles = useIconStyles();
+  const palette = usePalette();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      borderless
+      style={styles.button}
+    >
+      <MaterialCommunityIcons name={icon} size={28} color={palette.white} />
+    </TouchableRipple>
+  );
+}
+
+const useIconStyles = themedStyles(() =>
+  StyleSheet.create({
+    button: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  }),
+);
 
 /** The text button at the right of a header that leaves the screen. */
 export function HeaderTextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {

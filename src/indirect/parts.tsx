@@ -1,4 +1,4 @@
-import { useEffect, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackAction } from '../app/back';
@@ -9,38 +9,13 @@ import { Spinner } from '../app/Spinner';
 import { MaterialCommunityIcons } from '../app/icons';
 import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { HeaderIconButton } from '../app/controls';
 
 /** The smallest side of anything a scout touches. */
 export const TOUCH = 48;
 
-/** An icon-only control of at least 48 by 48 dp, announced by its label. */
-export function IconControl({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const styles = useStyles();
-  const palette = usePalette();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      style={styles.icon}
-    >
-      <MaterialCommunityIcons name={icon} size={26} color={palette.white} />
-    </Pressable>
-  );
-}
+/** An icon-only control of at least 48 by 48 dp, announced by its label: the toolbars' one button. */
+export const IconControl = HeaderIconButton;
 
 /** The trap screens' toolbar: back arrow, a title that may be touched, optional right content. */
 export function IndirectHeader({
@@ -135,7 +110,6 @@ export function useWeekWarning(): void {
 
 const useStyles = themedStyles((palette) =>
   StyleSheet.create({
-    icon: { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center' },
     bar: {
       backgroundColor: palette.dark,
       // A 48 dp button with a touch gap above and below, so nothing under the bar crowds it.
