@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch } from '../app/hooks';
 import {
@@ -12,17 +12,14 @@ import {
   tellInvalidCode,
   type InvalidShown,
 } from '../app/operations';
-import { themedStyles, usePalette } from '../app/palette';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
 import type { BarcodeRead } from '../platform/camera/types';
 import { readScannedCode } from './scanner';
 
-const TOUCH = 48;
-
 /** The QR scanner menu: a bed's code opens that bed for indicator entry. */
 export function BarcodeScannerExample() {
   const styles = useStyles();
-  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const [granted, setGranted] = useState<boolean | null>(null);
@@ -68,16 +65,7 @@ export function BarcodeScannerExample() {
       <Header
         onBack={() => dispatch(closeMenu())}
         right={
-          <Button
-            mode="text"
-            textColor={palette.white}
-            contentStyle={styles.back}
-            onPress={() => dispatch(closeMenu())}
-            accessibilityLabel={t('go_back', true)}
-            testID="qr-scanner-back"
-          >
-            {t('go_back', true)}
-          </Button>
+          <HeaderTextButton label={t('go_back', true)} onPress={() => dispatch(closeMenu())} testID="qr-scanner-back" />
         }
       />
       {granted === null ? (
@@ -98,7 +86,6 @@ export function BarcodeScannerExample() {
 const useStyles = themedStyles((palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: palette.white },
-    back: { minHeight: TOUCH, minWidth: TOUCH },
     camera: { flex: 1 },
     text: { margin: 16, fontSize: 16, color: palette.black, textAlign: 'center' },
   }),

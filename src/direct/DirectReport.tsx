@@ -1,23 +1,20 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
 import { closeMenu, loadDirectReport } from '../app/operations';
 import { Spinner } from '../app/Spinner';
-import { themedStyles, usePalette } from '../app/palette';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
 import { BlockMapView } from './BlockMapView';
 import type { DirectReportData } from './report';
 
-const TOUCH = 48;
-
 /** One block's stored records of the week: a row per indicator, then the block map. */
 export function DirectReport({ block }: { block?: string }) {
   const styles = useStyles();
-  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const date = useAppSelector((state) => state.configuration.date);
@@ -46,16 +43,11 @@ export function DirectReport({ block }: { block?: string }) {
       <Header
         onBack={() => dispatch(closeMenu())}
         right={
-          <Button
-            mode="text"
-            textColor={palette.white}
-            contentStyle={styles.back}
+          <HeaderTextButton
+            label={t('go_back', true)}
             onPress={() => dispatch(closeMenu())}
-            accessibilityLabel={t('go_back', true)}
             testID="direct-report-back"
-          >
-            {t('go_back', true)}
-          </Button>
+          />
         }
       />
       {data === null ? (
@@ -104,7 +96,6 @@ const useStyles = themedStyles((palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: palette.white },
     content: { paddingBottom: 24 },
-    back: { minHeight: TOUCH, minWidth: TOUCH },
     heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', marginVertical: 12, color: palette.black },
     row: {
       flexDirection: 'row',

@@ -1,21 +1,19 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
 import { closeMenu, loadIndirectReport } from '../app/operations';
 import { Spinner } from '../app/Spinner';
-import { themedStyles, usePalette } from '../app/palette';
+import { themedStyles } from '../app/palette';
 import { useT } from '../locale';
-import { TOUCH } from './parts';
 import type { IndirectReportRow } from './report';
 
 /** Every trap value stored for this farm week, as one table; the `block` option only heads it. */
 export function IndirectReport({ block }: { block?: string }) {
   const styles = useStyles();
-  const palette = usePalette();
   const dispatch = useAppDispatch();
   const t = useT();
   const date = useAppSelector((state) => state.configuration.date);
@@ -43,16 +41,7 @@ export function IndirectReport({ block }: { block?: string }) {
       <Header
         onBack={() => dispatch(closeMenu())}
         right={
-          <Button
-            mode="text"
-            textColor={palette.white}
-            contentStyle={styles.back}
-            onPress={() => dispatch(closeMenu())}
-            accessibilityLabel={t('go_back', true)}
-            testID="report-back"
-          >
-            {t('go_back', true)}
-          </Button>
+          <HeaderTextButton label={t('go_back', true)} onPress={() => dispatch(closeMenu())} testID="report-back" />
         }
       />
       {rows === null ? (
@@ -98,7 +87,6 @@ const useStyles = themedStyles((palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: palette.white },
     content: { paddingBottom: 24 },
-    back: { minHeight: TOUCH, minWidth: TOUCH },
     heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', marginVertical: 12, color: palette.black },
     row: {
       flexDirection: 'row',
