@@ -27,9 +27,20 @@ async function scrollTo(page: Page, list: string, row: string) {
       const box = element.getBoundingClientRect();
       return box.top >= 0 && box.bottom <= window.innerHeight;
     }));
-  await page.getByTestId(list).hover();
-  for (let swipe = 0; swipe < 60 && !(await shown()); swipe += 1) await page.mouse.wheel(0, 400);
-  await expect(target).toBeInViewport();
+  // A slow machine may still be drawing the list when a swipe lands, so swipes go on until the row
+  // stays in view.
+  await expect(async () => {
+    if (!(await shown())) {
+      // The list's own scrolling element moves, as a swipe moves it; a wheel event could land on
+      // whatever a busy page had not yet moved out from under the pointer.
+      await page.getByTestId(list).evaluate((element) => {
+        let node: Element | null = element;
+        while (node !== null && node.scrollHeight <= node.clientHeight) node = node.parentElement;
+        (node ?? element).scrollBy(0, 400);
+      });
+    }
+    await expect(target).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 45_000 });
 }
 
 test('the download counts its blocks, and the block, nave and bed lists of the large farm show at once', async ({
