@@ -796,7 +796,7 @@ describe('nothing entered is lost', () => {
     expect(await services.files.info('journal/direct')).toMatchObject({ exists: true });
     await store.dispatch(routeToMonitoringBed({ back: true }));
     await settle();
-    expect(await services.files.info('journal/direct')).toMatchObject({ exists: false });
+    expect(JSON.parse(await services.files.readText('journal/direct')).files).toEqual({});
   });
 
   test('a store whose upload state is not written keeps the journal, so the next start lists the file', async () => {

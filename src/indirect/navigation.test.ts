@@ -357,7 +357,7 @@ describe('values typed after the last block exit', () => {
     const exit = store.dispatch(indirectMonitoringBlockExit());
     await exit.written;
     await flushJournal(services);
-    expect(await services.files.info('journal/indirect')).toMatchObject({ exists: false });
+    expect(JSON.parse(await services.files.readText('journal/indirect')).files).toEqual({});
     expect(await readText(services.files, 'indirect-monitoring', '7-2024')).toBe(`{"x2.thrips.${TODAY}":4}`);
   });
 });

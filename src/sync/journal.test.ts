@@ -26,6 +26,9 @@ async function journalText(files: FilesPort, kind = 'direct'): Promise<unknown> 
   return (await files.info(path)).exists ? JSON.parse(await files.readText(path)) : undefined;
 }
 
+/** A journal with nothing pending stays on disk as an empty text. */
+const emptyJournal = (kind = 'direct') => ({ kind, seq: expect.any(Number), files: {} });
+
 /** A second run on the same device: a fresh store and journal over the files the first run left. */
 function restart(files: FilesPort, keyValue = createMemoryServices().keyValue, kept = new Map<string, string>()) {
   const services = createMemoryServices({ files: wrapFiles(files), keyValue, lifecycle: createMemoryLifecycle(kept) });
@@ -55,7 +58,7 @@ describe('writing the journal', () => {
     expect(JOURNAL_DELAY_MS).toBeLessThan(1000);
     expect(await journalText(services.files)).toEqual({
       kind: 'direct',
-      seq: 3,
+      seq: expect.any(Number),
       files: {
         [BLOCK_FILE]: {
           set: { 'data.N1.B1.1.trips': { value: 2 }, 'data.N1.B1.2.trips': { value: 0 } },
@@ -82,7 +85,7 @@ describe('writing the journal', () => {
     expect(writes).toEqual(['journal/indirect']);
     expect(await journalText(services.files, 'indirect')).toEqual({
       kind: 'indirect',
-      seq: 1,
+      seq: expect.any(Number),
       files: { '5-2024': { set: { 't1.moth.01-02-2024': null }, removed: [] } },
     });
   });
@@ -95,7 +98,7 @@ describe('writing the journal', () => {
     await flushJournal(services);
     expect(await journalText(services.files)).toEqual({
       kind: 'direct',
-      seq: 3,
+      seq: expect.any(Number),
       files: { [BLOCK_FILE]: { set: { j: { value: 3 } }, removed: ['k'] } },
     });
   });
@@ -109,7 +112,7 @@ describe('writing the journal', () => {
     await journalStored(services, 'direct', BLOCK_FILE, mark);
     expect(await journalText(services.files)).toEqual({
       kind: 'direct',
-      seq: 3,
+      seq: expect.any(Number),
       files: {
         [BLOCK_FILE]: { set: { b: { value: 2 } }, removed: [] },
         'B7-5-2024': { set: { c: { value: 1 } }, removed: [] },
@@ -117,7 +120,7 @@ describe('writing the journal', () => {
     });
     await journalStored(services, 'direct', BLOCK_FILE, journalMark(services));
     await journalStored(services, 'direct', 'B7-5-2024', journalMark(services));
-    expect(await services.files.info('journal/direct')).toMatchObject({ exists: false });
+    expect(await journalText(services.files)).toEqual(emptyJournal());
   });
 
   test('a failed write is tried again by itself, said once, and nothing is lost meanwhile', async () => {
@@ -140,7 +143,7 @@ describe('writing the journal', () => {
     log.mockRestore();
   });
 
-  test('logout wipes the journal and a timer set before it writes nothing', async () => {
+  test('logout empties the journal and a timer set before it writes nothing', async () => {
     jest.useFakeTimers();
     const { services } = setUp();
     journalChanges(services, 'direct', BLOCK_FILE, { a: { value: 1 } });
@@ -150,7 +153,9 @@ describe('writing the journal', () => {
     await wipeJournal(services);
     await new Promise((resolve) => setTimeout(resolve, JOURNAL_DELAY_MS + 50));
     await flushJournal(services);
-    expect(await services.files.info('journal')).toMatchObject({ exists: false });
+    expect(await services.files.list('journal')).toEqual(['direct', 'indirect']);
+    expect(await journalText(services.files)).toEqual(emptyJournal());
+    expect(await journalText(services.files, 'indirect')).toEqual(emptyJournal('indirect'));
   });
 });
 
@@ -179,7 +184,8 @@ describe('folding at start-up', () => {
     expect(uploadState.direct).toEqual([BLOCK_FILE, 'B7-5-2024']);
     expect(uploadState.indirect).toEqual(['5-2024']);
     expect(JSON.parse((await second.services.keyValue.getItem('upload-state')) ?? 'null')).toEqual(uploadState);
-    expect(await files.list('journal')).toEqual([]);
+    expect(await journalText(files)).toEqual(emptyJournal());
+    expect(await journalText(files, 'indirect')).toEqual(emptyJournal('indirect'));
   });
 
   test.each([
@@ -193,9 +199,10 @@ describe('folding at start-up', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(foldJournals());
     log.mockRestore();
-    const names = await services.files.list('journal');
-    expect(names).toEqual([`direct-aside-${services.clock.now().getTime()}`]);
-    expect(await services.files.readText(`journal/${names[0]}`)).toBe(text());
+    const aside = `direct-aside-${services.clock.now().getTime()}`;
+    expect(await services.files.list('journal')).toEqual(expect.arrayContaining([aside]));
+    expect(await services.files.readText(`journal/${aside}`)).toBe(text());
+    expect(await journalText(services.files)).toEqual(emptyJournal());
     expect(store.getState().uploadState.direct).toEqual([]);
   });
 
@@ -209,15 +216,17 @@ describe('folding at start-up', () => {
     await store.dispatch(foldJournals());
     log.mockRestore();
     expect(await services.files.readText(`direct-monitoring/${BLOCK_FILE}`)).toBe('{"data.N1');
-    expect(await services.files.list('journal')).toEqual([expect.stringMatching(/^direct-aside-\d+$/)]);
+    expect(await services.files.list('journal')).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^direct-aside-\d+$/)]),
+    );
   });
 });
 
 describe('the kept copy, for a page closed before its write ends', () => {
-  const journalText = (seq: number, value: number) =>
+  const textOf = (seq: number, value: number) =>
     JSON.stringify({ kind: 'direct', seq, files: { [BLOCK_FILE]: { set: { k: { value } }, removed: [] } } });
 
-  test('every write is also kept at once, and a store that empties the journal removes it', async () => {
+  test('every write is also kept at once, and a store that empties the journal empties it', async () => {
     const { services } = setUp();
     journalChanges(services, 'direct', BLOCK_FILE, { k: { value: 1 } });
     services.lifecycle.goToBackground();
@@ -225,7 +234,7 @@ describe('the kept copy, for a page closed before its write ends', () => {
       files: { [BLOCK_FILE]: { set: { k: { value: 1 } } } },
     });
     await journalStored(services, 'direct', BLOCK_FILE, journalMark(services));
-    expect(services.lifecycle.kept('journal-direct')).toBeNull();
+    expect(JSON.parse(services.lifecycle.kept('journal-direct') ?? 'null')).toEqual(emptyJournal());
   });
 
   test('a file write cut short by the closing page is made good by the kept copy', async () => {
@@ -240,7 +249,7 @@ describe('the kept copy, for a page closed before its write ends', () => {
     await second.store.dispatch(foldJournals());
     expect(await readFile(second.services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({ k: { value: 4 } });
     expect(second.store.getState().uploadState.direct).toEqual([BLOCK_FILE]);
-    expect(second.services.lifecycle.kept('journal-direct')).toBeNull();
+    expect(JSON.parse(second.services.lifecycle.kept('journal-direct') ?? 'null')).toEqual(emptyJournal());
   });
 
   test.each([
@@ -251,34 +260,94 @@ describe('the kept copy, for a page closed before its write ends', () => {
     async (_case, fileSeq, keptSeq, fileValue, expected) => {
       const { services, store } = setUp();
       await services.files.makeDirectory('journal');
-      await services.files.writeText('journal/direct', journalText(fileSeq, fileValue));
-      services.lifecycle.keep('journal-direct', journalText(keptSeq, keptSeq));
+      await services.files.writeText('journal/direct', textOf(fileSeq, fileValue));
+      services.lifecycle.keep('journal-direct', textOf(keptSeq, keptSeq));
       await store.dispatch(foldJournals());
       expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({ k: { value: expected } });
-      expect(await services.files.list('journal')).toEqual([]);
+      expect(await journalText(services.files)).toEqual(emptyJournal());
     },
   );
 
   test('a kept copy that cannot be read is kept aside and the file is folded', async () => {
     const { services, store } = setUp();
     await services.files.makeDirectory('journal');
-    await services.files.writeText('journal/direct', journalText(1, 5));
+    await services.files.writeText('journal/direct', textOf(1, 5));
     services.lifecycle.keep('journal-direct', '{"kind":"dir');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(foldJournals());
     log.mockRestore();
     expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({ k: { value: 5 } });
-    const names = await services.files.list('journal');
-    expect(names).toEqual([`direct-aside-${services.clock.now().getTime()}-kept`]);
-    expect(await services.files.readText(`journal/${names[0]}`)).toBe('{"kind":"dir');
+    const aside = `direct-aside-${services.clock.now().getTime()}-kept`;
+    expect(await services.files.list('journal')).toEqual(expect.arrayContaining([aside]));
+    expect(await services.files.readText(`journal/${aside}`)).toBe('{"kind":"dir');
   });
 
-  test('logout removes the kept copies', async () => {
+  test('logout empties the kept copies', async () => {
     const { services } = setUp();
     journalChanges(services, 'indirect', '5-2024', { k: 1 });
     await flushJournal(services);
     await wipeJournal(services);
-    expect(services.lifecycle.texts.size).toBe(0);
+    expect(JSON.parse(services.lifecycle.kept('journal-indirect') ?? 'null')).toEqual(emptyJournal('indirect'));
+    expect(JSON.parse(services.lifecycle.kept('journal-direct') ?? 'null')).toEqual(emptyJournal());
+  });
+});
+
+describe('a kept copy that lags the files, as when the whole browser is killed', () => {
+  const K = 'valle_B01_int2.trips.07-03-2024';
+  const WEEK = '10-2024';
+
+  /** Types a value, has it journalled, and stores the week file with it, as a block exit does. */
+  async function typeAndStore(services: ReturnType<typeof setUp>['services'], value: number) {
+    journalChanges(services, 'indirect', WEEK, { [K]: value });
+    await flushJournal(services);
+    const mark = journalMark(services);
+    const current = (await readFile(services.files, 'indirect-monitoring', WEEK)) ?? {};
+    await saveFile(services.files, 'indirect-monitoring', WEEK, { ...(current as object), [K]: value });
+    await journalStored(services, 'indirect', WEEK, mark);
+  }
+
+  test('changes stored since the kept copy was taken are never folded back over the file', async () => {
+    const { services } = setUp();
+    journalChanges(services, 'indirect', WEEK, { [K]: 46 });
+    await flushJournal(services);
+    // What the kept copy still holds on disk when the browser dies.
+    const lagging = new Map(services.lifecycle.texts);
+    await typeAndStore(services, 46);
+    await typeAndStore(services, 41);
+
+    const second = restart(services.files, services.keyValue, lagging);
+    await second.store.dispatch(foldJournals());
+    expect(await readFile(second.services.files, 'indirect-monitoring', WEEK)).toEqual({ [K]: 41 });
+  });
+
+  test('a run goes on numbering from the journal it folded, so a copy of an earlier run stays older', async () => {
+    const first = setUp();
+    for (let value = 1; value <= 20; value += 1) journalChanges(first.services, 'indirect', WEEK, { [`k${value}`]: 1 });
+    journalChanges(first.services, 'indirect', WEEK, { [K]: 46 });
+    await flushJournal(first.services);
+    const lagging = new Map(first.services.lifecycle.texts);
+
+    // The second run folds 46, then the scout types 41 and leaves the block; its kept copies are lost.
+    const second = restart(first.services.files, first.services.keyValue, new Map(lagging));
+    await second.store.dispatch(foldJournals());
+    await typeAndStore(second.services, 41);
+
+    const third = restart(first.services.files, first.services.keyValue, lagging);
+    await third.store.dispatch(foldJournals());
+    expect(await readFile(third.services.files, 'indirect-monitoring', WEEK)).toMatchObject({ [K]: 41 });
+  });
+
+  test('after a logout, a kept copy from before it writes nothing', async () => {
+    const { services } = setUp();
+    journalChanges(services, 'indirect', WEEK, { [K]: 46 });
+    await flushJournal(services);
+    const lagging = new Map(services.lifecycle.texts);
+    await wipeJournal(services);
+
+    const second = restart(services.files, services.keyValue, lagging);
+    await second.store.dispatch(foldJournals());
+    expect(await readFile(second.services.files, 'indirect-monitoring', WEEK)).toBeUndefined();
+    expect(second.store.getState().uploadState.indirect).toEqual([]);
   });
 });
 

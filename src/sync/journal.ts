@@ -8,10 +8,13 @@
  * One journal file per kind, "journal/direct" and "journal/indirect", beside the nine data directories
  * and so never listed, uploaded or backed up:
  *   { "kind": "direct", "files": { "<file name>": { "set": { "<key>": <value> }, "removed": ["<key>"] } } }
- * `seq` orders the texts of one run. Where a closing page may cut the file's write short (the web),
- * every text is also kept synchronously through the lifecycle port, and start-up folds whichever of
- * the two is the later. A journal that cannot be read or folded is moved to
- * "journal/<kind>-aside-<ms>" and kept.
+ * `seq` orders every text ever written, across runs: each text takes a number higher than any before
+ * it, and a run goes on from the highest number its start-up folded. Where a closing page may cut the
+ * file's write short (the web), every text is also kept synchronously through the lifecycle port, and
+ * start-up folds whichever of the two is the later. That copy may itself lag the file when the whole
+ * browser is killed, so a journal with nothing pending is written as an empty text, never deleted:
+ * an older copy holding changes that were stored since can then never outrank it. A journal that
+ * cannot be read or folded is moved to "journal/<kind>-aside-<ms>" and kept.
  */
 import type { AppDispatch, RootState, Thunk } from '../app/store';
 import type { FilesPort } from '../platform/files/types';
@@ -174,16 +177,13 @@ class Journal {
       this.dirty.delete(kind);
       // The text is taken now, so that later changes go into a later write.
       const text = this.text(kind);
-      this.lifecycle?.keep?.(keptKey(kind), text ?? null);
+      this.lifecycle?.keep?.(keptKey(kind), text);
       this.enqueue(async () => {
         try {
-          if (text === undefined) await this.files.deleteFile(journalPath(kind));
-          else {
-            // Made once per run (and again after a failure or a wipe), so a write is one write.
-            if (!this.directoryMade) await this.files.makeDirectory(JOURNAL_DIRECTORY);
-            this.directoryMade = true;
-            await this.files.writeText(journalPath(kind), text);
-          }
+          // Made once per run (and again after a failure or a wipe), so a write is one write.
+          if (!this.directoryMade) await this.files.makeDirectory(JOURNAL_DIRECTORY);
+          this.directoryMade = true;
+          await this.files.writeText(journalPath(kind), text);
           this.failures = 0;
         } catch (error) {
           // Tried again after the same delay a few times, the directory made anew; after that the next
@@ -199,20 +199,32 @@ class Journal {
     return this.chain;
   }
 
-  /** Forgets every change and deletes the journal files, those kept aside included. */
+  /**
+   * Forgets every change and deletes the journal files, those kept aside included. Empty texts are
+   * then written in their place, so that a kept copy older than the wipe is never folded after it.
+   */
   wipe(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.dirty.clear();
-    for (const kind of KIND_NAMES) {
-      this.byKind[kind].clear();
-      this.lifecycle?.keep?.(keptKey(kind), null);
-    }
+    for (const kind of KIND_NAMES) this.byKind[kind].clear();
     this.enqueue(async () => {
       this.directoryMade = false;
       await this.files.deleteDirectory(JOURNAL_DIRECTORY);
     });
-    return this.chain;
+    for (const kind of KIND_NAMES) this.dirty.add(kind);
+    return this.flush();
+  }
+
+  /** Writes the kind's text anew, now. */
+  rewrite(kind: JournalKind): Promise<void> {
+    this.dirty.add(kind);
+    return this.flush();
+  }
+
+  /** Goes on from the highest number a previous run gave a text, so this run's texts are later. */
+  advance(seq: number): void {
+    if (Number.isSafeInteger(seq) && seq > this.seq) this.seq = seq;
   }
 
   /** Runs `task` after every journal write asked for so far, in the same line. */
@@ -225,10 +237,10 @@ class Journal {
     return result;
   }
 
-  private text(kind: JournalKind): string | undefined {
+  /** The kind's text now, under a number of its own: no two texts of different content share one. */
+  text(kind: JournalKind): string {
     const targets = this.byKind[kind];
-    if (targets.size === 0) return undefined;
-    const stored: StoredJournal = { kind, seq: this.seq, files: {} };
+    const stored: StoredJournal = { kind, seq: ++this.seq, files: {} };
     for (const name of targets.keys()) {
       const entry = this.pending(kind, name);
       if (entry !== undefined) stored.files[name] = entry;
@@ -312,10 +324,14 @@ async function keepAside(files: FilesPort, kind: JournalKind, text: string, now:
 }
 
 /**
- * Folds one kind's journal, the later of its file and its kept copy, into its files; the names of the
- * files it changed. Both copies are then removed; one that cannot be read or folded is kept aside.
+ * Folds one kind's journal, the later of its file and its kept copy, into its files: the names of the
+ * files it changed, whether there was any copy, and the highest number a copy bore. A copy that cannot
+ * be read or folded is kept aside.
  */
-async function foldKind(services: Services, kind: JournalKind): Promise<string[]> {
+async function foldKind(
+  services: Services,
+  kind: JournalKind,
+): Promise<{ folded: string[]; found: boolean; seq: number }> {
   const { files, lifecycle } = services;
   const path = journalPath(kind);
   const now = services.clock.now();
@@ -347,9 +363,8 @@ async function foldKind(services: Services, kind: JournalKind): Promise<string[]
     // Folding twice gives the same file, so the files folded before the failure are listed too.
     if (latest !== undefined) await keepAside(files, kind, latest.text, now, latest.from);
   }
-  await files.deleteFile(path);
-  lifecycle?.keep?.(keptKey(kind), null);
-  return folded;
+  const seq = Math.max(0, ...readable.map(({ journal }) => journal.seq ?? 0));
+  return { folded, found: copies.length > 0, seq };
 }
 
 /**
@@ -363,8 +378,11 @@ export function foldJournals(): Thunk<Promise<void>> {
     let listed = false;
     for (const kind of KIND_NAMES) {
       try {
-        const names = await journal.enqueue(() => foldKind(services, kind));
-        for (const key of names) {
+        const { folded, found, seq } = await journal.enqueue(() => foldKind(services, kind));
+        // The folded copies give way to an empty text numbered after them, in the file and the kept copy.
+        journal.advance(seq);
+        if (found) await journal.rewrite(kind);
+        for (const key of folded) {
           dispatch({ type: KINDS[kind].listed, key } satisfies UploadStateAction);
           listed = true;
         }
