@@ -3,8 +3,9 @@ const expoConfig = require('eslint-config-expo/flat');
 
 /*
  * Modules that touch storage, the server or the platform, or hold the deferred actions that do, by
- * folder under src/. Screens reach all of them through the operation index (src/app/operations.ts); a
- * new module of operations joins this table when it is added to the index.
+ * folder under src/. Screens reach all of them through the operation index (src/app/operations.ts), and
+ * the screens of the first bundle through src/app/firstOperations.ts; a new module of operations joins
+ * this table when it is added to the index.
  */
 const operationModules = {
   sync: ['storage', 'entries', 'api', 'upload', 'listing', 'journal'],
@@ -24,6 +25,7 @@ const devicePackages = [
   'expo-updates',
   'expo-crypto',
   '@sentry/react-native',
+  '@sentry/browser',
 ];
 
 module.exports = defineConfig([

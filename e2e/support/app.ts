@@ -57,7 +57,7 @@ export async function submitLogin(page: Page, email: string, password: string): 
 
 /** The alert on screen (the first one queued). */
 export function alertBox(page: Page): Locator {
-  return page.getByTestId('alert-surface');
+  return page.getByTestId('alert-box');
 }
 
 /** Checks the alert's title, message and button texts, each exactly. */

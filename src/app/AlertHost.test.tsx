@@ -1,18 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { createAlertQueue } from '../platform/alerts/queue';
 import type { AlertsPort } from '../platform/alerts/types';
 import { AlertHost } from './AlertHost';
 import { installBackButton } from './testing/backButton';
-import { theme } from './theme';
 
 function host(alerts: AlertsPort) {
-  return render(
-    <PaperProvider theme={theme}>
-      <AlertHost alerts={alerts} />
-    </PaperProvider>,
-  );
+  return render(<AlertHost alerts={alerts} />);
 }
 
 describe('AlertHost', () => {

@@ -1,10 +1,11 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertRequest, AlertsPort } from '../platform/alerts/types';
+import { PlainButton } from './buttons';
 import { useOptionalServices } from './ServicesContext';
 import { themedStyles, usePalette } from './palette';
+import { textSize } from './theme';
 import { useHeldFocus } from './useHeldFocus';
 
 const okButton: AlertButton = { text: 'OK' };
@@ -23,6 +24,15 @@ function AlertView({ alerts }: { alerts: AlertsPort }) {
   const queue = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
   const hold = useHeldFocus();
   const alert: AlertRequest | undefined = queue[0];
+  // The system's back closes the alert on screen without running any button's handler.
+  useEffect(() => {
+    if (!alert) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (alerts.current()[0] === alert) alerts.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [alerts, alert]);
   if (!alert) return null;
 
   const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [okButton];
@@ -33,53 +43,68 @@ function AlertView({ alerts }: { alerts: AlertsPort }) {
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={false}
-        dismissableBackButton
-        onDismiss={() => press()}
+    <View style={styles.overlay} testID="alert">
+      <View
+        ref={hold}
+        role="dialog"
+        aria-modal
+        aria-label={alert.title}
+        accessibilityViewIsModal
+        testID="alert-box"
         style={styles.dialog}
-        testID="alert"
       >
-        <View ref={hold} role="dialog" aria-modal aria-label={alert.title} accessibilityViewIsModal testID="alert-box">
-          <Dialog.Title accessibilityRole="header">{alert.title}</Dialog.Title>
-          {alert.message ? (
-            <Dialog.Content>
-              <Text variant="bodyMedium">{alert.message}</Text>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions style={styles.actions}>
-            {buttons.map((button, index) => {
-              const destructive = button.style === 'destructive';
-              return (
-                <Button
-                  key={`${index}-${button.text}`}
-                  onPress={() => press(button)}
-                  mode={destructive ? 'contained' : 'text'}
-                  buttonColor={destructive ? palette.destructive : undefined}
-                  textColor={destructive ? palette.white : palette.dark}
-                  style={styles.button}
-                  contentStyle={styles.buttonContent}
-                  accessibilityRole="button"
-                >
-                  {button.text}
-                </Button>
-              );
-            })}
-          </Dialog.Actions>
+        <Text accessibilityRole="header" style={styles.title}>
+          {alert.title}
+        </Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.actions}>
+          {buttons.map((button, index) => {
+            const destructive = button.style === 'destructive';
+            return (
+              <PlainButton
+                key={`${index}-${button.text}`}
+                label={button.text}
+                onPress={() => press(button)}
+                colour={destructive ? palette.destructive : undefined}
+                textColour={destructive ? palette.white : palette.dark}
+              />
+            );
+          })}
         </View>
-      </Dialog>
-    </Portal>
+      </View>
+    </View>
   );
 }
 
 const useStyles = themedStyles((palette) =>
   StyleSheet.create({
-    dialog: { backgroundColor: palette.white },
+    // Over the whole app, dimming it: nothing behind the alert can be reached while it shows.
+    overlay: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      zIndex: 1000,
+      backgroundColor: 'rgba(0,0,0,0.5)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    dialog: {
+      alignSelf: 'stretch',
+      maxWidth: 560,
+      marginHorizontal: 'auto',
+      backgroundColor: palette.white,
+      borderRadius: 28,
+      paddingTop: 24,
+      paddingHorizontal: 24,
+      paddingBottom: 16,
+      elevation: 6,
+    },
+    title: { fontSize: 24, lineHeight: 32, color: palette.black, marginBottom: 16 },
+    message: { fontSize: textSize(palette, 14), lineHeight: 20, color: palette.black, marginBottom: 16 },
     // Well apart, so a gloved finger meant for one button never lands on the other.
-    actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: palette.touchGap * 2 },
-    button: { marginLeft: 0 },
-    buttonContent: { minHeight: palette.touchTarget, minWidth: 88 },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: palette.touchGap * 2 },
   }),
 );

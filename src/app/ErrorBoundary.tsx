@@ -3,7 +3,7 @@ import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 're
 import { useT } from '../locale/useT';
 import { selectUser } from '../state/configuration';
 import { useAppDispatch, useAppSelector } from './hooks';
-import { logout } from './operations';
+import { logout } from './firstOperations';
 import { Recovery } from './Recovery';
 import { useServices } from './ServicesContext';
 import { settle } from './settle';

@@ -9,7 +9,7 @@ import { selectHasPending } from '../state/uploadState';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { lazyScreen } from './lazyScreen';
 import { selectRoute, selectRouteMenu, type MenuOptions, type RouteMenuState } from './navigation';
-import { appRestart, appShutDown, appStartUp } from './operations';
+import { appRestart, appShutDown, appStartUp } from './firstOperations';
 import { preloadScreens } from './screenRegistry';
 import { DownloadSpinner } from './Spinner';
 import { settle } from './settle';
@@ -17,41 +17,41 @@ import { settle } from './settle';
 // Screens differ in the properties they take; the menu's options supply them at run time.
 type Screen = ComponentType<any>;
 
-// Only the login screen is in the first bundle; every screen after it is fetched when first drawn.
-const Home = lazyScreen(() => import('./Home'), 'Home');
-const Groups = lazyScreen(() => import('../signin/Groups'), 'Groups');
-const SelectMonitor = lazyScreen(() => import('../signin/SelectMonitor'), 'SelectMonitor');
-const DownloadFailed = lazyScreen(() => import('../signin/DownloadFailed'), 'DownloadFailed');
-// One screen under two menu names: one bundle, one fetch.
-const DirectIndicator = lazyScreen(() => import('../direct/DirectMonitoringIndicator'), 'DirectMonitoringIndicator');
+// Only the login screen is in the first bundle; the screens after it are fetched when first drawn.
+const Home = lazyScreen(() => import('./screens'), 'Home');
+const Groups = lazyScreen(() => import('./screens'), 'Groups');
+const SelectMonitor = lazyScreen(() => import('./screens'), 'SelectMonitor');
+const DownloadFailed = lazyScreen(() => import('./screens'), 'DownloadFailed');
+// One screen under two menu names.
+const DirectIndicator = lazyScreen(() => import('./screens'), 'DirectMonitoringIndicator');
 
 /** Main screens by route name; they take no properties. "home" has no entry. */
 export const routeComponents: Record<string, Screen> = {
-  'monitoring-block': lazyScreen(() => import('../direct/swipeLists'), 'Blocks'),
-  'monitoring-nave': lazyScreen(() => import('../direct/swipeLists'), 'Naves'),
-  'monitoring-bed': lazyScreen(() => import('../direct/swipeLists'), 'Beds'),
-  'monitoring-indicators': lazyScreen(() => import('../direct/Indicators'), 'Indicators'),
-  download: lazyScreen(() => import('../options/Download'), 'Download'),
-  upload: lazyScreen(() => import('../sync/Upload'), 'Upload'),
-  'indirect-monitoring-block': lazyScreen(() => import('../indirect/Blocks'), 'IndirectBlocks'),
-  'indirect-monitoring-traps': lazyScreen(() => import('../indirect/Traps'), 'IndirectTraps'),
-  'indirect-monitoring-indicators': lazyScreen(() => import('../indirect/Indicators'), 'IndirectIndicators'),
+  'monitoring-block': lazyScreen(() => import('./screens'), 'Blocks'),
+  'monitoring-nave': lazyScreen(() => import('./screens'), 'Naves'),
+  'monitoring-bed': lazyScreen(() => import('./screens'), 'Beds'),
+  'monitoring-indicators': lazyScreen(() => import('./screens'), 'Indicators'),
+  download: lazyScreen(() => import('./screens'), 'Download'),
+  upload: lazyScreen(() => import('./screens'), 'Upload'),
+  'indirect-monitoring-block': lazyScreen(() => import('./screens'), 'IndirectBlocks'),
+  'indirect-monitoring-traps': lazyScreen(() => import('./screens'), 'IndirectTraps'),
+  'indirect-monitoring-indicators': lazyScreen(() => import('./screens'), 'IndirectIndicators'),
 };
 
 /** Menu screens by menu name; each gets the menu's options as its properties. */
 export const routeMenuComponents: Record<string, Screen> = {
   'direct_monitoring-indicator': DirectIndicator,
   'direct_monitoring-block': DirectIndicator,
-  'direct-report': lazyScreen(() => import('../direct/DirectReport'), 'DirectReport'),
-  'qr-scanner': lazyScreen(() => import('../direct/BarcodeScanner'), 'BarcodeScannerExample'),
-  settings: lazyScreen(() => import('../options/Settings'), 'Settings'),
-  logs: lazyScreen(() => import('../sync/UploadLog'), 'UploadLog'),
-  group: lazyScreen(() => import('../signin/Group'), 'Group'),
-  'indirect-report': lazyScreen(() => import('../indirect/Report'), 'IndirectReport'),
-  notes: lazyScreen(() => import('../records/Notes'), 'Notes'),
-  'review-notes': lazyScreen(() => import('../records/ReviewNotes'), 'ReviewNotes'),
-  'dead-plants': lazyScreen(() => import('../records/DeadPlants'), 'DeadPlants'),
-  'review-dead-plants': lazyScreen(() => import('../records/ReviewDeadPlants'), 'ReviewDeadPlants'),
+  'direct-report': lazyScreen(() => import('./screens'), 'DirectReport'),
+  'qr-scanner': lazyScreen(() => import('./screens'), 'BarcodeScannerExample'),
+  settings: lazyScreen(() => import('./screens'), 'Settings'),
+  logs: lazyScreen(() => import('./screens'), 'UploadLog'),
+  group: lazyScreen(() => import('./screens'), 'Group'),
+  'indirect-report': lazyScreen(() => import('./screens'), 'IndirectReport'),
+  notes: lazyScreen(() => import('./screens'), 'Notes'),
+  'review-notes': lazyScreen(() => import('./screens'), 'ReviewNotes'),
+  'dead-plants': lazyScreen(() => import('./screens'), 'DeadPlants'),
+  'review-dead-plants': lazyScreen(() => import('./screens'), 'ReviewDeadPlants'),
 };
 
 /** How long after the first screen the later screens' bundles are fetched. */

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { PlainButton } from './buttons';
 import { Header } from './Header';
 import { textSize } from './theme';
 import { themedStyles, usePalette } from './palette';
@@ -40,20 +40,15 @@ export function Recovery({ title, message, detail, actions, testID }: RecoveryPr
         </Text>
       ) : null}
       {actions.map((action, index) => (
-        <Button
+        <PlainButton
           key={action.testID}
-          mode="contained"
+          label={action.label}
           onPress={action.onPress}
-          buttonColor={index === 0 ? palette.success : palette.neutral}
-          textColor={index === 0 ? palette.white : palette.black}
+          colour={index === 0 ? palette.success : palette.neutral}
+          textColour={index === 0 ? palette.white : palette.black}
           style={styles.button}
-          contentStyle={styles.buttonContent}
-          accessibilityRole="button"
-          accessibilityLabel={action.label}
           testID={action.testID}
-        >
-          {action.label}
-        </Button>
+        />
       ))}
     </ScrollView>
   );
@@ -80,7 +75,5 @@ const useStyles = themedStyles((palette) =>
       marginBottom: 8,
     },
     button: { marginHorizontal: 16, marginTop: 12, borderRadius: 4 },
-    // Every control a scout touches is at least 48 dp high.
-    buttonContent: { minHeight: 48 },
   }),
 );

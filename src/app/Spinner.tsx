@@ -1,5 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../locale';
 import { useAppSelector } from './hooks';

@@ -1,9 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { useAppSelector } from './hooks';
-import { paperSettings } from './icons';
-import { highContrastPalette, highContrastTheme, palette, theme, type Palette } from './theme';
+import { highContrastPalette, palette, type Palette } from './theme';
 import { selectHighContrast } from '../state/configuration';
 
 const PaletteContext = createContext<Palette>(palette);
@@ -28,14 +26,10 @@ export function themedStyles<T>(make: (colours: Palette) => T): () => T {
   };
 }
 
-/** Gives the screens below, and the kit's components, the theme the store's flag names. */
+/** Gives the screens below the palette the store's flag names. */
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const highContrast = useAppSelector(selectHighContrast);
   return (
-    <PaletteContext.Provider value={highContrast ? highContrastPalette : palette}>
-      <PaperProvider theme={highContrast ? highContrastTheme : theme} settings={paperSettings}>
-        {children}
-      </PaperProvider>
-    </PaletteContext.Provider>
+    <PaletteContext.Provider value={highContrast ? highContrastPalette : palette}>{children}</PaletteContext.Provider>
   );
 }

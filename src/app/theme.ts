@@ -1,6 +1,4 @@
-import { MD3LightTheme } from 'react-native-paper';
-
-/** The application's own colours and sizes, laid over the kit's stock light theme. */
+/** The application's own colours and sizes; the kit's theme (`kit.tsx`) is built from them. */
 export const palette = {
   /** Which theme the palette belongs to. */
   id: 'default',
@@ -59,56 +57,3 @@ export const minText = (colours: Palette): { fontSize?: number } =>
 
 /** A text size in the given palette: never under the palette's smallest text. */
 export const textSize = (colours: Palette, size: number): number => Math.max(size, colours.minFontSize);
-
-/** The kit's light theme with a palette in its colour roles. */
-function kitTheme(palette: Palette) {
-  return {
-    ...MD3LightTheme,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: palette.neutral,
-      onPrimary: palette.black,
-      primaryContainer: palette.neutral,
-      onPrimaryContainer: palette.black,
-      secondary: palette.dark,
-      onSecondary: palette.white,
-      secondaryContainer: palette.neutral,
-      onSecondaryContainer: palette.black,
-      tertiary: palette.success,
-      onTertiary: palette.white,
-      tertiaryContainer: palette.successBrand,
-      onTertiaryContainer: palette.white,
-    },
-  };
-}
-
-/** The kit's light theme with the default palette in its colour roles. */
-export const theme = kitTheme(palette);
-
-export type AppTheme = typeof theme;
-
-/** The kit's theme for the high-contrast palette: its texts and outlines darkened to match. */
-export const highContrastTheme: AppTheme = (() => {
-  const base = kitTheme(highContrastPalette);
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      onSurface: palette.black,
-      onSurfaceVariant: palette.black,
-      onBackground: palette.black,
-      outline: palette.black,
-      surfaceDisabled: 'rgba(0, 0, 0, 0.12)',
-      onSurfaceDisabled: '#3b3b3b',
-    },
-    // The kit's small type scales (labels, captions) grow to the palette's smallest text.
-    fonts: Object.fromEntries(
-      Object.entries(base.fonts).map(([variant, font]) => [
-        variant,
-        typeof font === 'object' && font !== null && 'fontSize' in font
-          ? { ...font, fontSize: textSize(highContrastPalette, font.fontSize) }
-          : font,
-      ]),
-    ) as AppTheme['fonts'],
-  };
-})();

@@ -3,21 +3,23 @@ import {
   Image,
   ScrollView,
   StyleSheet,
+  Text,
+  TextInput,
   View,
   type ImageSourcePropType,
   type KeyboardTypeOptions,
-  type TextInput as NativeTextInput,
   type ReturnKeyTypeOptions,
 } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
+import { PlainButton } from '../app/buttons';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { login } from '../app/operations';
+import { login } from '../app/firstOperations';
 import { Spinner } from '../app/Spinner';
 import { Ionicons } from '../app/icons';
 import { settle } from '../app/settle';
 import { themedStyles, usePalette } from '../app/palette';
+import { textSize } from '../app/theme';
 import { useT } from '../locale';
 import { selectUser } from '../state/configuration';
 import { emailRule } from './emailRule';
@@ -43,7 +45,7 @@ interface FieldProps {
   disabled?: boolean;
   /** The keyboard's Enter key. */
   onSubmitEditing?: () => void;
-  inputRef?: Ref<NativeTextInput>;
+  inputRef?: Ref<TextInput>;
 }
 
 interface RuleFieldProps extends FieldProps {
@@ -85,18 +87,26 @@ function RuleField({
     getField(name, text, valid);
   };
 
+  const [focused, setFocused] = useState(false);
   const mark = check ? (check.success ? 'checkmark-circle' : 'close-circle') : null;
+  // The line under the text says the field's state: wrong, right, in use, or neither.
+  const underline = check?.error
+    ? palette.destructive
+    : check?.success
+      ? palette.success
+      : focused
+        ? palette.dark
+        : palette.black;
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, disabled ? styles.disabled : undefined]}>
+      <Text style={[styles.label, { color: check?.error ? palette.destructive : palette.dark }]}>{label}</Text>
       <TextInput
         ref={inputRef}
-        mode="flat"
-        label={label}
         accessibilityLabel={label}
         testID={`${name}-input`}
         value={value}
         onChangeText={onChangeText}
-        disabled={disabled}
+        editable={!disabled}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCapitalize="none"
@@ -108,11 +118,12 @@ function RuleField({
         submitBehavior="submit"
         blurOnSubmit={false}
         onSubmitEditing={onSubmitEditing}
-        error={check?.error ?? false}
-        activeUnderlineColor={check?.success ? palette.success : palette.dark}
-        underlineColor={check?.success ? palette.success : undefined}
-        style={styles.input}
-        contentStyle={styles.inputText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        aria-invalid={check?.error ?? false}
+        cursorColor={palette.dark}
+        selectionColor={palette.neutral}
+        style={[styles.input, { borderBottomColor: underline, borderBottomWidth: focused ? 2 : 1 }]}
       />
       {/* The mark only shows the field's state, which the field itself carries: it takes no touch or focus. */}
       {mark ? (
@@ -189,7 +200,7 @@ export function Login() {
   const t = useT('device');
   const [form, setForm] = useState<FormState>(emptyForm);
   const formValid = form.emailValid && form.passwordValid;
-  const password = useRef<NativeTextInput>(null);
+  const password = useRef<TextInput>(null);
 
   const getField = useCallback<GetField>((name, text, valid) => {
     setForm((current) =>
@@ -221,19 +232,15 @@ export function Login() {
           onSubmitEditing={submit}
           inputRef={password}
         />
-        <Button
-          mode="contained"
+        <PlainButton
+          label={t('login', true)}
           onPress={submit}
           disabled={!formValid || loading}
-          buttonColor={formValid ? palette.success : palette.neutral}
-          textColor={palette.white}
+          colour={formValid ? palette.success : palette.neutral}
+          textColour={palette.white}
           style={styles.button}
-          contentStyle={styles.buttonContent}
-          accessibilityRole="button"
           testID="login-button"
-        >
-          {t('login', true)}
-        </Button>
+        />
         {loading ? <Spinner fill={false} /> : null}
         <View style={styles.picture}>
           <Image source={rose} style={styles.rose} accessibilityIgnoresInvertColors />
@@ -247,13 +254,20 @@ const useStyles = themedStyles((palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: palette.white },
     content: { padding: 16 },
-    field: { marginBottom: 12 },
-    input: { backgroundColor: palette.white },
-    // Room at the end of the text for the mark.
-    inputText: { paddingRight: 44 },
-    mark: { position: 'absolute', right: 12, top: 16 },
+    field: { marginBottom: 12, paddingTop: 8 },
+    disabled: { opacity: 0.6 },
+    label: { fontSize: textSize(palette, 12), paddingHorizontal: 12 },
+    input: {
+      minHeight: 48,
+      paddingHorizontal: 12,
+      // Room at the end of the text for the mark.
+      paddingRight: 44,
+      fontSize: 16,
+      color: palette.black,
+      backgroundColor: palette.white,
+    },
+    mark: { position: 'absolute', right: 12, bottom: 12 },
     button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 4 },
-    buttonContent: { paddingVertical: 6, minHeight: palette.touchTarget },
     picture: { alignItems: 'center', marginTop: 24 },
     rose: { width: 200, height: 200 },
   }),

@@ -7,6 +7,7 @@ import type { Services } from '../../platform/services';
 import { createStore, type AppStore } from '../store';
 import { ServicesProvider } from '../ServicesContext';
 import { FontAwesome, Ionicons } from '../icons';
+import { KitProvider } from '../kit';
 import { ThemeProvider } from '../palette';
 
 /** A fresh real store over memory services, and `ui` rendered inside the app's providers. */
@@ -18,7 +19,9 @@ export function renderWithStore(
   const result = render(
     <Provider store={realStore}>
       <ThemeProvider>
-        <ServicesProvider services={services}>{ui}</ServicesProvider>
+        <KitProvider>
+          <ServicesProvider services={services}>{ui}</ServicesProvider>
+        </KitProvider>
       </ThemeProvider>
     </Provider>,
   );

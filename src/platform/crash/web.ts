@@ -2,12 +2,13 @@ import { reportOptions } from './scrub';
 import type { CrashPort } from './types';
 
 /**
- * Crash reports on the web build. The client is loaded as a separate bundle, and only when the build
+ * Crash reports on the web build, through the browser client (the phone client would bring the
+ * native views' web code with it). It is loaded as a separate bundle, and only when the build
  * names an endpoint, so the first page load does not carry it.
  */
 export function createCrashReports(dsn: string): CrashPort {
   if (!dsn) return { captureException: () => undefined };
-  const client = import('@sentry/react-native').then((Sentry) => {
+  const client = import('@sentry/browser').then((Sentry) => {
     Sentry.init(reportOptions(dsn));
     return Sentry;
   });
