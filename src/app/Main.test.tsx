@@ -210,6 +210,9 @@ describe('Main', () => {
   ])('with %s the upload tile is coloured accordingly', async (_label, uploadState, colour) => {
     const services = createMemoryServices();
     await seedDevice(services, { monitor: {}, uploadState });
+    // Listed notes are stored files; start-up drops a name whose file is not there.
+    await services.files.makeDirectory('notes');
+    for (const name of uploadState.notes ?? []) await services.files.writeText(`notes/${name}`, '[]');
     await startMain(services);
 
     expect(screen.getByTestId('tile-upload')).toHaveStyle({ backgroundColor: colour });

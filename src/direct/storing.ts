@@ -11,7 +11,7 @@ import { chosenMonitorId, type ConfigurationState } from '../state/configuration
 import type { UploadStateAction } from '../state/uploadState';
 import { writeEntry } from '../sync/entries';
 import { journalMark, journalStored } from '../sync/journal';
-import { listForUpload } from '../sync/listForUpload';
+import { listThenWrite } from '../sync/listForUpload';
 import { dayFileName, withMonitor } from '../sync/names';
 import { getFileInfo, saveFile, updateFile } from '../sync/storage';
 import { auditUpdate } from '../sync/upload';
@@ -112,8 +112,9 @@ function describe(error: unknown): string {
 }
 
 /**
- * Appends an entry to the block's auditv2 file of the week and lists the file for upload. Appends to
- * one file wait for each other, so none is lost; a failed write is logged and lists nothing.
+ * Appends an entry to the block's auditv2 file of the week and lists the file for upload, the listing
+ * stored first. Appends to one file wait for each other, so none is lost; a failed write is logged, and
+ * lists nothing when the file is not there.
  */
 export function saveAudit(type: string, location: AuditLocation): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
@@ -125,15 +126,18 @@ export function saveAudit(type: string, location: AuditLocation): Thunk<Promise<
       location: `${location.block}-${location.nave}-${location.bed}`,
     };
     try {
-      await updateFile<AuditV2Entry[]>(services.files, 'auditv2', name, (entries) => {
-        if (entries !== undefined && !Array.isArray(entries)) throw new Error(`auditv2/${name} does not hold a list`);
-        return [...(entries ?? []), entry];
-      });
+      await dispatch(
+        listThenWrite({ type: 'UPLOAD_STATE-UPDATE-AUDITV2', key: name } satisfies UploadStateAction, 'auditv2', () =>
+          updateFile<AuditV2Entry[]>(services.files, 'auditv2', name, (entries) => {
+            if (entries !== undefined && !Array.isArray(entries))
+              throw new Error(`auditv2/${name} does not hold a list`);
+            return [...(entries ?? []), entry];
+          }),
+        ),
+      );
     } catch (error) {
       console.log(`The auditv2 entry of ${entry.location} could not be written: ${describe(error)}`);
-      return;
     }
-    await dispatch(listForUpload({ type: 'UPLOAD_STATE-UPDATE-AUDITV2', key: name } satisfies UploadStateAction));
   };
 }
 

@@ -815,7 +815,8 @@ describe('nothing entered is lost', () => {
     // The app lives on past the journal's write, then ends.
     await new Promise((resolve) => setTimeout(resolve, 500));
     keyValue.setItem = setItem;
-    expect(await services.keyValue.getItem('upload-state')).toBeNull();
+    // Only the opening's audit entry, listed before the failures began, is stored.
+    expect(JSON.parse((await services.keyValue.getItem('upload-state')) ?? '{}').direct ?? []).toEqual([]);
 
     const second = await restart(services);
     expect(second.store.getState().uploadState.direct).toEqual([BLOCK_FILE]);

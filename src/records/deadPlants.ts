@@ -1,7 +1,7 @@
 import type { RootState, Thunk } from '../app/store';
 import { deadPlantsFileName } from '../direct/screenOperations';
 import type { UploadStateAction } from '../state/uploadState';
-import { listForUpload } from '../sync/listForUpload';
+import { listThenWrite } from '../sync/listForUpload';
 import { readFile, saveFile, updateFile } from '../sync/storage';
 import { describe, guardedWrite, monitorIdOf, weekOf } from './files';
 import {
@@ -66,29 +66,33 @@ export function saveDeadPlants(
   block: string,
   entry: DeadPlantEntry,
 ): Thunk<Promise<UploadStateAction>> {
-  return async (dispatch, _getState, services) => {
-    const name = await dispatch(
-      guardedWrite(async (_services, state) => {
-        const fileName = blockFileName(state, block);
-        const log: DeadPlantLog = {
-          deadPlants: entry.deadPlants,
-          message,
-          location,
-          date: services.clock.now().toISOString(),
-          crop: entry.crop,
-          variety: entry.variety,
-          indicators: entry.indicators === undefined ? undefined : storedCounts(entry.indicators),
-        };
-        const record: DeadPlantRecord = { block, log };
-        await updateFile<Record<string, unknown>>(services.files, 'dead-plants', fileName, (current) => ({
-          ...checkRecords(fileName, current),
-          [location]: record,
-        }));
-        return fileName;
-      }),
+  return async (dispatch) => {
+    // A farm week that is not known yet is told like a failed write.
+    const fileName = await dispatch(guardedWrite(async (_services, state) => blockFileName(state, block)));
+    const action: UploadStateAction = { type: 'UPLOAD_STATE-UPDATE-DEAD-PLANTS', key: fileName };
+    await dispatch(
+      listThenWrite(action, 'dead-plants', () =>
+        dispatch(
+          guardedWrite(async (services) => {
+            const log: DeadPlantLog = {
+              deadPlants: entry.deadPlants,
+              message,
+              location,
+              date: services.clock.now().toISOString(),
+              crop: entry.crop,
+              variety: entry.variety,
+              indicators: entry.indicators === undefined ? undefined : storedCounts(entry.indicators),
+            };
+            const record: DeadPlantRecord = { block, log };
+            await updateFile<Record<string, unknown>>(services.files, 'dead-plants', fileName, (current) => ({
+              ...checkRecords(fileName, current),
+              [location]: record,
+            }));
+          }),
+        ),
+      ),
     );
-    const action: UploadStateAction = { type: 'UPLOAD_STATE-UPDATE-DEAD-PLANTS', key: name };
-    return dispatch(listForUpload(action));
+    return action;
   };
 }
 

@@ -1,6 +1,6 @@
 import type { Thunk } from '../app/store';
 import type { UploadStateAction } from '../state/uploadState';
-import { listForUpload } from '../sync/listForUpload';
+import { listThenWrite } from '../sync/listForUpload';
 import { dayFileName } from '../sync/names';
 import { readFile, saveFile, updateFile } from '../sync/storage';
 import { describe, guardedWrite, monitorIdOf, weekOf } from './files';
@@ -19,25 +19,29 @@ export const notesFileName: Thunk<string> = (_dispatch, getState) => {
 };
 
 /**
- * Appends a note to the day file and lists the file for upload. Appends of one file wait for each
- * other, so two quick saves both land. A file that cannot be written or read as a list of notes is
- * left as it is; the scout is told and the operation fails.
+ * Appends a note to the day file and lists the file for upload, the listing stored first. Appends of
+ * one file wait for each other, so two quick saves both land. A file that cannot be written or read as
+ * a list of notes is left as it is; the scout is told and the operation fails.
  */
 export function saveNotes(message: string, location: string, block: string): Thunk<Promise<UploadStateAction>> {
-  return async (dispatch, _getState, services) => {
-    const name = await dispatch(
-      guardedWrite(async (_services, state) => {
-        const fileName = dayFileName(weekOf(state), monitorIdOf(state));
-        const note: NoteRecord = { message, location, date: services.clock.now().toISOString(), block };
-        await updateFile<unknown[]>(services.files, 'notes', fileName, (current) => [
-          ...checkNotes(fileName, current),
-          note,
-        ]);
-        return fileName;
-      }),
+  return async (dispatch) => {
+    // A farm week that is not known yet is told like a failed write.
+    const fileName = await dispatch(guardedWrite(async () => dispatch(notesFileName)));
+    const action: UploadStateAction = { type: 'UPLOAD_STATE-UPDATE-NOTES', key: fileName };
+    await dispatch(
+      listThenWrite(action, 'notes', () =>
+        dispatch(
+          guardedWrite(async (services) => {
+            const note: NoteRecord = { message, location, date: services.clock.now().toISOString(), block };
+            await updateFile<unknown[]>(services.files, 'notes', fileName, (current) => [
+              ...checkNotes(fileName, current),
+              note,
+            ]);
+          }),
+        ),
+      ),
     );
-    const action: UploadStateAction = { type: 'UPLOAD_STATE-UPDATE-NOTES', key: name };
-    return dispatch(listForUpload(action));
+    return action;
   };
 }
 

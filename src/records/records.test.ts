@@ -1,4 +1,5 @@
 import { createStore, type Thunk } from '../app/store';
+import { eventually } from '../app/testing/poll';
 import { getTime } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import { createMemoryFiles } from '../platform/files/memory';
@@ -240,6 +241,21 @@ describe('dead-plant places and choices', () => {
 
 describe('saving dead plants', () => {
   const entry = { deadPlants: 4, crop: 'rosa', variety: 'Coral', indicators: { fusarium: 3, botrytis: NaN } };
+
+  test('the app ended while the block file is written finds the file listed for upload', async () => {
+    const { services, store } = farm();
+    // The first save lands and is uploaded: nothing is listed any more.
+    const listed = await store.dispatch(saveDeadPlants('', 'B02-N1-1', 'B02', entry));
+    const key = 'key' in listed ? String(listed.key) : '';
+    store.dispatch({ type: 'UPLOAD_STATE-REMOVE-DEAD-PLANTS', key });
+    await services.keyValue.setItem('upload-state', JSON.stringify(store.getState().uploadState));
+    // The second save's file write never ends: the system ends the app during it.
+    services.files.writeText = () => new Promise<void>(() => undefined);
+    void store.dispatch(saveDeadPlants('', 'B02-N1-2', 'B02', entry));
+    await eventually(async () =>
+      expect(JSON.parse((await services.keyValue.getItem('upload-state')) ?? '{}').deadPlants).toEqual([key]),
+    );
+  });
 
   test.each([
     [undefined, '202410-B1'],

@@ -24,6 +24,7 @@ import {
 } from '../sync/entries';
 import { FARM_FILE_DIRECTORY, FARM_FILE_NAME, readFarmFile, setFarmFileAside } from '../sync/farmFile';
 import { foldJournals } from '../sync/journal';
+import { dropUnstoredNames } from '../sync/listForUpload';
 import { UPLOAD_KINDS } from '../sync/kinds';
 import { dayFileName } from '../sync/names';
 import { buildDirs, getFilesFromDirectory, readText } from '../sync/storage';
@@ -191,7 +192,10 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
   // Values entered after the last store of a run that the system ended go into their files first. The
   // fold stores the upload state, so it waits while a stored one cannot be read: the journal stays on
   // disk for the start after the recovery.
-  if (upload.status !== 'unreadable') await dispatch(foldJournals());
+  if (upload.status !== 'unreadable') {
+    await dispatch(dropUnstoredNames());
+    await dispatch(foldJournals());
+  }
   if (unreadable.length === 0) dispatch({ type: 'CONFIGURATION-READY' });
   return unreadable;
 }

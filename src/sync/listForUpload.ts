@@ -4,11 +4,15 @@
  * the entry, and then neither shows nor goes. So every save that lists a file also stores the entry.
  */
 import type { Thunk } from '../app/store';
-import type { UploadStateAction } from '../state/uploadState';
+import { listOf, type UploadStateAction } from '../state/uploadState';
 import { writeEntry } from './entries';
+import { UPLOAD_KINDS, type UploadDirectory, type UploadListName } from './kinds';
+import { getFilesFromDirectory } from './storage';
 
 /** The actions that add a name to one of the upload lists. */
 export type ListingAction = Extract<UploadStateAction, { type: `UPLOAD_STATE-UPDATE-${string}` }>;
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Lists the file and stores the upload state; completes once the entry is written. A failed write is
@@ -20,8 +24,83 @@ export function listForUpload<A extends ListingAction>(action: A): Thunk<Promise
     try {
       await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
     } catch (error) {
-      console.log(`The upload state could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`The upload state could not be stored: ${describe(error)}`);
     }
     return action;
+  };
+}
+
+/**
+ * Changes a file of the kind stored in `directory` and lists it for upload, listing first: the name is
+ * in the stored upload state before the file changes, so an app ended between the two still sends the
+ * change (the other order would leave a changed file that nothing lists). Files are written whole or
+ * not at all, so when `write` fails a name that was not listed before is taken out again; start-up
+ * drops any name whose file is gone.
+ */
+export function listThenWrite<A extends ListingAction, R>(
+  action: A,
+  directory: UploadDirectory,
+  write: () => Promise<R>,
+): Thunk<Promise<R>> {
+  return async (dispatch, getState, services) => {
+    const kind = UPLOAD_KINDS.find((candidate) => candidate.directory === directory);
+    if (kind === undefined) throw new Error(`No upload kind is stored in ${directory}`);
+    const name = String(action.key);
+    const listedBefore = listOf(getState().uploadState, kind.list).includes(name);
+    await dispatch(listForUpload(action));
+    try {
+      return await write();
+    } catch (error) {
+      // A failed write leaves the file as it was, so a name listed only for it goes again.
+      if (!listedBefore) {
+        dispatch({ type: kind.removal, key: name } satisfies UploadStateAction);
+        try {
+          await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
+        } catch (stored) {
+          console.log(`The upload state could not be stored: ${describe(stored)}`);
+        }
+      }
+      throw error;
+    }
+  };
+}
+
+const LISTED_FIRST = new Set<UploadListName>(['notes', 'deadPlants', 'auditv2']);
+
+/**
+ * Start-up: takes out of the notes, dead-plants and auditv2 lists the names whose files are not stored (a save ended after
+ * listing its file and before writing it for the first time). Such a name could never be sent and
+ * would stay pending. A directory that cannot be read keeps its names; the entry is stored when any
+ * name went.
+ */
+export function dropUnstoredNames(): Thunk<Promise<void>> {
+  return async (dispatch, getState, services) => {
+    let dropped = false;
+    // Only the kinds saved through listThenWrite list a name before its file exists; the monitoring
+    // files are written before they are listed.
+    for (const kind of UPLOAD_KINDS.filter(({ list }) => LISTED_FIRST.has(list))) {
+      const listed = listOf(getState().uploadState, kind.list);
+      if (listed.length === 0) continue;
+      let stored: Set<string>;
+      try {
+        const there = (await services.files.info(kind.directory)).exists;
+        stored = new Set(there ? await getFilesFromDirectory(services.files, kind.directory) : []);
+      } catch (error) {
+        console.log(`The ${kind.directory} directory could not be listed: ${describe(error)}`);
+        continue;
+      }
+      for (const name of listed) {
+        if (stored.has(name)) continue;
+        console.log(`${kind.directory}/${name} is listed for upload but not stored: the name is dropped`);
+        dispatch({ type: kind.removal, key: name } satisfies UploadStateAction);
+        dropped = true;
+      }
+    }
+    if (!dropped) return;
+    try {
+      await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
+    } catch (error) {
+      console.log(`The upload state could not be stored: ${describe(error)}`);
+    }
   };
 }
