@@ -1,16 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { setDeviceLocaleProvider, setMomentLang } from '../locale';
 import { createServices } from '../platform';
 import { GestureHandlerRootView } from '../platform/gestureRoot';
+import { SafeAreaRoot } from '../platform/safeArea';
 import type { Services } from '../platform/services';
 import { AlertHost } from './AlertHost';
 import { BackHost } from './BackHost';
 import { ErrorBoundary } from './ErrorBoundary';
+import { LaunchProvider, type Launch } from './launch';
 import { Main } from './Main';
 import { ServicesProvider } from './ServicesContext';
 import { createStore, type AppStore } from './store';
@@ -21,32 +23,37 @@ export interface AppProps {
   services?: Services;
   /** The store over those services; built here when not given. */
   store?: AppStore;
+  /** The start-up restore begun at boot; without it the root screen starts one when first drawn. */
+  launch?: Launch;
 }
 
 /** The application root: providers, the router and the alert host, once the week locales exist. */
-export function App({ services, store }: AppProps) {
-  // The week locales are set up before the first drawing, so the first pass already draws the app.
+export function App({ services, store, launch }: AppProps) {
+  // The week locales are set up before the first drawing, so the first pass already draws the app;
+  // a launch begun at boot has set them up before its restore chose the scout's.
   const [parts] = useState(() => {
-    setMomentLang('es', true);
+    if (!launch) setMomentLang('es', true);
     const resolved = services ?? createServices();
     setDeviceLocaleProvider(resolved.deviceLocale);
-    return { services: resolved, store: store ?? createStore(resolved), metrics: firstMetrics() };
+    return { services: resolved, store: store ?? createStore(resolved) };
   });
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={parts.metrics}>
+      <SafeAreaRoot>
         <Provider store={parts.store}>
           <ThemeProvider>
             <ServicesProvider services={parts.services}>
               <StatusBar style="light" />
-              <Frame />
+              <LaunchProvider value={launch}>
+                <Frame />
+              </LaunchProvider>
               <AlertHost />
               <BackHost back={parts.services.back} alerts={parts.services.alerts} />
             </ServicesProvider>
           </ThemeProvider>
         </Provider>
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     </GestureHandlerRootView>
   );
 }
@@ -67,17 +74,6 @@ function Frame() {
 }
 
 export default App;
-
-/**
- * The window's metrics for the first drawing. Where the platform has none before a measurement (the
- * web), the provider would draw nothing until it has measured; starting from no insets draws the app
- * at once, and the measured insets follow.
- */
-function firstMetrics(): Metrics {
-  if (initialWindowMetrics) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 

@@ -1,5 +1,5 @@
 import { useKeepAwake } from 'expo-keep-awake';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { Login } from '../signin/Login';
@@ -7,6 +7,7 @@ import { selectGroup, selectMonitor, selectReady, selectUser } from '../state/co
 import type { Group as GroupRecord, MonitorState, User } from '../state/types';
 import { selectHasPending } from '../state/uploadState';
 import { useAppDispatch, useAppSelector } from './hooks';
+import { useLaunch } from './launch';
 import { lazyScreen } from './lazyScreen';
 import { selectRoute, selectRouteMenu, type MenuOptions, type RouteMenuState } from './navigation';
 import { appRestart, appShutDown, appStartUp } from './firstOperations';
@@ -53,6 +54,8 @@ export const routeMenuComponents: Record<string, Screen> = {
   'dead-plants': lazyScreen(() => import('./screens'), 'DeadPlants'),
   'review-dead-plants': lazyScreen(() => import('./screens'), 'ReviewDeadPlants'),
 };
+
+const noSubscription = () => () => undefined;
 
 /** How long after the first screen the later screens' bundles are fetched. */
 const PRELOAD_DELAY_MS = 1500;
@@ -109,7 +112,10 @@ export function menuScreen(Menu: Screen, options: MenuOptions) {
 
 /** The root screen: restores the app at launch, follows foreground and background, and routes. */
 export function Main() {
-  const [loading, setLoading] = useState(true);
+  const launch = useLaunch();
+  const launched = useSyncExternalStore(launch?.subscribe ?? noSubscription, () => launch?.done ?? false);
+  const [restoring, setRestoring] = useState(true);
+  const loading = launch ? !launched : restoring;
   const [userSelect, setUserSelect] = useState('');
   const dispatch = useAppDispatch();
 
@@ -121,8 +127,9 @@ export function Main() {
   const routeMenu = useAppSelector(selectRouteMenu);
   const canUpload = useAppSelector(selectHasPending);
 
-  // Start-up runs once per launch, even if the effect is run again. It starts before the spinner is
-  // painted (a layout effect), so the storage reads overlap the browser's first paint.
+  // Start-up runs once per launch, even if the effect is run again. Boot begins it before anything is
+  // drawn; without that it starts before the spinner is painted (a layout effect), so the storage reads
+  // overlap the browser's first paint.
   const started = useRef(false);
   useLayoutEffect(() => {
     const onChange = (state: AppStateStatus) => {
@@ -130,12 +137,12 @@ export function Main() {
       else if (state === 'active') settle(dispatch(appRestart()));
     };
     const subscription = AppState.addEventListener('change', onChange);
-    if (!started.current) {
+    if (!launch && !started.current) {
       started.current = true;
-      settle(dispatch(appStartUp(() => setLoading(false))));
+      settle(dispatch(appStartUp(() => setRestoring(false))));
     }
     return () => subscription.remove();
-  }, [dispatch]);
+  }, [dispatch, launch]);
 
   useKeepAwake();
 

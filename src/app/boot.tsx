@@ -1,13 +1,15 @@
 import { setServerBase } from '../config';
-import { setDeviceLocaleProvider } from '../locale';
+import { setDeviceLocaleProvider, setMomentLang } from '../locale';
 import type { Services } from '../platform/services';
 import { App } from './App';
+import { startLaunch, useDrawable } from './launch';
 import { StartupError } from './StartupError';
 import { createStore } from './store';
 
 /**
- * The root component: services and the store exist before any screen does. When the build's
- * settings cannot be used (a refused server address), the root says so instead of starting.
+ * The root component: services and the store exist before any screen does, and the start-up restore
+ * has begun. When the build's settings cannot be used (a refused server address), the root says so
+ * instead of starting.
  */
 export function bootRoot(createServices: () => Services) {
   try {
@@ -15,8 +17,13 @@ export function bootRoot(createServices: () => Services) {
     setDeviceLocaleProvider(services.deviceLocale);
     setServerBase(services.apiBase);
     const store = createStore(services);
+    // The week locales come first: the restore selects the scout's own.
+    setMomentLang('es', true);
+    const launch = startLaunch(store);
     return function Root() {
-      return <App services={services} store={store} />;
+      // Nothing is drawn while a quick restore runs, so the first drawing is the first screen.
+      const drawable = useDrawable(launch);
+      return drawable ? <App services={services} store={store} launch={launch} /> : null;
     };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -68,11 +68,14 @@ describe('the first bundle of the web build', () => {
 
   test('leaves out the kit, the later screens and the operations only they use', () => {
     expect(packages.has('react-native-paper')).toBe(false);
+    // Icon fonts too: the sign-in screen draws its marks from views.
+    expect(packages.has('@expo/vector-icons')).toBe(false);
     const later = [
       'src/app/kit.tsx',
       'src/app/screens.tsx',
       'src/app/operations.ts',
       'src/app/controls.tsx',
+      'src/app/icons.tsx',
       'src/app/Home.tsx',
       'src/direct/navigation.ts',
       'src/direct/storing.ts',

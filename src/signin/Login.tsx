@@ -16,7 +16,6 @@ import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { login } from '../app/firstOperations';
 import { Spinner } from '../app/Spinner';
-import { Ionicons } from '../app/icons';
 import { settle } from '../app/settle';
 import { themedStyles, usePalette } from '../app/palette';
 import { textSize } from '../app/theme';
@@ -133,14 +132,33 @@ function RuleField({
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
-          <Ionicons
-            name={mark}
-            size={24}
-            color={check?.success ? palette.success : palette.destructive}
+          <FieldMark
+            success={check?.success ?? false}
+            colour={check?.success ? palette.success : palette.destructive}
             testID={`${name}-${mark}`}
           />
         </View>
       ) : null}
+    </View>
+  );
+}
+
+/**
+ * The mark at a field's end: a filled circle with a tick when the text passes the field's rule, a cross
+ * when it does not. Drawn from views, so the sign-in screen needs no icon font.
+ */
+function FieldMark({ success, colour, testID }: { success: boolean; colour: string; testID: string }) {
+  const styles = useStyles();
+  return (
+    <View style={[styles.markCircle, { backgroundColor: colour }]} testID={testID}>
+      {success ? (
+        <View style={styles.tick} />
+      ) : (
+        <>
+          <View style={[styles.bar, styles.barDown]} />
+          <View style={[styles.bar, styles.barUp]} />
+        </>
+      )}
     </View>
   );
 }
@@ -267,6 +285,20 @@ const useStyles = themedStyles((palette) =>
       backgroundColor: palette.white,
     },
     mark: { position: 'absolute', right: 12, bottom: 12 },
+    markCircle: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+    // A tick: the bottom and right edges of a narrow box, turned.
+    tick: {
+      width: 6,
+      height: 11,
+      marginTop: -2,
+      borderRightWidth: 2.5,
+      borderBottomWidth: 2.5,
+      borderColor: palette.white,
+      transform: [{ rotate: '45deg' }],
+    },
+    bar: { position: 'absolute', width: 12, height: 2.5, borderRadius: 1, backgroundColor: palette.white },
+    barDown: { transform: [{ rotate: '45deg' }] },
+    barUp: { transform: [{ rotate: '-45deg' }] },
     button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 4 },
     picture: { alignItems: 'center', marginTop: 24 },
     rose: { width: 200, height: 200 },

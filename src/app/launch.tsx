@@ -1,0 +1,70 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import { appStartUp } from './firstOperations';
+import { settle } from './settle';
+import type { AppStore } from './store';
+
+/** The start-up restore of one launch, begun before the first drawing. */
+export interface Launch {
+  /** True once the restore has ended, well or not. */
+  readonly done: boolean;
+  /** True once the app is to be drawn: the restore has ended, or has taken longer than a glance. */
+  readonly drawable: boolean;
+  /** Calls `listener` when either flag changes; gives the way to stop. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** How long the app waits undrawn for the restore before it draws the spinner instead. */
+export const FIRST_DRAWING_WAIT_MS = 250;
+
+/**
+ * Starts the restore at once, before anything is drawn, so the storage reads run while the rest of the
+ * first bundle is set up. The app is drawn once the restore ends: its first screen comes first, with
+ * no spinner drawn and replaced before it; a restore slower than a glance gets the spinner meanwhile.
+ */
+export function startLaunch(store: AppStore): Launch {
+  let done = false;
+  let waited = false;
+  const listeners = new Set<() => void>();
+  const tell = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const timer = setTimeout(() => {
+    waited = true;
+    tell();
+  }, FIRST_DRAWING_WAIT_MS);
+  settle(
+    store.dispatch(
+      appStartUp(() => {
+        clearTimeout(timer);
+        done = true;
+        tell();
+      }),
+    ),
+  );
+  return {
+    get done() {
+      return done;
+    },
+    get drawable() {
+      return done || waited;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** Whether the launch lets the app be drawn yet. */
+export function useDrawable(launch: Launch): boolean {
+  return useSyncExternalStore(launch.subscribe, () => launch.drawable);
+}
+
+const LaunchContext = createContext<Launch | undefined>(undefined);
+
+/** Hands the launch begun at boot to the root screen. */
+export const LaunchProvider = LaunchContext.Provider;
+
+/** The launch begun at boot; undefined where the root screen starts the restore itself. */
+export const useLaunch = (): Launch | undefined => useContext(LaunchContext);
