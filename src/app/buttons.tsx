@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { themedStyles } from './palette';
+import { themedStyles, usePalette } from './palette';
 import { textSize } from './theme';
 
 export interface PlainButtonProps {
@@ -16,10 +16,12 @@ export interface PlainButtonProps {
 
 /**
  * A button drawn without the kit, for the screens of the first bundle (sign-in, alerts, recovery):
- * filled when given a colour, a text button otherwise; at least 48 dp each way.
+ * filled when given a colour, a text button otherwise; at least 48 dp each way. A disabled one is drawn
+ * in the palette's disabled colours, which stay readable in high contrast.
  */
 export function PlainButton({ label, onPress, colour, textColour, disabled = false, testID, style }: PlainButtonProps) {
   const styles = useStyles();
+  const palette = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -30,12 +32,12 @@ export function PlainButton({ label, onPress, colour, textColour, disabled = fal
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        colour !== undefined ? { backgroundColor: colour } : undefined,
-        disabled ? styles.disabled : pressed ? styles.pressed : undefined,
+        colour !== undefined ? { backgroundColor: disabled ? palette.disabledFill : colour } : undefined,
+        !disabled && pressed ? styles.pressed : undefined,
         style,
       ]}
     >
-      <Text style={[styles.label, { color: textColour }]} numberOfLines={2}>
+      <Text style={[styles.label, { color: disabled ? palette.disabledText : textColour }]} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -54,7 +56,6 @@ const useStyles = themedStyles((palette) =>
       justifyContent: 'center',
     },
     pressed: { opacity: 0.75 },
-    disabled: { opacity: 0.6 },
     label: { fontSize: textSize(palette, 14), fontWeight: '500', letterSpacing: 0.1, textAlign: 'center' },
   }),
 );

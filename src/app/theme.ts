@@ -17,6 +17,9 @@ export const palette = {
   black: '#000000',
   /** The confirming button of an action that destroys data. */
   destructive: '#b00020',
+  /** A filled button that cannot be pressed yet, and its text. */
+  disabledFill: 'rgba(0,0,0,0.12)',
+  disabledText: 'rgba(0,0,0,0.38)',
   /** Texts and icons the default theme writes white on the neutral colour (the greeting row). */
   onNeutral: '#ffffff',
   checkBoxSize: 25,
@@ -45,6 +48,7 @@ export const highContrastPalette: Palette = {
   successBrand: '#245500',
   supervised: '#245500',
   onNeutral: '#000000',
+  disabledText: '#3b3b3b',
   minFontSize: 14,
 };
 

@@ -97,8 +97,15 @@ function RuleField({
         ? palette.dark
         : palette.black;
   return (
-    <View style={[styles.field, disabled ? styles.disabled : undefined]}>
-      <Text style={[styles.label, { color: check?.error ? palette.destructive : palette.dark }]}>{label}</Text>
+    <View style={styles.field}>
+      <Text
+        style={[
+          styles.label,
+          { color: disabled ? palette.disabledText : check?.error ? palette.destructive : palette.dark },
+        ]}
+      >
+        {label}
+      </Text>
       <TextInput
         ref={inputRef}
         accessibilityLabel={label}
@@ -122,7 +129,11 @@ function RuleField({
         aria-invalid={check?.error ?? false}
         cursorColor={palette.dark}
         selectionColor={palette.neutral}
-        style={[styles.input, { borderBottomColor: underline, borderBottomWidth: focused ? 2 : 1 }]}
+        style={[
+          styles.input,
+          { borderBottomColor: underline, borderBottomWidth: focused ? 2 : 1 },
+          disabled ? { color: palette.disabledText } : undefined,
+        ]}
       />
       {/* The mark only shows the field's state, which the field itself carries: it takes no touch or focus. */}
       {mark ? (
@@ -273,7 +284,6 @@ const useStyles = themedStyles((palette) =>
     screen: { flex: 1, backgroundColor: palette.white },
     content: { padding: 16 },
     field: { marginBottom: 12, paddingTop: 8 },
-    disabled: { opacity: 0.6 },
     label: { fontSize: textSize(palette, 12), paddingHorizontal: 12 },
     input: {
       minHeight: 48,

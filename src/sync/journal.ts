@@ -12,9 +12,10 @@
  * it, and a run goes on from the highest number its start-up folded. Where a closing page may cut the
  * file's write short (the web), every text is also kept synchronously through the lifecycle port, and
  * start-up folds whichever of the two is the later. That copy may itself lag the file when the whole
- * browser is killed, so a journal with nothing pending is written as an empty text, never deleted:
- * an older copy holding changes that were stored since can then never outrank it. A journal that
- * cannot be read or folded is moved to "journal/<kind>-aside-<ms>" and kept.
+ * browser is killed, so a journal with nothing pending is written as an empty text, never deleted
+ * (only a logout deletes it, with every other file): an older copy holding changes that were stored
+ * since can then never outrank it. A journal that cannot be read or folded is moved to
+ * "journal/<kind>-aside-<ms>" and kept.
  */
 import type { AppDispatch, RootState, Thunk } from '../app/store';
 import type { FilesPort } from '../platform/files/types';
@@ -199,21 +200,20 @@ class Journal {
     return this.chain;
   }
 
-  /**
-   * Forgets every change and deletes the journal files, those kept aside included. Empty texts are
-   * then written in their place, so that a kept copy older than the wipe is never folded after it.
-   */
+  /** Forgets every change and deletes the journal files, those kept aside included. */
   wipe(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.dirty.clear();
-    for (const kind of KIND_NAMES) this.byKind[kind].clear();
+    for (const kind of KIND_NAMES) {
+      this.byKind[kind].clear();
+      this.lifecycle?.keep?.(keptKey(kind), null);
+    }
     this.enqueue(async () => {
       this.directoryMade = false;
       await this.files.deleteDirectory(JOURNAL_DIRECTORY);
     });
-    for (const kind of KIND_NAMES) this.dirty.add(kind);
-    return this.flush();
+    return this.chain;
   }
 
   /** Writes the kind's text anew, now. */
