@@ -291,6 +291,26 @@ describe('appStartUp restores the store', () => {
   });
 });
 
+describe('appStartUp and the web journal copy left behind', () => {
+  // What the web keeps in localStorage when a page closes before the journal's file is written.
+  const kept = JSON.stringify({
+    kind: 'indirect',
+    seq: 9,
+    files: { '10-2024': { set: { 't1.moth.07-03-2024': 4 }, removed: [] } },
+  });
+
+  test.each([
+    ['a signed-in scout gets the values into the week file, listed', { user_data: JSON.stringify(USER) }, ['10-2024']],
+    ['after a logout, nothing is made from it', {}, []],
+  ])('%s', async (_case, entries, listed) => {
+    await seed({ entries });
+    services.lifecycle.keep('journal-indirect', kept);
+    const { store } = await startUp({});
+    expect(store.getState().uploadState.indirect).toEqual(listed);
+    expect((await readFile(services.files, 'indirect-monitoring', '10-2024')) !== undefined).toBe(listed.length > 0);
+  });
+});
+
 describe('appStartUp failure and recovery', () => {
   const BROKEN_SETTINGS: Stored = {
     entries: { user_data: JSON.stringify(USER), settings: '{"t9n": tru' },

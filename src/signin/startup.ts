@@ -194,7 +194,7 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
   // disk for the start after the recovery.
   if (upload.status !== 'unreadable') {
     await dispatch(dropUnstoredNames());
-    await dispatch(foldJournals());
+    await dispatch(foldJournals({ signedIn: user.status !== 'missing' }));
   }
   if (unreadable.length === 0) dispatch({ type: 'CONFIGURATION-READY' });
   return unreadable;

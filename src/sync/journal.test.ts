@@ -317,6 +317,24 @@ describe('a kept copy that lags the files, as when the whole browser is killed',
     expect(await readFile(second.services.files, 'indirect-monitoring', WEEK)).toEqual({ [K]: 41 });
   });
 
+  test.each([
+    ['with no scout signed in, a copy that outlived the logout is dropped', false, undefined],
+    ['with a scout signed in, a copy whose file write never ended is folded', true, { [K]: 46 }],
+  ])('a kept copy alone: %s', async (_case, signedIn, expected) => {
+    const { services } = setUp();
+    journalChanges(services, 'indirect', WEEK, { [K]: 46 });
+    await flushJournal(services);
+    const lagging = new Map(services.lifecycle.texts);
+    await wipeJournal(services);
+
+    const second = restart(services.files, services.keyValue, lagging);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await second.store.dispatch(foldJournals({ signedIn }));
+    log.mockRestore();
+    expect(await readFile(second.services.files, 'indirect-monitoring', WEEK)).toEqual(expected);
+    expect(second.services.lifecycle.kept('journal-indirect') === null).toBe(!signedIn);
+  });
+
   test('a run goes on numbering from the journal it folded, so a copy of an earlier run stays older', async () => {
     const first = setUp();
     for (let value = 1; value <= 20; value += 1) journalChanges(first.services, 'indirect', WEEK, { [`k${value}`]: 1 });

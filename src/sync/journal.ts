@@ -331,14 +331,21 @@ async function keepAside(files: FilesPort, kind: JournalKind, text: string, now:
 async function foldKind(
   services: Services,
   kind: JournalKind,
+  signedIn: boolean,
 ): Promise<{ folded: string[]; found: boolean; seq: number }> {
   const { files, lifecycle } = services;
   const path = journalPath(kind);
   const now = services.clock.now();
   const copies: { from: string; text: string }[] = [];
-  if ((await files.info(path)).exists) copies.push({ from: 'file', text: await files.readText(path) });
+  const fileThere = (await files.info(path)).exists;
+  if (fileThere) copies.push({ from: 'file', text: await files.readText(path) });
   const kept = lifecycle?.kept?.(keptKey(kind)) ?? null;
-  if (kept !== null) copies.push({ from: 'kept', text: kept });
+  // A copy with no file and no scout signed in outlived a logout that wiped everything else: the
+  // browser had not yet written down that it was removed. Its changes belong to no one now.
+  if (kept !== null && !fileThere && !signedIn) {
+    console.log(`The ${kind} journal's kept copy outlived a logout and is dropped`);
+    lifecycle?.keep?.(keptKey(kind), null);
+  } else if (kept !== null) copies.push({ from: 'kept', text: kept });
   const readable: { from: string; text: string; journal: StoredJournal }[] = [];
   for (const copy of copies) {
     try {
@@ -370,15 +377,16 @@ async function foldKind(
 /**
  * Start-up: folds the journals a previous run left into their files, lists those files for upload
  * and stores the upload state. Run before the store is declared ready; a failure is logged, and a
- * journal that cannot be folded is kept aside.
+ * journal that cannot be folded is kept aside. `signedIn` says whether a scout's record is stored
+ * (readable or not); without one, a kept copy with no journal file is not folded.
  */
-export function foldJournals(): Thunk<Promise<void>> {
+export function foldJournals({ signedIn = true }: { signedIn?: boolean } = {}): Thunk<Promise<void>> {
   return async (dispatch: AppDispatch, getState: () => RootState, services: Services) => {
     const journal = journalOf(services);
     let listed = false;
     for (const kind of KIND_NAMES) {
       try {
-        const { folded, found, seq } = await journal.enqueue(() => foldKind(services, kind));
+        const { folded, found, seq } = await journal.enqueue(() => foldKind(services, kind, signedIn));
         // The folded copies give way to an empty text numbered after them, in the file and the kept copy.
         journal.advance(seq);
         if (found) await journal.rewrite(kind);
