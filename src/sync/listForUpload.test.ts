@@ -45,6 +45,24 @@ describe('a saved file is listed for upload before it is written', () => {
   });
 });
 
+test('a failed save leaves the name listed when another save of the file landed meanwhile', async () => {
+  const { services, store } = setUp(empty);
+  const action = { type: 'UPLOAD_STATE-UPDATE-NOTES', key: NAME } as const;
+  let fail = () => {};
+  const failing = store.dispatch(
+    listThenWrite(
+      action,
+      'notes',
+      () => new Promise<void>((_resolve, reject) => (fail = () => reject(new Error('full')))),
+    ),
+  );
+  await store.dispatch(listThenWrite(action, 'notes', async () => undefined));
+  fail();
+  await expect(failing).rejects.toThrow('full');
+  expect(store.getState().uploadState.notes).toEqual([NAME]);
+  expect((await storedState(services))?.notes).toEqual([NAME]);
+});
+
 describe('start-up', () => {
   test('drops the record names whose files are not stored, and stores the lists', async () => {
     const { services, store } = setUp({

@@ -34,8 +34,8 @@ export function listForUpload<A extends ListingAction>(action: A): Thunk<Promise
  * Changes a file of the kind stored in `directory` and lists it for upload, listing first: the name is
  * in the stored upload state before the file changes, so an app ended between the two still sends the
  * change (the other order would leave a changed file that nothing lists). Files are written whole or
- * not at all, so when `write` fails a name that was not listed before is taken out again; start-up
- * drops any name whose file is gone.
+ * not at all, so when `write` fails a name that was not listed before is taken out again (unless
+ * another save of the file has landed or is under way); start-up drops any name whose file is gone.
  */
 export function listThenWrite<A extends ListingAction, R>(
   action: A,
@@ -47,12 +47,18 @@ export function listThenWrite<A extends ListingAction, R>(
     if (kind === undefined) throw new Error(`No upload kind is stored in ${directory}`);
     const name = String(action.key);
     const listedBefore = listOf(getState().uploadState, kind.list).includes(name);
-    await dispatch(listForUpload(action));
+    const writes = writesOf(services.files, `${directory}/${name}`);
+    writes.running += 1;
+    const landedBefore = writes.landed;
     try {
-      return await write();
+      await dispatch(listForUpload(action));
+      const result = await write();
+      writes.landed += 1;
+      return result;
     } catch (error) {
-      // A failed write leaves the file as it was, so a name listed only for it goes again.
-      if (!listedBefore) {
+      // A failed write leaves the file as it was, so a name listed only for it goes again, unless
+      // another save of the same file has landed or is still under way.
+      if (!listedBefore && writes.running === 1 && writes.landed === landedBefore) {
         dispatch({ type: kind.removal, key: name } satisfies UploadStateAction);
         try {
           await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
@@ -61,8 +67,27 @@ export function listThenWrite<A extends ListingAction, R>(
         }
       }
       throw error;
+    } finally {
+      writes.running -= 1;
     }
   };
+}
+
+/** The saves under way and landed, per file, per file system. */
+const writeCounts = new WeakMap<object, Map<string, { running: number; landed: number }>>();
+
+function writesOf(files: object, path: string): { running: number; landed: number } {
+  let byPath = writeCounts.get(files);
+  if (byPath === undefined) {
+    byPath = new Map();
+    writeCounts.set(files, byPath);
+  }
+  let counts = byPath.get(path);
+  if (counts === undefined) {
+    counts = { running: 0, landed: 0 };
+    byPath.set(path, counts);
+  }
+  return counts;
 }
 
 const LISTED_FIRST = new Set<UploadListName>(['notes', 'deadPlants', 'auditv2']);
