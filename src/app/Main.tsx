@@ -115,7 +115,8 @@ export function Main() {
   const launch = useLaunch();
   const launched = useSyncExternalStore(launch?.subscribe ?? noSubscription, () => launch?.done ?? false);
   const [restoring, setRestoring] = useState(true);
-  const loading = launch ? !launched : restoring;
+  // With no scout signed in the login screen needs nothing the restore brings.
+  const loading = launch ? !launched && !launch.nobodySignedIn : restoring;
   const [userSelect, setUserSelect] = useState('');
   const dispatch = useAppDispatch();
 

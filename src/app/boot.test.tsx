@@ -35,15 +35,10 @@ describe('bootRoot', () => {
     await waitFor(() => expect(screen.getByTestId('email-input')).toBeTruthy());
   });
 
-  test('a quick restore draws nothing until the login screen, which comes first', async () => {
-    const Root = bootRoot(() => createMemoryServices({ deviceLocale: () => 'en-US' }));
-    render(<Root />);
-    expect(screen.toJSON()).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('email-input')).toBeTruthy());
-  });
-
-  test('a restore slower than a glance shows the spinner meanwhile', async () => {
+  /** Memory services whose restore waits for `release`, with a scout noted as signed in or not. */
+  function heldServices(signedIn: boolean) {
     const services = createMemoryServices({ deviceLocale: () => 'en-US' });
+    if (signedIn) services.lifecycle.keep('signed-in', '1');
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const getItem = services.keyValue.getItem.bind(services.keyValue);
@@ -51,11 +46,48 @@ describe('bootRoot', () => {
       await held;
       return getItem(key);
     };
+    return { services, release };
+  }
+
+  test('with a scout noted as signed in, nothing is drawn until a quick restore ends', async () => {
+    const services = createMemoryServices({ deviceLocale: () => 'en-US' });
+    services.lifecycle.keep('signed-in', '1');
+    const Root = bootRoot(() => services);
+    render(<Root />);
+    expect(screen.toJSON()).toBeNull();
+    // The stored record decides: there is none, so the login screen is the first drawing.
+    await waitFor(() => expect(screen.getByTestId('email-input')).toBeTruthy());
+  });
+
+  test('with a scout noted as signed in, a restore slower than a glance shows the spinner meanwhile', async () => {
+    const { services, release } = heldServices(true);
     const Root = bootRoot(() => services);
     render(<Root />);
     await waitFor(() => expect(screen.getByTestId('spinner')).toBeTruthy(), { timeout: FIRST_DRAWING_WAIT_MS * 4 });
     release();
     await waitFor(() => expect(screen.getByTestId('email-input')).toBeTruthy());
+  });
+
+  test('with no scout signed in, the login screen is drawn at once while the restore goes on', async () => {
+    const { services, release } = heldServices(false);
+    const Root = bootRoot(() => services);
+    render(<Root />);
+    expect(screen.getByTestId('email-input')).toBeTruthy();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByTestId('email-input')).toBeTruthy());
+  });
+
+  test('a hint that no one is signed in gives way to a user record the restore finds', async () => {
+    const { services, release } = heldServices(false);
+    const user = { userId: 'u-41', name: 'ana', language: 'es', passhex: 'a1', email: 'ana@example.com' };
+    await services.keyValue.setItem('user_data', JSON.stringify(user));
+    const Root = bootRoot(() => services);
+    render(<Root />);
+    expect(screen.getByTestId('email-input')).toBeTruthy();
+    release();
+    await waitFor(() => expect(screen.queryByTestId('email-input')).toBeNull());
+    expect(services.lifecycle.kept('signed-in')).toBe('1');
   });
 
   test('usable settings start the app on the login screen', async () => {

@@ -19,7 +19,7 @@ export function bootRoot(createServices: () => Services) {
     const store = createStore(services);
     // The week locales come first: the restore selects the scout's own.
     setMomentLang('es', true);
-    const launch = startLaunch(store);
+    const launch = startLaunch(store, services);
     return function Root() {
       // Nothing is drawn while a quick restore runs, so the first drawing is the first screen.
       const drawable = useDrawable(launch);

@@ -75,6 +75,8 @@ describe('login', () => {
     );
     expect(JSON.parse((await readEntry(services.keyValue, 'user_data')) ?? '')).toEqual(expected);
     await eventually(async () => expect(await readEntry(services.keyValue, 'settings')).toBe(settings));
+    // The next start knows at once that someone is signed in, and waits for the restore.
+    expect(services.lifecycle.kept?.('signed-in')).toBe('1');
   });
 
   test('an English login keeps the other settings already stored', async () => {
@@ -549,11 +551,13 @@ describe('logout', () => {
 
   test('confirming wipes every entry and file, then signs out', async () => {
     await fillDevice();
+    services.lifecycle.keep?.('signed-in', '1');
     await store.dispatch(logout());
 
     services.alerts.dismiss(services.alerts.current()[0].buttons?.[0]);
 
     await eventually(() => expect(configuration().user).toEqual({}));
+    expect(services.lifecycle.kept?.('signed-in')).toBeNull();
     expect(store.getState().uploadState.direct).toEqual([]);
     for (const key of [
       'user_data',

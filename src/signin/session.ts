@@ -16,6 +16,7 @@ import { readFarmFile, writeFarmFiles } from '../sync/farmFile';
 import { wipeJournal } from '../sync/journal';
 import { deleteDirs, getFilesFromDirectory } from '../sync/storage';
 import { storeSetting } from './settings';
+import { noteSignedIn } from './signedInHint';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -52,6 +53,7 @@ export const login =
     writeEntry(services.keyValue, 'user_data', user).catch((error: unknown) =>
       console.log(`login: user_data not stored: ${describe(error)}`),
     );
+    noteSignedIn(services, true);
     dispatch({ type: 'CONFIGURATION-USER-SET', user } satisfies ConfigurationAction);
     dispatch({ type: 'CONFIGURATION-NOT_READY' } satisfies ConfigurationAction);
   };
@@ -351,6 +353,7 @@ export const logout = (): Thunk<Promise<void>> => async (dispatch, getState, ser
       for (const key of ENTRY_KEYS) await removeEntry(services.keyValue, key);
       await deleteDirs(services.files);
       await wipeJournal(services);
+      noteSignedIn(services, false);
     } catch (error) {
       // Showing the login screen while the user record is still stored would sign the user back in at
       // the next start, so a failed wipe leaves the user signed in.

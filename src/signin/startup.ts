@@ -30,6 +30,7 @@ import { dayFileName } from '../sync/names';
 import { buildDirs, getFilesFromDirectory, readText } from '../sync/storage';
 import { filesByMonitor, uploadAllFiles } from '../sync/upload';
 import { setGroupAndFetchStructure } from './session';
+import { noteSignedIn } from './signedInHint';
 
 export { filesByMonitor };
 
@@ -139,6 +140,7 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
   );
 
   if (user.status === 'ok') {
+    noteSignedIn(services, true);
     setMomentLang(user.value.language ?? '');
     dispatch({ type: 'CONFIGURATION-USER-SET', user: user.value });
   }
@@ -231,6 +233,7 @@ async function recover(dispatch: Dispatch, services: Services): Promise<void> {
       if (text !== undefined) await setFarmFileAside(services.files, text);
       if (stored.status === 'unreadable') {
         await removeEntry(services.keyValue, 'user_data');
+        noteSignedIn(services, false);
         console.log('The unreadable user record was removed: the scout signs in again');
       }
       setAside = true;

@@ -2,12 +2,19 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { appStartUp } from './firstOperations';
 import { settle } from './settle';
+import type { Services } from '../platform/services';
+import { nobodySignedIn } from '../signin/signedInHint';
 import type { AppStore } from './store';
 
 /** The start-up restore of one launch, begun before the first drawing. */
 export interface Launch {
   /** True once the restore has ended, well or not. */
   readonly done: boolean;
+  /**
+   * True when the device tells at once that no scout is signed in: the login screen is drawn without
+   * waiting for the restore, which goes on behind it.
+   */
+  readonly nobodySignedIn: boolean;
   /** True once the app is to be drawn: the restore has ended, or has taken longer than a glance. */
   readonly drawable: boolean;
   /** Calls `listener` when either flag changes; gives the way to stop. */
@@ -21,8 +28,10 @@ export const FIRST_DRAWING_WAIT_MS = 250;
  * Starts the restore at once, before anything is drawn, so the storage reads run while the rest of the
  * first bundle is set up. The app is drawn once the restore ends: its first screen comes first, with
  * no spinner drawn and replaced before it; a restore slower than a glance gets the spinner meanwhile.
+ * Where no scout is signed in the login screen is drawn at once.
  */
-export function startLaunch(store: AppStore): Launch {
+export function startLaunch(store: AppStore, services: Pick<Services, 'lifecycle'>): Launch {
+  const nobody = nobodySignedIn(services);
   let done = false;
   let waited = false;
   const listeners = new Set<() => void>();
@@ -46,8 +55,9 @@ export function startLaunch(store: AppStore): Launch {
     get done() {
       return done;
     },
+    nobodySignedIn: nobody,
     get drawable() {
-      return done || waited;
+      return done || waited || nobody;
     },
     subscribe(listener) {
       listeners.add(listener);
