@@ -6,7 +6,9 @@
  */
 import { withKit } from './kit';
 import { BarcodeScannerExample as BarcodeScannerExampleScreen } from '../direct/BarcodeScanner';
-import { Blocks as BlocksScreen, Naves as NavesScreen, Beds as BedsScreen } from '../direct/swipeLists';
+import { Beds as BedsScreen } from '../direct/Beds';
+import { Blocks as BlocksScreen } from '../direct/Blocks';
+import { Naves as NavesScreen } from '../direct/Naves';
 import { DeadPlants as DeadPlantsScreen } from '../records/DeadPlants';
 import { DirectMonitoringIndicator as DirectMonitoringIndicatorScreen } from '../direct/DirectMonitoringIndicator';
 import { DirectReport as DirectReportScreen } from '../direct/DirectReport';
