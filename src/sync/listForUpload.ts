@@ -19,16 +19,21 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
  * logged: the file stays listed in memory, and the next store of the entry carries it.
  */
 export function listForUpload<A extends ListingAction>(action: A): Thunk<Promise<A>> {
-  return async (dispatch, getState, services) => {
+  return async (dispatch) => {
     dispatch(action);
-    try {
-      await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
-    } catch (error) {
-      console.log(`The upload state could not be stored: ${describe(error)}`);
-    }
+    await dispatch(storeUploadState);
     return action;
   };
 }
+
+/** Stores the upload state as it is in memory; a failure is logged, and the next store carries it. */
+const storeUploadState: Thunk<Promise<void>> = async (_dispatch, getState, services) => {
+  try {
+    await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
+  } catch (error) {
+    console.log(`The upload state could not be stored: ${describe(error)}`);
+  }
+};
 
 /**
  * Changes a file of the kind stored in `directory` and lists it for upload, listing first: the name is
@@ -60,15 +65,13 @@ export function listThenWrite<A extends ListingAction, R>(
       // another save of the same file has landed or is still under way.
       if (!listedBefore && writes.running === 1 && writes.landed === landedBefore) {
         dispatch({ type: kind.removal, key: name } satisfies UploadStateAction);
-        try {
-          await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
-        } catch (stored) {
-          console.log(`The upload state could not be stored: ${describe(stored)}`);
-        }
+        await dispatch(storeUploadState);
       }
       throw error;
     } finally {
       writes.running -= 1;
+      // With no save of the file under way, nothing compares against its count any more.
+      if (writes.running === 0) writeCounts.get(services.files)?.delete(`${directory}/${name}`);
     }
   };
 }
@@ -93,10 +96,10 @@ function writesOf(files: object, path: string): { running: number; landed: numbe
 const LISTED_FIRST = new Set<UploadListName>(['notes', 'deadPlants', 'auditv2']);
 
 /**
- * Start-up: takes out of the notes, dead-plants and auditv2 lists the names whose files are not stored (a save ended after
- * listing its file and before writing it for the first time). Such a name could never be sent and
- * would stay pending. A directory that cannot be read keeps its names; the entry is stored when any
- * name went.
+ * Start-up: takes out of the notes, dead-plants and auditv2 lists the names whose files are not
+ * stored (a save ended after listing its file and before writing it for the first time). Such a name
+ * could never be sent and would stay pending. A directory that cannot be read keeps its names; the
+ * entry is stored when any name went.
  */
 export function dropUnstoredNames(): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
@@ -121,11 +124,6 @@ export function dropUnstoredNames(): Thunk<Promise<void>> {
         dropped = true;
       }
     }
-    if (!dropped) return;
-    try {
-      await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
-    } catch (error) {
-      console.log(`The upload state could not be stored: ${describe(error)}`);
-    }
+    if (dropped) await dispatch(storeUploadState);
   };
 }
