@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
@@ -7,7 +7,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
 import { closeMenu, loadIndirectReport } from '../app/operations';
 import { Spinner } from '../app/Spinner';
-import { themedStyles } from '../app/palette';
+import { useReportTableStyles as useStyles } from '../app/reportTable';
 import { useT } from '../locale';
 import type { IndirectReportRow } from './report';
 
@@ -82,21 +82,3 @@ export function IndirectReport({ block }: { block?: string }) {
     </View>
   );
 }
-
-const useStyles = themedStyles((palette) =>
-  StyleSheet.create({
-    screen: { flex: 1, backgroundColor: palette.white },
-    content: { paddingBottom: 24 },
-    heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', marginVertical: 12, color: palette.black },
-    row: {
-      flexDirection: 'row',
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: palette.dark,
-      minHeight: 36,
-      alignItems: 'center',
-    },
-    headRow: { backgroundColor: palette.neutral },
-    cell: { flex: 1, paddingHorizontal: 6, paddingVertical: 6, fontSize: 14, color: palette.black },
-    headCell: { fontWeight: '700' },
-  }),
-);
