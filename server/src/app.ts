@@ -180,10 +180,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   ): Promise<boolean> {
     if (user && verified.has(user.id, user.secret, passhex)) return true;
     const address = request.ip;
-    const wait = Math.max(accounts.waitMs(account), addresses.waitMs(address));
+    // Each limit is read once: read again a moment later, the account's wait would be shorter, and the
+    // answer would blame the address.
+    const accountWait = accounts.waitMs(account);
+    const wait = Math.max(accountWait, addresses.waitMs(address));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
-      const whose = accounts.waitMs(account) >= wait ? 'for this account' : 'from this address';
+      const whose = accountWait >= wait ? 'for this account' : 'from this address';
       throw new HttpError(
         429,
         `Too many failed sign-ins ${whose}: try again in ${seconds} second${seconds === 1 ? '' : 's'}`,
