@@ -19,10 +19,7 @@ export function AlertHost({ alerts }: { alerts?: AlertsPort }) {
 }
 
 function AlertView({ alerts }: { alerts: AlertsPort }) {
-  const styles = useStyles();
-  const palette = usePalette();
   const queue = useSyncExternalStore(alerts.subscribe, alerts.current, alerts.current);
-  const hold = useHeldFocus();
   const alert: AlertRequest | undefined = queue[0];
   // The system's back closes the alert on screen without running any button's handler.
   useEffect(() => {
@@ -33,8 +30,14 @@ function AlertView({ alerts }: { alerts: AlertsPort }) {
     });
     return () => subscription.remove();
   }, [alerts, alert]);
-  if (!alert) return null;
+  // Its styles are built when the first alert shows, not with the first screen.
+  return alert ? <AlertCard alerts={alerts} alert={alert} /> : null;
+}
 
+function AlertCard({ alerts, alert }: { alerts: AlertsPort; alert: AlertRequest }) {
+  const styles = useStyles();
+  const palette = usePalette();
+  const hold = useHeldFocus();
   const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [okButton];
   // A second tap on a button that was already handled must not close the alert queued after it.
   const press = (button?: AlertButton) => {

@@ -1,13 +1,13 @@
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { setDeviceLocaleProvider, setMomentLang } from '../locale';
 import { createServices } from '../platform';
 import { GestureHandlerRootView } from '../platform/gestureRoot';
-import { SafeAreaRoot } from '../platform/safeArea';
+import { useKeepAwake } from '../platform/keepAwake';
+import { SafeAreaFrame, SafeAreaRoot } from '../platform/safeArea';
+import { StatusBar } from '../platform/statusBar';
 import type { Services } from '../platform/services';
 import { AlertHost } from './AlertHost';
 import { BackHost } from './BackHost';
@@ -38,6 +38,9 @@ export function App({ services, store, launch }: AppProps) {
     return { services: resolved, store: store ?? createStore(resolved) };
   });
 
+  // The screen stays on while the app is open: a scout reads it between plants.
+  useKeepAwake();
+
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaRoot>
@@ -62,14 +65,14 @@ export function App({ services, store, launch }: AppProps) {
 function Frame() {
   const frame = useFrameStyles();
   return (
-    <SafeAreaView style={frame.frame} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaFrame style={frame.frame}>
       {/* On a wide window the app keeps a phone's width, centred. */}
       <View style={frame.phone}>
         <ErrorBoundary>
           <Main />
         </ErrorBoundary>
       </View>
-    </SafeAreaView>
+    </SafeAreaFrame>
   );
 }
 

@@ -1,4 +1,3 @@
-import { useKeepAwake } from 'expo-keep-awake';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -10,7 +9,7 @@ import { useAppDispatch, useAppSelector } from './hooks';
 import { useLaunch } from './launch';
 import { lazyScreen } from './lazyScreen';
 import { selectRoute, selectRouteMenu, type MenuOptions, type RouteMenuState } from './navigation';
-import { appRestart, appShutDown, appStartUp } from './firstOperations';
+import { appRestart, appShutDown, appStartUp, loadLater } from './firstOperations';
 import { preloadScreens } from './screenRegistry';
 import { DownloadSpinner } from './Spinner';
 import { settle } from './settle';
@@ -19,40 +18,40 @@ import { settle } from './settle';
 type Screen = ComponentType<any>;
 
 // Only the login screen is in the first bundle; the screens after it are fetched when first drawn.
-const Home = lazyScreen(() => import('./screens'), 'Home');
-const Groups = lazyScreen(() => import('./screens'), 'Groups');
-const SelectMonitor = lazyScreen(() => import('./screens'), 'SelectMonitor');
-const DownloadFailed = lazyScreen(() => import('./screens'), 'DownloadFailed');
+const Home = lazyScreen(loadLater, 'Home');
+const Groups = lazyScreen(loadLater, 'Groups');
+const SelectMonitor = lazyScreen(loadLater, 'SelectMonitor');
+const DownloadFailed = lazyScreen(loadLater, 'DownloadFailed');
 // One screen under two menu names.
-const DirectIndicator = lazyScreen(() => import('./screens'), 'DirectMonitoringIndicator');
+const DirectIndicator = lazyScreen(loadLater, 'DirectMonitoringIndicator');
 
 /** Main screens by route name; they take no properties. "home" has no entry. */
 export const routeComponents: Record<string, Screen> = {
-  'monitoring-block': lazyScreen(() => import('./screens'), 'Blocks'),
-  'monitoring-nave': lazyScreen(() => import('./screens'), 'Naves'),
-  'monitoring-bed': lazyScreen(() => import('./screens'), 'Beds'),
-  'monitoring-indicators': lazyScreen(() => import('./screens'), 'Indicators'),
-  download: lazyScreen(() => import('./screens'), 'Download'),
-  upload: lazyScreen(() => import('./screens'), 'Upload'),
-  'indirect-monitoring-block': lazyScreen(() => import('./screens'), 'IndirectBlocks'),
-  'indirect-monitoring-traps': lazyScreen(() => import('./screens'), 'IndirectTraps'),
-  'indirect-monitoring-indicators': lazyScreen(() => import('./screens'), 'IndirectIndicators'),
+  'monitoring-block': lazyScreen(loadLater, 'Blocks'),
+  'monitoring-nave': lazyScreen(loadLater, 'Naves'),
+  'monitoring-bed': lazyScreen(loadLater, 'Beds'),
+  'monitoring-indicators': lazyScreen(loadLater, 'Indicators'),
+  download: lazyScreen(loadLater, 'Download'),
+  upload: lazyScreen(loadLater, 'Upload'),
+  'indirect-monitoring-block': lazyScreen(loadLater, 'IndirectBlocks'),
+  'indirect-monitoring-traps': lazyScreen(loadLater, 'IndirectTraps'),
+  'indirect-monitoring-indicators': lazyScreen(loadLater, 'IndirectIndicators'),
 };
 
 /** Menu screens by menu name; each gets the menu's options as its properties. */
 export const routeMenuComponents: Record<string, Screen> = {
   'direct_monitoring-indicator': DirectIndicator,
   'direct_monitoring-block': DirectIndicator,
-  'direct-report': lazyScreen(() => import('./screens'), 'DirectReport'),
-  'qr-scanner': lazyScreen(() => import('./screens'), 'BarcodeScannerExample'),
-  settings: lazyScreen(() => import('./screens'), 'Settings'),
-  logs: lazyScreen(() => import('./screens'), 'UploadLog'),
-  group: lazyScreen(() => import('./screens'), 'Group'),
-  'indirect-report': lazyScreen(() => import('./screens'), 'IndirectReport'),
-  notes: lazyScreen(() => import('./screens'), 'Notes'),
-  'review-notes': lazyScreen(() => import('./screens'), 'ReviewNotes'),
-  'dead-plants': lazyScreen(() => import('./screens'), 'DeadPlants'),
-  'review-dead-plants': lazyScreen(() => import('./screens'), 'ReviewDeadPlants'),
+  'direct-report': lazyScreen(loadLater, 'DirectReport'),
+  'qr-scanner': lazyScreen(loadLater, 'BarcodeScannerExample'),
+  settings: lazyScreen(loadLater, 'Settings'),
+  logs: lazyScreen(loadLater, 'UploadLog'),
+  group: lazyScreen(loadLater, 'Group'),
+  'indirect-report': lazyScreen(loadLater, 'IndirectReport'),
+  notes: lazyScreen(loadLater, 'Notes'),
+  'review-notes': lazyScreen(loadLater, 'ReviewNotes'),
+  'dead-plants': lazyScreen(loadLater, 'DeadPlants'),
+  'review-dead-plants': lazyScreen(loadLater, 'ReviewDeadPlants'),
 };
 
 const noSubscription = () => () => undefined;
@@ -144,8 +143,6 @@ export function Main() {
     }
     return () => subscription.remove();
   }, [dispatch, launch]);
-
-  useKeepAwake();
 
   // Once the first screen is up, the later screens' bundles are fetched while the scout reads it.
   const firstScreen = !loading;

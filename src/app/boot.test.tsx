@@ -21,18 +21,35 @@ describe('bootRoot', () => {
     expect(screen.queryByTestId('email-input')).toBeNull();
   });
 
-  test('the start-up restore begins at boot, before the root is first drawn', async () => {
+  /** Memory services that note each stored item the restore reads. */
+  function readingServices(signedIn: boolean) {
     const services = createMemoryServices({ deviceLocale: () => 'en-US' });
+    if (signedIn) services.lifecycle.keep('signed-in', '1');
     const read: string[] = [];
     const getItem = services.keyValue.getItem.bind(services.keyValue);
     services.keyValue.getItem = (key) => {
       read.push(key);
       return getItem(key);
     };
+    return { services, read };
+  }
+
+  test('with a scout noted as signed in, the restore begins at boot, before the root is first drawn', async () => {
+    const { services, read } = readingServices(true);
     const Root = bootRoot(() => services);
-    expect(read).toContain('user_data');
+    await waitFor(() => expect(read).toContain('user_data'));
     render(<Root />);
     await waitFor(() => expect(screen.getByTestId('email-input')).toBeTruthy());
+  });
+
+  test('with no scout signed in, the restore begins once the login screen is drawn', async () => {
+    const { services, read } = readingServices(false);
+    const Root = bootRoot(() => services);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(read).toEqual([]);
+    render(<Root />);
+    expect(screen.getByTestId('email-input')).toBeTruthy();
+    await waitFor(() => expect(read).toContain('user_data'));
   });
 
   /** Memory services whose restore waits for `release`, with a scout noted as signed in or not. */

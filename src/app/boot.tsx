@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { setServerBase } from '../config';
 import { setDeviceLocaleProvider, setMomentLang } from '../locale';
 import type { Services } from '../platform/services';
@@ -23,6 +25,7 @@ export function bootRoot(createServices: () => Services) {
     return function Root() {
       // Nothing is drawn while a quick restore runs, so the first drawing is the first screen.
       const drawable = useDrawable(launch);
+      useEffect(() => launch.begin(), []);
       return drawable ? <App services={services} store={store} launch={launch} /> : null;
     };
   } catch (error) {

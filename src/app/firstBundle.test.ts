@@ -60,19 +60,30 @@ describe('the first bundle of the web build', () => {
       'src/signin/Login.tsx',
       'src/app/Main.tsx',
       'src/app/AlertHost.tsx',
-      'src/signin/startup.ts',
+      'src/app/ErrorBoundary.tsx',
+      'src/app/Recovery.tsx',
+      'src/app/launch.ts',
     ]) {
       expect(modules.has(needed)).toBe(true);
     }
   });
 
-  test('leaves out the kit, the later screens and the operations only they use', () => {
+  test('leaves out the kit, the later screens and the code of every operation', () => {
     expect(packages.has('react-native-paper')).toBe(false);
     // Icon fonts too: the sign-in screen draws its marks from views.
     expect(packages.has('@expo/vector-icons')).toBe(false);
+    // The Expo module core, which the web needs for none of the first screen's work.
+    expect(packages.has('expo-keep-awake')).toBe(false);
+    expect(packages.has('expo-status-bar')).toBe(false);
     const later = [
       'src/app/kit.tsx',
+      'src/app/later.ts',
       'src/app/screens.tsx',
+      'src/signin/startup.ts',
+      'src/signin/session.ts',
+      'src/sync/api.ts',
+      'src/sync/storage.ts',
+      'src/sync/journal.ts',
       'src/app/operations.ts',
       'src/app/controls.tsx',
       'src/app/icons.tsx',

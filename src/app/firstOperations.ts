@@ -1,7 +1,62 @@
+import { T9n } from '../locale/t9n';
+import type { Services } from '../platform/services';
+import type * as Later from './later';
+import type { Thunk } from './store';
+
 /**
- * The operations of the screens in the first bundle: start-up, sign-in and the error screen's way
- * out. They come from here, not from the operation index, because the index reaches every module of
- * operations and would bring them all into the first page load. The index exports them too.
+ * The operations of the screens in the first bundle: start-up, sign-in, foreground and background,
+ * and the error screen's way out. Their code, with the storage and server code under it, comes with
+ * the later bundle, so the first page load carries only what drawing the login screen needs. They
+ * come from here, not from the operation index, which reaches every module of operations. The index
+ * exports the same operations directly.
  */
-export { appRestart, appShutDown, appStartUp } from '../signin/startup';
-export { login, logout } from '../signin/session';
+type LaterModule = typeof Later;
+
+let loading: Promise<LaterModule> | undefined;
+
+/** The later bundle, fetched once; a fetch that failed is tried again at the next call. */
+export function loadLater(): Promise<LaterModule> {
+  return (loading ??= import('./later').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  }));
+}
+
+/** Tells the scout that the app's code could not be fetched, with the way to start again. */
+function sayNotLoaded(services: Services, error: unknown): void {
+  console.log(`The app's code could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+  services.alerts.show({
+    title: T9n('app_not_loaded', true),
+    message: T9n('app_not_loaded_alert', true),
+    buttons: [
+      { text: T9n('cancel', true), style: 'cancel' },
+      {
+        text: T9n('start_again', true),
+        onPress: () => void services.updates.reload().catch(() => undefined),
+      },
+    ],
+  });
+}
+
+/** An operation of the later bundle, dispatched once the bundle is there. */
+function later<A extends unknown[], R>(
+  pick: (module: LaterModule) => (...args: A) => Thunk<Promise<R>>,
+): (...args: A) => Thunk<Promise<R>> {
+  return (...args) =>
+    async (dispatch, _getState, services) => {
+      let operation: (...args: A) => Thunk<Promise<R>>;
+      try {
+        operation = pick(await loadLater());
+      } catch (error) {
+        sayNotLoaded(services, error);
+        throw error;
+      }
+      return dispatch(operation(...args));
+    };
+}
+
+export const appStartUp = later((module) => module.appStartUp);
+export const appRestart = later((module) => module.appRestart);
+export const appShutDown = later((module) => module.appShutDown);
+export const login = later((module) => module.login);
+export const logout = later((module) => module.logout);

@@ -17,6 +17,8 @@ export interface Launch {
   readonly nobodySignedIn: boolean;
   /** True once the app is to be drawn: the restore has ended, or has taken longer than a glance. */
   readonly drawable: boolean;
+  /** Begins the restore if it has not begun; the root calls it once drawn. */
+  begin(): void;
   /** Calls `listener` when either flag changes; gives the way to stop. */
   subscribe(listener: () => void): () => void;
 }
@@ -25,10 +27,11 @@ export interface Launch {
 export const FIRST_DRAWING_WAIT_MS = 250;
 
 /**
- * Starts the restore at once, before anything is drawn, so the storage reads run while the rest of the
- * first bundle is set up. The app is drawn once the restore ends: its first screen comes first, with
- * no spinner drawn and replaced before it; a restore slower than a glance gets the spinner meanwhile.
- * Where no scout is signed in the login screen is drawn at once.
+ * Starts the restore before anything is drawn, so the first screen follows it: its first screen comes
+ * first, with no spinner drawn and replaced before it; a restore slower than a glance gets the spinner
+ * meanwhile. Where no scout is signed in the login screen is drawn at once, and the restore, with the
+ * later bundle it comes in, begins once the root has been drawn (`begin`), so fetching and running
+ * that bundle cannot hold back the first screen.
  */
 export function startLaunch(store: AppStore, services: Pick<Services, 'lifecycle'>): Launch {
   const nobody = nobodySignedIn(services);
@@ -38,20 +41,30 @@ export function startLaunch(store: AppStore, services: Pick<Services, 'lifecycle
   const tell = () => {
     for (const listener of [...listeners]) listener();
   };
-  const timer = setTimeout(() => {
-    waited = true;
-    tell();
-  }, FIRST_DRAWING_WAIT_MS);
-  settle(
-    store.dispatch(
-      appStartUp(() => {
-        clearTimeout(timer);
-        done = true;
-        tell();
-      }),
-    ),
-  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let begun = false;
+  const begin = () => {
+    if (begun) return;
+    begun = true;
+    settle(
+      store.dispatch(
+        appStartUp(() => {
+          clearTimeout(timer);
+          done = true;
+          tell();
+        }),
+      ),
+    );
+  };
+  if (!nobody) {
+    timer = setTimeout(() => {
+      waited = true;
+      tell();
+    }, FIRST_DRAWING_WAIT_MS);
+    begin();
+  }
   return {
+    begin,
     get done() {
       return done;
     },

@@ -18,19 +18,26 @@ function parseCodePoint(text: string): number {
 // One lookup per character instead of one pass per row: no code point sits in two rows and every base
 // is plain ASCII that only its own row lists, so a single pass gives the same text as row-by-row
 // replacement. Where a code point were listed twice, the earlier row would win, as in that replacement.
-const foldMap = new Map<number, string>();
-for (const row of foldingTable) {
-  for (const codePoint of row.codePoints) {
-    const value = parseCodePoint(codePoint);
-    if (!foldMap.has(value)) foldMap.set(value, row.base);
+// Built at the first fold, not while the app starts.
+let foldMap: Map<number, string> | undefined;
+
+function buildFoldMap(): Map<number, string> {
+  const map = new Map<number, string>();
+  for (const row of foldingTable) {
+    for (const codePoint of row.codePoints) {
+      const value = parseCodePoint(codePoint);
+      if (!map.has(value)) map.set(value, row.base);
+    }
   }
+  return map;
 }
 
 /** Replaces each letter with diacritics, circled or full-width letter and ligature by its plain letters. */
 export function foldText(text: string): string {
+  const map = (foldMap ??= buildFoldMap());
   let out = '';
   for (const char of text) {
-    out += foldMap.get(char.codePointAt(0) as number) ?? char;
+    out += map.get(char.codePointAt(0) as number) ?? char;
   }
   return out;
 }

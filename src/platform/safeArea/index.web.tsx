@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Dimensions } from 'react-native';
-import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Dimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+// From its own module: the package's index brings its web views, which the app does not draw here.
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context/lib/module/SafeAreaContext';
 
 // The page does not ask to be drawn under a notch (no viewport-fit=cover), so the browser keeps it
 // inside the safe area and the insets are none. The package's web provider would find that out by
@@ -15,4 +16,9 @@ export function SafeAreaRoot({ children }: { children: ReactNode }) {
       <SafeAreaInsetsContext.Provider value={NO_INSETS}>{children}</SafeAreaInsetsContext.Provider>
     </SafeAreaFrameContext.Provider>
   );
+}
+
+/** The app's frame: with no insets on the web, a plain view. */
+export function SafeAreaFrame({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  return <View style={style}>{children}</View>;
 }

@@ -9,14 +9,22 @@ function container(): ServiceWorkerContainer | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 }
 
+/** Runs `run` once the browser has nothing more pressing to do, or after two seconds at most. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 /**
- * Installs the service worker that keeps the build on the device. Nothing is done on a page that
- * cannot have one (a plain-http address other than localhost, or a browser without workers).
+ * Installs the service worker that keeps the build on the device, once the page has loaded and the
+ * browser is idle: starting the worker, which fetches and stores the whole build, must not compete
+ * with drawing the first screen. Nothing is done on a page that cannot have one (a plain-http address
+ * other than localhost, or a browser without workers).
  */
 export function registerServiceWorker(): void {
   const workers = container();
   if (!workers || typeof window === 'undefined' || !window.isSecureContext) return;
-  const register = () => void workers.register(workerUrl, { scope: '/' }).catch(() => undefined);
+  const register = () => whenIdle(() => void workers.register(workerUrl, { scope: '/' }).catch(() => undefined));
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
