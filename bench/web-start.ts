@@ -1,10 +1,11 @@
 /**
  * Web bundle size and start: the app's web build against a bare Expo web page built the same way in
  * the same run, both served by the reference server as a farm serves the app (compressed, cached).
- * Prints each figure beside the bare page's and their ratio.
+ * Prints each figure beside the bare page's and their ratio. Cold starts also time a plain form page:
+ * a login form of React Native's own views and nothing else, the floor under any login screen.
  *
  * - cold start: a phone viewport in a fresh browser context (no cache, no service worker), loads of
- *   the two pages alternating, timed in the page from navigation start to the first screen's text;
+ *   the three pages alternating, timed in the page from navigation start to the first screen's text;
  *   unthrottled and with the CPU slowed 4 times.
  * - the first bundle: the scripts index.html names, raw and gzip.
  * - a second load: every request the server sees once the service worker has the build.
@@ -38,20 +39,18 @@ function buildEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-function buildBare(): string {
-  const dir = join(out, 'bare');
+/** An Expo web page of its own, built as the app is: `entry` is its index.js, `files` lie beside it. */
+function buildPage(name: string, entry: string, files: Record<string, Buffer> = {}): string {
+  const dir = join(out, name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare', main: 'index.js', private: true }));
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name, main: 'index.js', private: true }));
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }),
+    JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
   );
-  writeFileSync(
-    join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\n` +
-      `registerRootComponent(() => <Text>Bare</Text>);\n`,
-  );
+  writeFileSync(join(dir, 'index.js'), entry);
+  for (const [file, body] of Object.entries(files)) writeFileSync(join(dir, file), body);
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   execFileSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: dir,
@@ -60,6 +59,57 @@ function buildBare(): string {
   });
   return join(dir, 'dist');
 }
+
+const bareEntry =
+  `import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\n` +
+  `registerRootComponent(() => <Text>Bare</Text>);\n`;
+
+/**
+ * The least a login screen of React Native's own views can cost: a header, two labelled fields, a
+ * button and the rose, with no store, texts, providers or storage. It shows how much of the app's
+ * start the views alone take.
+ */
+const formEntry = `import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+const rose = require('./rose.png');
+function Field({ label }) {
+  const [value, setValue] = useState('');
+  return (
+    <View style={s.field}>
+      <Text style={s.label}>{label}</Text>
+      <TextInput style={s.input} value={value} onChangeText={setValue} />
+    </View>
+  );
+}
+function Form() {
+  return (
+    <View style={s.screen}>
+      <View style={s.header}><Text style={s.title}>Petalwise</Text></View>
+      <ScrollView contentContainerStyle={s.content}>
+        <Field label="Correo" />
+        <Field label="Clave" />
+        <Pressable style={s.button} onPress={() => {}}><Text style={s.buttonText}>Ingresar</Text></Pressable>
+        <View style={s.picture}><Image source={rose} style={s.rose} /></View>
+      </ScrollView>
+    </View>
+  );
+}
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  header: { height: 56, backgroundColor: '#234', justifyContent: 'center', paddingHorizontal: 16 },
+  title: { color: '#fff', fontSize: 20 },
+  content: { padding: 16 },
+  field: { marginBottom: 12, paddingTop: 8 },
+  label: { fontSize: 12, paddingHorizontal: 12 },
+  input: { minHeight: 48, paddingHorizontal: 12, fontSize: 16, color: '#000', borderBottomWidth: 1 },
+  button: { minHeight: 48, borderRadius: 4, alignItems: 'center', justifyContent: 'center', backgroundColor: '#555' },
+  buttonText: { color: '#fff', fontSize: 16 },
+  picture: { alignItems: 'center', marginTop: 24 },
+  rose: { width: 160, height: 160 },
+});
+registerRootComponent(Form);
+`;
 
 function buildApp(): string {
   if (process.env.APP_DIST) return process.env.APP_DIST;
@@ -203,16 +253,20 @@ async function coldStarts(browser: Browser, pages: Page[], conditions: Condition
   return times;
 }
 
-function printRatio(label: string, times: Map<string, number[]>, bare: string, app: string) {
-  const [b, a] = [times.get(bare)!, times.get(app)!];
+function printRatio(label: string, times: Map<string, number[]>) {
+  const [b, f, a] = [times.get('bare')!, times.get('form')!, times.get('app')!];
   console.log(`${label}, bare page: median ${median(b)} ms of ${b.join(', ')}`);
+  console.log(`${label}, plain form page: median ${median(f)} ms of ${f.join(', ')}`);
   console.log(`${label}, Petalwise: median ${median(a)} ms of ${a.join(', ')}`);
-  console.log(`${label}: ratio ${(median(a) / median(b)).toFixed(2)}`);
+  console.log(
+    `${label}: ratio ${(median(a) / median(b)).toFixed(2)} (plain form page ${(median(f) / median(b)).toFixed(2)})`,
+  );
 }
 
 async function main() {
   mkdirSync(out, { recursive: true });
-  const bareDist = buildBare();
+  const bareDist = buildPage('bare', bareEntry);
+  const formDist = buildPage('form', formEntry, { 'rose.png': readFileSync(join(root, 'assets', 'rose.png')) });
   const appDist = buildApp();
   const bare = initialJs(bareDist);
   const app = initialJs(appDist);
@@ -222,6 +276,7 @@ async function main() {
 
   const pages: Page[] = [
     { name: 'bare', served: await serve(bareDist), text: 'Bare' },
+    { name: 'form', served: await serve(formDist), text: 'Ingresar' },
     { name: 'app', served: await serve(appDist), text: 'Ingresar' },
   ];
   const browser = await chromium.launch({
@@ -229,11 +284,11 @@ async function main() {
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    printRatio('cold start, unthrottled', await coldStarts(browser, pages, {}, runs), 'bare', 'app');
-    printRatio('cold start, CPU 4x slower', await coldStarts(browser, pages, { cpu: 4 }, runs), 'bare', 'app');
+    printRatio('cold start, unthrottled', await coldStarts(browser, pages, {}, runs));
+    printRatio('cold start, CPU 4x slower', await coldStarts(browser, pages, { cpu: 4 }, runs));
 
     // A second load: the service worker has the build; the server sees only what is really fetched.
-    const appPage = pages[1];
+    const appPage = pages[2];
     appPage.served.take();
     const context = await freshContext(browser, appPage.text);
     await load(context, appPage.served.url, appPage.text, {});

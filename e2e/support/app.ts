@@ -174,8 +174,35 @@ export function readEntry(page: Page, key: string): Promise<string | null> {
   );
 }
 
+/**
+ * Waits until the app has made its database. The app opens it after drawing the login screen, so a
+ * test that writes at once could otherwise make an empty database of its own first, which the app
+ * would then find without its stores. Looking never makes one: a creation it would start is aborted.
+ */
+async function waitForAppDatabase(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([database, store]) =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open(database);
+            open.onupgradeneeded = () => open.transaction?.abort();
+            open.onerror = () => resolve(false);
+            open.onsuccess = () => {
+              const ready = open.result.objectStoreNames.contains(store);
+              open.result.close();
+              resolve(ready);
+            };
+          }),
+        [DATABASE, ENTRIES],
+      ),
+    )
+    .toBe(true);
+}
+
 /** Writes one plain key-value entry, as an earlier run of the app would have. */
-export function writeEntry(page: Page, key: string, value: unknown): Promise<void> {
+export async function writeEntry(page: Page, key: string, value: unknown): Promise<void> {
+  await waitForAppDatabase(page);
   return page.evaluate(
     ([database, store, key, text]) =>
       new Promise<void>((resolve, reject) => {
