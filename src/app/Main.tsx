@@ -144,7 +144,7 @@ export function Main() {
     return () => subscription.remove();
   }, [dispatch, launch]);
 
-  // Once the first screen is up, the later screens' bundles are fetched while the scout reads it.
+  // Once the first screen is up, the later bundle is fetched while the scout reads it (if the restore has not yet).
   const firstScreen = !loading;
   useEffect(() => {
     if (!firstScreen) return;
