@@ -56,7 +56,7 @@ export const routeMenuComponents: Record<string, Screen> = {
 
 const noSubscription = () => () => undefined;
 
-/** How long after the first screen the later screens' bundles are fetched. */
+/** How long after the first screen the later bundle is fetched, where nothing has fetched it yet. */
 const PRELOAD_DELAY_MS = 1500;
 
 /** What the router looks at. */
@@ -144,7 +144,7 @@ export function Main() {
     return () => subscription.remove();
   }, [dispatch, launch]);
 
-  // Once the first screen is up, the later bundle is fetched while the scout reads it (if the restore has not yet).
+  // Once the first screen is up, the later bundle is fetched while the scout reads it, if nothing has yet.
   const firstScreen = !loading;
   useEffect(() => {
     if (!firstScreen) return;
