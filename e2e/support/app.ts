@@ -224,14 +224,26 @@ export async function writeEntry(page: Page, key: string, value: unknown): Promi
 }
 
 /**
- * Waits until the farm configuration file names the monitor: the download the monitor choice
- * started has then stored everything a later start needs.
+ * Waits until the farm configuration file names the monitor and has stopped changing: the download
+ * the monitor choice started has then stored everything a later start needs. The farm choice's own
+ * download, still running, may store the chosen monitor first, and the monitor's download then
+ * stores the file again, so a file that names the monitor is not yet the last one.
  */
 export async function waitForStoredMonitor(page: Page, monitorId: string): Promise<void> {
+  let last: string | null = null;
+  let steadySince = 0;
   await expect
-    .poll(async () => {
-      const text = await readPrivateFile(page, 'configuration', 'group');
-      return text === null ? undefined : (JSON.parse(text) as { monitor?: { _id?: string } }).monitor?._id;
-    })
-    .toBe(monitorId);
+    .poll(
+      async () => {
+        const text = await readPrivateFile(page, 'configuration', 'group');
+        if (text !== last) {
+          last = text;
+          steadySince = Date.now();
+        }
+        const named = text === null ? undefined : (JSON.parse(text) as { monitor?: { _id?: string } }).monitor?._id;
+        return named === monitorId && Date.now() - steadySince >= 1000;
+      },
+      { intervals: [100, 250] },
+    )
+    .toBe(true);
 }
