@@ -27,9 +27,9 @@ export interface Launch {
 export const FIRST_DRAWING_WAIT_MS = 250;
 
 /**
- * Starts the restore before anything is drawn, so the first screen follows it: its first screen comes
- * first, with no spinner drawn and replaced before it; a restore slower than a glance gets the spinner
- * meanwhile. Where no scout is signed in the login screen is drawn at once, and the restore, with the
+ * Where a scout may be signed in, starts the restore before anything is drawn: the app is drawn once
+ * it ends, so its first screen comes first, with no spinner drawn and replaced before it; a restore
+ * slower than a glance gets the spinner meanwhile. Where no scout is signed in the login screen is drawn at once, and the restore, with the
  * later bundle it comes in, begins once the root has been drawn (`begin`), so fetching and running
  * that bundle cannot hold back the first screen.
  */
