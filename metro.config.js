@@ -24,3 +24,16 @@ config.resolver.blockList = [
 ];
 
 module.exports = config;
+
+// A production web bundle evaluates a module of a side-effect-free package when its exports are
+// first used, not all at load: the first screen then waits only for the modules it draws with.
+// Expo applies this after tree shaking and keeps every module with side effects where it was; the
+// phone builds and the development server keep Metro's order.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const upstream = await upstreamTransformOptions(entryPoints, options, getDependenciesOf);
+  return {
+    ...upstream,
+    transform: { ...upstream.transform, inlineRequires: !options.dev && options.platform === 'web' },
+  };
+};

@@ -137,18 +137,11 @@ function RuleField({
       />
       {/* The mark only shows the field's state, which the field itself carries: it takes no touch or focus. */}
       {mark ? (
-        <View
-          style={styles.mark}
-          pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <FieldMark
-            success={check?.success ?? false}
-            colour={check?.success ? palette.success : palette.destructive}
-            testID={`${name}-${mark}`}
-          />
-        </View>
+        <FieldMark
+          success={check?.success ?? false}
+          colour={check?.success ? palette.success : palette.destructive}
+          testID={`${name}-${mark}`}
+        />
       ) : null}
     </View>
   );
@@ -156,20 +149,28 @@ function RuleField({
 
 /**
  * The mark at a field's end: a filled circle with a tick when the text passes the field's rule, a cross
- * when it does not. Drawn from views, so the sign-in screen needs no icon font.
+ * when it does not. Drawn from views, so the sign-in screen needs no icon font; its styles are built
+ * when the first mark shows, not with the screen.
  */
 function FieldMark({ success, colour, testID }: { success: boolean; colour: string; testID: string }) {
-  const styles = useStyles();
+  const styles = useMarkStyles();
   return (
-    <View style={[styles.markCircle, { backgroundColor: colour }]} testID={testID}>
-      {success ? (
-        <View style={styles.tick} />
-      ) : (
-        <>
-          <View style={[styles.bar, styles.barDown]} />
-          <View style={[styles.bar, styles.barUp]} />
-        </>
-      )}
+    <View
+      style={styles.mark}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <View style={[styles.markCircle, { backgroundColor: colour }]} testID={testID}>
+        {success ? (
+          <View style={styles.tick} />
+        ) : (
+          <>
+            <View style={[styles.bar, styles.barDown]} />
+            <View style={[styles.bar, styles.barUp]} />
+          </>
+        )}
+      </View>
     </View>
   );
 }
@@ -294,6 +295,14 @@ const useStyles = themedStyles((palette) =>
       color: palette.black,
       backgroundColor: palette.white,
     },
+    button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 4 },
+    picture: { alignItems: 'center', marginTop: 24 },
+    rose: { width: 200, height: 200 },
+  }),
+);
+
+const useMarkStyles = themedStyles((palette) =>
+  StyleSheet.create({
     mark: { position: 'absolute', right: 12, bottom: 12 },
     markCircle: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
     // A tick: the bottom and right edges of a narrow box, turned.
@@ -309,8 +318,5 @@ const useStyles = themedStyles((palette) =>
     bar: { position: 'absolute', width: 12, height: 2.5, borderRadius: 1, backgroundColor: palette.white },
     barDown: { transform: [{ rotate: '45deg' }] },
     barUp: { transform: [{ rotate: '-45deg' }] },
-    button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 4 },
-    picture: { alignItems: 'center', marginTop: 24 },
-    rose: { width: 200, height: 200 },
   }),
 );
