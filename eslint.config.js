@@ -97,7 +97,13 @@ module.exports = defineConfig([
           ],
           patterns: [
             {
-              group: ['**/platform', '**/platform/**', ...devicePackages],
+              // The scrolling form is a view, not a port: it only draws, differently on each platform.
+              regex: '(^|/)platform(/(?!formScroll$).*)?$',
+              allowTypeImports: true,
+              message: 'Screens reach the platform through deferred actions exported from src/app/operations.ts.',
+            },
+            {
+              group: devicePackages,
               allowTypeImports: true,
               message: 'Screens reach the platform through deferred actions exported from src/app/operations.ts.',
             },

@@ -88,3 +88,23 @@ test.describe('login screen in English', () => {
     await expect(page.getByTestId('login-button')).toHaveText('Login');
   });
 });
+
+test.describe('login screen on a short screen', () => {
+  // A phone in landscape, or one whose keyboard takes half the screen.
+  test.use({ viewport: { width: 640, height: 300 } });
+
+  test('the form scrolls inside the page to the rose below the button, and the header stays', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    const rose = page.getByTestId('login-rose');
+    const header = page.getByTestId('header');
+    await expect(header).toBeInViewport();
+    await expect(rose).not.toBeInViewport();
+    await page.mouse.move(320, 200);
+    await page.mouse.wheel(0, 600);
+    await expect(rose).toBeInViewport();
+    await expect(header).toBeInViewport();
+  });
+});

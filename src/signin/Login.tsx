@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState, type Ref } from 'react';
 import {
   Image,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -18,6 +17,7 @@ import { login } from '../app/firstOperations';
 import { Spinner } from '../app/Spinner';
 import { settle } from '../app/settle';
 import { themedStyles, usePalette } from '../app/palette';
+import { FormScroll } from '../platform/formScroll';
 import { textSize } from '../app/theme';
 import { useT } from '../locale';
 import { selectUser } from '../state/configuration';
@@ -248,7 +248,7 @@ export function Login() {
   return (
     <View style={styles.screen}>
       <Header />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScroll contentStyle={styles.content}>
         <Email
           getField={getField}
           value={form.email}
@@ -272,10 +272,10 @@ export function Login() {
           testID="login-button"
         />
         {loading ? <Spinner fill={false} /> : null}
-        <View style={styles.picture}>
+        <View style={styles.picture} testID="login-rose">
           <Image source={rose} style={styles.rose} accessibilityIgnoresInvertColors />
         </View>
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }
