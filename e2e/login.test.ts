@@ -108,3 +108,34 @@ test.describe('login screen on a short screen', () => {
     await expect(header).toBeInViewport();
   });
 });
+
+test.describe('login screen whose later code cannot be fetched', () => {
+  test.use({ locale: 'es-CO' });
+
+  test('a sign-in says the app did not finish loading, and goes through once the code can be fetched', async ({
+    page,
+    server,
+  }) => {
+    let blocked = true;
+    await page.route('**/_expo/static/js/web/later-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto(server.url);
+    const alert = await expectAlert(page, {
+      title: 'La Aplicación No Terminó de Cargar',
+      buttons: ['Cancelar', 'Empezar de Nuevo'],
+    });
+    await alert.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+
+    await submitLogin(page, lucia.email, lucia.password);
+    const again = await expectAlert(page, {
+      title: 'La Aplicación No Terminó de Cargar',
+      buttons: ['Cancelar', 'Empezar de Nuevo'],
+    });
+    await again.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByTestId('email-input')).toHaveValue(lucia.email);
+
+    blocked = false;
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId(`group-valle`)).toBeVisible();
+  });
+});

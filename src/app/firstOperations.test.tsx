@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { createMemoryServices } from '../platform/memory';
 import { bootRoot } from './boot';
-import { appRestart, login } from './firstOperations';
+import { appRestart, loadLater, login } from './firstOperations';
 import { FIRST_DRAWING_WAIT_MS } from './launch';
 import { createStore } from './store';
 
@@ -79,12 +79,27 @@ describe('a start whose later bundle cannot be fetched', () => {
 
 describe('after a failed fetch', () => {
   // Last: once the bundle has arrived it stays for the rest of the run.
-  test('the next operation fetches the bundle again and runs', async () => {
+  test('the restore the start owed runs as soon as the bundle arrives, before the next operation', async () => {
     const services = createMemoryServices({ deviceLocale: () => 'en-US' });
-    const store = createStore(services);
-    await expect(store.dispatch(appRestart())).rejects.toThrow();
+    services.lifecycle.keep('signed-in', '1');
+    const user = { userId: 'u-41', name: 'ana', language: 'es', passhex: 'a1', email: 'ana@example.com' };
+    await services.keyValue.setItem('user_data', JSON.stringify(user));
+    const Root = bootRoot(() => services);
+    render(<Root />);
+    await waitFor(() => expect(screen.getByText(notLoaded)).toBeTruthy(), { timeout: FIRST_DRAWING_WAIT_MS * 4 });
+    await act(async () => services.alerts.dismiss());
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+
     mockFailing = false;
+    // Whatever fetches the bundle next (here the screens' fetch ahead) brings the restore with it.
+    await act(async () => {
+      await loadLater();
+    });
+    // The restored scout's farm list (with its log-out button), never the login screen.
+    await waitFor(() => expect(screen.getByTestId('logout-button')).toBeTruthy());
+    expect(screen.queryByTestId('email-input')).toBeNull();
+
+    const store = createStore(services);
     await expect(store.dispatch(appRestart())).resolves.toBeUndefined();
-    expect(services.alerts.current()).toHaveLength(1);
   });
 });

@@ -13,13 +13,25 @@ import type { Thunk } from './store';
 type LaterModule = typeof Later;
 
 let loading: Promise<LaterModule> | undefined;
+/** The start-up restore whose bundle could not be fetched: it runs as soon as the bundle is there. */
+let owedStartUp: ((module: LaterModule) => Promise<unknown>) | undefined;
+/** That restore once begun; the other operations wait for it, as they would behind a start-up. */
+let startUpRunning: Promise<unknown> = Promise.resolve();
 
 /** The later bundle, fetched once; a fetch that failed is tried again at the next call. */
 export function loadLater(): Promise<LaterModule> {
-  return (loading ??= import('./later').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  }));
+  return (loading ??= import('./later').then(
+    (module) => {
+      const owed = owedStartUp;
+      owedStartUp = undefined;
+      if (owed) startUpRunning = owed(module).catch(() => undefined);
+      return module;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  ));
 }
 
 /** Tells the scout that the app's code could not be fetched, with the way to start again. */
@@ -38,7 +50,7 @@ function sayNotLoaded(services: Services, error: unknown): void {
   });
 }
 
-/** An operation of the later bundle, dispatched once the bundle is there. */
+/** An operation of the later bundle, dispatched once the bundle is there and a start-up it owed has run. */
 function later<A extends unknown[], R>(
   pick: (module: LaterModule) => (...args: A) => Thunk<Promise<R>>,
 ): (...args: A) => Thunk<Promise<R>> {
@@ -51,11 +63,29 @@ function later<A extends unknown[], R>(
         sayNotLoaded(services, error);
         throw error;
       }
+      await startUpRunning;
       return dispatch(operation(...args));
     };
 }
 
-export const appStartUp = later((module) => module.appStartUp);
+/**
+ * The start-up restore. Where its bundle cannot be fetched, the restore is owed: the next fetch that
+ * succeeds, whatever asked for it, runs it before any other operation, so a launch never goes on
+ * without the stored data.
+ */
+export const appStartUp =
+  (done: () => void): Thunk<Promise<void>> =>
+  async (dispatch, _getState, services) => {
+    let module: LaterModule;
+    try {
+      module = await loadLater();
+    } catch (error) {
+      owedStartUp = (arrived) => dispatch(arrived.appStartUp(done));
+      sayNotLoaded(services, error);
+      throw error;
+    }
+    return dispatch(module.appStartUp(done));
+  };
 export const appRestart = later((module) => module.appRestart);
 export const appShutDown = later((module) => module.appShutDown);
 export const login = later((module) => module.login);
