@@ -31,6 +31,17 @@ beforeEach(() => {
 
 const notLoaded = 'The App Did Not Finish Loading';
 
+/** Boots the app on a device where a scout signed in, and draws it. */
+async function startSignedIn() {
+  const services = createMemoryServices({ deviceLocale: () => 'en-US' });
+  services.lifecycle.keep('signed-in', '1');
+  const user = { userId: 'u-41', name: 'ana', language: 'es', passhex: 'a1', email: 'ana@example.com' };
+  await services.keyValue.setItem('user_data', JSON.stringify(user));
+  const Root = bootRoot(() => services);
+  render(<Root />);
+  return services;
+}
+
 describe('operations of the later bundle', () => {
   test('a bundle that cannot be fetched fails the operation and says so, with the way to start again', async () => {
     const services = createMemoryServices({ deviceLocale: () => 'en-US' });
@@ -50,12 +61,7 @@ describe('operations of the later bundle', () => {
 
 describe('a start whose later bundle cannot be fetched', () => {
   test('with a scout signed in, the app waits on the spinner with the alert, and never shows the login screen', async () => {
-    const services = createMemoryServices({ deviceLocale: () => 'en-US' });
-    services.lifecycle.keep('signed-in', '1');
-    const user = { userId: 'u-41', name: 'ana', language: 'es', passhex: 'a1', email: 'ana@example.com' };
-    await services.keyValue.setItem('user_data', JSON.stringify(user));
-    const Root = bootRoot(() => services);
-    render(<Root />);
+    await startSignedIn();
 
     await waitFor(() => expect(screen.getByTestId('spinner')).toBeTruthy(), { timeout: FIRST_DRAWING_WAIT_MS * 4 });
     expect(screen.getByText(notLoaded)).toBeTruthy();
@@ -80,12 +86,7 @@ describe('a start whose later bundle cannot be fetched', () => {
 describe('after a failed fetch', () => {
   // Last: once the bundle has arrived it stays for the rest of the run.
   test('the restore the start owed runs as soon as the bundle arrives, before the next operation', async () => {
-    const services = createMemoryServices({ deviceLocale: () => 'en-US' });
-    services.lifecycle.keep('signed-in', '1');
-    const user = { userId: 'u-41', name: 'ana', language: 'es', passhex: 'a1', email: 'ana@example.com' };
-    await services.keyValue.setItem('user_data', JSON.stringify(user));
-    const Root = bootRoot(() => services);
-    render(<Root />);
+    const services = await startSignedIn();
     await waitFor(() => expect(screen.getByText(notLoaded)).toBeTruthy(), { timeout: FIRST_DRAWING_WAIT_MS * 4 });
     await act(async () => services.alerts.dismiss());
     expect(screen.getByTestId('spinner')).toBeTruthy();
