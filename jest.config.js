@@ -1,4 +1,7 @@
-/** Unit and integration tests: the app under jest-expo, the reference server under plain Node. */
+/**
+ * Unit and integration tests: the app under jest-expo; the reference server and the build's own
+ * steps under plain Node.
+ */
 module.exports = {
   projects: [
     {
@@ -17,6 +20,12 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -33,6 +33,22 @@ test.describe('login screen in Spanish', () => {
     await expect(button).toBeDisabled();
   });
 
+  test('the first code arrives as several deferred scripts, which the page runs in order without an error', async ({
+    page,
+    server,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url);
+    await expect(page.getByTestId('login-button')).toHaveText('Ingresar');
+    // The page as served, before the app adds the scripts it fetches later.
+    const served = await (await page.request.get(server.url)).text();
+    const scripts = [...served.matchAll(/<script\b[^>]*\/_expo\/static\/js\/web\/[^>]*>/g)].map((match) => match[0]);
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const script of scripts) expect(script).toMatch(/\bdefer\b/);
+    expect(errors).toEqual([]);
+  });
+
   test('Enter moves from the address to the password and signs in from there; a refused sign-in keeps both texts', async ({
     page,
     server,

@@ -25,10 +25,13 @@ function hashTree(hash, path) {
   }
 }
 
+// How the build is made, beside what it is made from.
+const buildSteps = ['metro.config.js', 'workbox-config.cjs', 'scripts/split-first-bundle.ts'];
+
 /** A digest of everything the web build is made from, including the public build settings. */
 function sourcesDigest() {
   const hash = createHash('sha256');
-  for (const path of ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', '.env']) {
+  for (const path of ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json', '.env', ...buildSteps]) {
     if (existsSync(path)) hashTree(hash, path);
   }
   for (const [key, value] of Object.entries(process.env).sort()) {

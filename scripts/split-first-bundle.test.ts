@@ -1,0 +1,122 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+
+import { bundleScripts, splitBundle, splitFirstBundle } from './split-first-bundle';
+
+// A bundle as the web export writes it: a runtime that defines and runs modules, one definition per
+// line (a licence comment may break one over several), then the lines that run the entry.
+const PRELUDE =
+  'var __BUNDLE_START_TIME__=Date.now();\n' +
+  '!(function(g){var m={};g.__d=function(f,id,deps){m[id]={f:f,deps:deps,ran:false,exports:{}}};' +
+  'g.__r=function(id){var x=m[id];if(!x)throw new Error("module "+id+" is not defined");' +
+  'if(!x.ran){x.ran=true;x.f(g,g.__r,null,null,x,x.exports,x.deps)}return x.exports}})(globalThis);\n';
+const pad = (size: number) => `/*${'p'.repeat(size)}*/`;
+const definition = (id: number, deps: number[], body: string, size = 0) =>
+  `__d(function(g,r,i,a,m,e,d){${pad(size)}${body}},${id},[${deps.join(',')}]);\n`;
+const BIG = definition(1, [], '/** @license\n * spread over\n * three lines */\ne.petals=3', 1000);
+const B = definition(2, [], 'e.double=function(n){return 2*n}', 300);
+const C = definition(3, [1, 2], 'e.value=r(d[1]).double(r(d[0]).petals)', 300);
+const D = definition(4, [], 'e.name="rose"', 300);
+const E = definition(5, [3, 4], 'e.line=r(d[1]).name+" "+r(d[0]).value', 300);
+const ENTRY = definition(0, [5], 'g.result=r(d[0]).line');
+const RUNS = '__r(0);\n';
+const BUNDLE = PRELUDE + BIG + B + C + D + E + ENTRY + RUNS;
+
+/** What running the scripts one after another, as deferred scripts run, leaves behind. */
+function run(scripts: string[]): unknown {
+  const sandbox: { result?: unknown } = {};
+  for (const script of scripts) runInNewContext(script, sandbox);
+  return sandbox.result;
+}
+
+describe('cutting a bundle', () => {
+  test('the parts run to the same end as the bundle, and each but the first begins with a definition', () => {
+    const split = splitBundle(BUNDLE, 3);
+    if (!('parts' in split)) throw new Error(split.refused);
+    expect(split.parts.join('')).toBe(BUNDLE);
+    expect(run([BUNDLE])).toBe('rose 6');
+    expect(run(split.parts)).toBe('rose 6');
+    for (const part of split.parts.slice(1)) expect(part.startsWith('__d(')).toBe(true);
+    // The licence comment's lines stay with their module.
+    expect(split.parts.some((part) => part.includes('spread over') && part.includes('e.petals=3'))).toBe(true);
+  });
+
+  test('parts are as even as the module lines allow: the large module alone sets the longest', () => {
+    const split = splitBundle(BUNDLE, 3);
+    expect(split).toEqual({ parts: [PRELUDE + BIG, B + C, D + E + ENTRY + RUNS] });
+  });
+
+  test.each([
+    ['one part asked for', 1, [BUNDLE]],
+    ['more parts asked for than there are places to cut', 20, 7],
+  ])('%s', (_name, parts, expected) => {
+    const split = splitBundle(BUNDLE, parts);
+    if (!('parts' in split)) throw new Error(split.refused);
+    if (typeof expected === 'number') expect(split.parts).toHaveLength(expected);
+    else expect(split.parts).toEqual(expected);
+    expect(run(split.parts)).toBe('rose 6');
+  });
+
+  test.each([
+    ['a source map, which the parts would not match', BUNDLE + '//# sourceMappingURL=index.js.map\n'],
+    ['no module definitions on lines of their own', 'console.log("plain script");\n'],
+    ['a run before the last definition', PRELUDE + BIG + RUNS + B + ENTRY],
+    ['no run at the end', PRELUDE + BIG + B + ENTRY],
+  ])('a bundle with %s is left whole', (_name, text) => {
+    expect(splitBundle(text, 3)).toHaveProperty('refused');
+  });
+});
+
+describe('splitting the build', () => {
+  let dist: string;
+  const web = () => join(dist, '_expo', 'static', 'js', 'web');
+  const page = (scripts: string) =>
+    `<!doctype html><html><head><title>Petalwise</title></head><body><div id="root"></div>\n${scripts}\n</body></html>`;
+
+  beforeEach(() => {
+    dist = mkdtempSync(join(tmpdir(), 'split-'));
+    mkdirSync(web(), { recursive: true });
+    writeFileSync(join(web(), 'index-0123456789abcdef0123456789abcdef.js'), BUNDLE);
+    writeFileSync(join(web(), 'later-fedcba9876543210fedcba9876543210.js'), 'later();\n');
+  });
+  afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+  test('the page loads the parts in order in place of the bundle, which is gone', () => {
+    writeFileSync(
+      join(dist, 'index.html'),
+      page('<script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script>'),
+    );
+    expect(splitFirstBundle(dist, 3)).toMatch(/split into 3 scripts/);
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const scripts = bundleScripts(html);
+    expect(scripts).toHaveLength(3);
+    for (const script of scripts) {
+      expect(script.tag).toMatch(/^<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js" defer><\/script>$/);
+    }
+    const texts = scripts.map((script) => readFileSync(join(dist, script.src), 'utf8'));
+    expect(texts.join('')).toBe(BUNDLE);
+    expect(run(texts)).toBe('rose 6');
+    expect(existsSync(join(web(), 'index-0123456789abcdef0123456789abcdef.js'))).toBe(false);
+    // The bundles the app fetches later are not the page's and stay as they are.
+    expect(readdirSync(web())).toContain('later-fedcba9876543210fedcba9876543210.js');
+    expect(html.startsWith('<!doctype html><html><head><title>Petalwise</title>')).toBe(true);
+  });
+
+  test('a bundle it cannot cut is left as it was, and says why', () => {
+    const text = page('<script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script>');
+    writeFileSync(join(dist, 'index.html'), text);
+    writeFileSync(join(web(), 'index-0123456789abcdef0123456789abcdef.js'), BUNDLE + '//# sourceMappingURL=x.map\n');
+    expect(splitFirstBundle(dist, 3)).toMatch(/left whole: it has a source map/);
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe(text);
+    expect(readdirSync(web())).toContain('index-0123456789abcdef0123456789abcdef.js');
+  });
+
+  test('a script named outside the build is refused before anything is written', () => {
+    const text = page('<script src="/_expo/static/js/web/../../../../../outside.js" defer></script>');
+    writeFileSync(join(dist, 'index.html'), text);
+    expect(() => splitFirstBundle(dist, 3)).toThrow(/outside the build/);
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe(text);
+  });
+});

@@ -1,0 +1,149 @@
+// After `expo export`: cuts the web build's first bundle into a few scripts that the browser parses
+// side by side. A deferred script is compiled off the main thread while it downloads, one worker per
+// script, and deferred scripts still run in document order; so the first screen waits for the
+// longest part instead of the whole bundle. Usage: tsx scripts/split-first-bundle.ts dist
+import { createHash } from 'node:crypto';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+
+/** How many scripts the first bundle becomes at most: React DOM's one module is about a third of it. */
+export const PARTS = 3;
+
+const SCRIPTS = '/_expo/static/js/web/';
+
+/**
+ * The bundle cut into at most `parts` pieces whose concatenation is the bundle, the longest as short
+ * as the cut points allow; or why it cannot be cut. A cut is made only before a line that defines a
+ * module (`__d(`): defining runs nothing, so every module is defined, in the same order, before the
+ * closing `__r(` lines run the entry, which must therefore all come after the last definition.
+ */
+export function splitBundle(text: string, parts: number): { parts: string[] } | { refused: string } {
+  if (/^\/\/# sourceMappingURL=/m.test(text))
+    return { refused: 'it has a source map, which the parts would not match' };
+  const cuts: number[] = [];
+  let lastDefinition = -1;
+  let firstRun = -1;
+  for (let start = 0; start < text.length;) {
+    const end = text.indexOf('\n', start);
+    const next = end === -1 ? text.length : end + 1;
+    if (text.startsWith('__d(', start)) {
+      if (start > 0) cuts.push(start);
+      lastDefinition = start;
+    } else if (text.startsWith('__r(', start) && firstRun === -1) {
+      firstRun = start;
+    }
+    start = next;
+  }
+  if (lastDefinition === -1) return { refused: 'it defines no modules on lines of their own' };
+  if (firstRun === -1 || firstRun < lastDefinition) {
+    return { refused: 'it does not end by running its modules after defining them all' };
+  }
+  // Where the text may be cut, with its two ends: pieces between neighbours cannot be cut further.
+  const bounds = [0, ...cuts, text.length];
+  const longestPiece = Math.max(...bounds.slice(1).map((end, i) => end - bounds[i]));
+  // The shortest longest part that `parts` parts can reach, found by halving.
+  let low = longestPiece;
+  let high = text.length;
+  while (low < high) {
+    const middle = Math.floor((low + high) / 2);
+    if (partsNeeded(bounds, 0, middle) <= parts) high = middle;
+    else low = middle + 1;
+  }
+  // Within that limit, each cut comes as near an even share of what is left as it can.
+  const chosen = [0];
+  for (let left = parts; left > 1; left -= 1) {
+    const start = chosen[chosen.length - 1];
+    const share = start + (text.length - start) / left;
+    let best = -1;
+    for (const bound of bounds) {
+      if (bound <= start || bound >= text.length || bound - start > low) continue;
+      if (partsNeeded(bounds, bound, low) > left - 1) continue;
+      if (best === -1 || Math.abs(bound - share) < Math.abs(best - share)) best = bound;
+    }
+    if (best === -1) break;
+    chosen.push(best);
+  }
+  chosen.push(text.length);
+  return { parts: chosen.slice(1).map((end, i) => text.slice(chosen[i], end)) };
+}
+
+/** How many parts of at most `limit` the text from `from` takes, each filled as far as it goes. */
+function partsNeeded(bounds: number[], from: number, limit: number): number {
+  let count = 1;
+  let partStart = from;
+  for (let i = bounds.indexOf(from) + 1; i < bounds.length; i += 1) {
+    if (bounds[i] - partStart > limit) {
+      partStart = bounds[i - 1];
+      count += 1;
+    }
+  }
+  return count;
+}
+
+/** The page's script tags that load bundles of the build. */
+export function bundleScripts(html: string): { tag: string; src: string }[] {
+  const found: { tag: string; src: string }[] = [];
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g)) {
+    if (match[1].startsWith(SCRIPTS) && match[1].endsWith('.js')) found.push({ tag: match[0], src: match[1] });
+  }
+  return found;
+}
+
+/** A part's file name: the bundle's name before its hash, then the part's own content hash. */
+export function partName(bundleFile: string, part: string): string {
+  const stem = basename(bundleFile, '.js').replace(/-[0-9a-f]{32}$/, '');
+  return `${stem}-${createHash('md5').update(part).digest('hex')}.js`;
+}
+
+/** Splits the largest bundle the page loads and points the page at its parts; says what it did. */
+export function splitFirstBundle(dist: string, parts = PARTS): string {
+  const root = resolve(dist);
+  const htmlFile = join(root, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const scripts = bundleScripts(html);
+  if (scripts.length === 0) return 'The page loads no bundle; nothing was split.';
+  const inBuild = (src: string) => {
+    const file = resolve(root, `.${src}`);
+    if (!file.startsWith(root + sep)) throw new Error(`The page's script ${src} is outside the build.`);
+    return file;
+  };
+  const sized = scripts.map((script) => {
+    const file = inBuild(script.src);
+    return { ...script, file, text: readFileSync(file, 'utf8') };
+  });
+  const largest = sized.reduce((a, b) => (b.text.length > a.text.length ? b : a));
+  const split = splitBundle(largest.text, parts);
+  if ('refused' in split) return `${largest.src} was left whole: ${split.refused}.`;
+  if (split.parts.length < 2) return `${largest.src} was left whole: it has no place to cut.`;
+  // The parts are written before the page names them, and the bundle goes only once nothing names it.
+  const names = split.parts.map((part) => {
+    const name = partName(largest.file, part);
+    writeFileSync(join(dirname(largest.file), name), part);
+    return name;
+  });
+  const directory = largest.src.slice(0, largest.src.lastIndexOf('/') + 1);
+  const tags = names.map((name) => largest.tag.replace(`src="${largest.src}"`, () => `src="${directory}${name}"`));
+  const temporary = `${htmlFile}.splitting`;
+  writeFileSync(
+    temporary,
+    html.replace(largest.tag, () => tags.join('')),
+  );
+  renameSync(temporary, htmlFile);
+  if (!names.includes(basename(largest.file))) rmSync(largest.file);
+  const sizes = split.parts.map((part) => `${Math.round(part.length / 1024)} KB`).join(', ');
+  return `${relative(root, largest.file)} split into ${names.length} scripts (${sizes}).`;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {
+  const dist = process.argv[2];
+  if (!dist) {
+    console.error('Usage: tsx scripts/split-first-bundle.ts <build folder>');
+    process.exit(2);
+  }
+  try {
+    console.log(splitFirstBundle(dist));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
