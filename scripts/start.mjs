@@ -26,7 +26,7 @@ function hashTree(hash, path) {
 }
 
 // How the build is made, beside what it is made from.
-const buildSteps = ['metro.config.js', 'workbox-config.cjs', 'scripts/split-first-bundle.ts'];
+const buildSteps = ['metro.config.js', 'workbox-config.cjs', 'scripts/first-bundle.ts'];
 
 /** A digest of everything the web build is made from, including the public build settings. */
 function sourcesDigest() {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { bundleScripts, splitBundle, splitFirstBundle } from './split-first-bundle';
+import { bundleScripts, compileEagerly, splitBundle, splitFirstBundle } from './first-bundle';
 
 // A bundle as the web export writes it: a runtime that defines and runs modules, one definition per
 // line (a licence comment may break one over several), then the lines that run the entry.
@@ -66,6 +66,30 @@ describe('cutting a bundle', () => {
     ['no run at the end', PRELUDE + BIG + B + ENTRY],
   ])('a bundle with %s is left whole', (_name, text) => {
     expect(splitBundle(text, 3)).toHaveProperty('refused');
+  });
+});
+
+describe('compiling large modules with their script', () => {
+  test('only factories of definitions at least as long as the minimum are put in parentheses', () => {
+    const { text, wrapped } = compileEagerly(BUNDLE, BIG.length);
+    expect(wrapped).toBe(1);
+    expect(text).toBe(BUNDLE.replace(BIG, `__d((${BIG.slice(4, BIG.lastIndexOf('},1,[]'))}}),1,[]);\n`));
+    expect(run([text])).toBe('rose 6');
+  });
+
+  test('the last definition, which the run lines follow, and a definition ending the text are wrapped too', () => {
+    for (const bundle of [BUNDLE, PRELUDE + BIG + ENTRY.slice(0, -1)]) {
+      const { text, wrapped } = compileEagerly(bundle, 0);
+      expect(wrapped).toBe(bundle === BUNDLE ? 6 : 2);
+      expect(text.match(/__d\(\(function/g)).toHaveLength(wrapped);
+      expect(text.replace(/__d\(\(/g, '__d(').replace(/\}\),(\d+),\[/g, '},$1,[')).toBe(bundle);
+    }
+    expect(run([compileEagerly(BUNDLE, 0).text])).toBe('rose 6');
+  });
+
+  test('a definition whose end is not a module number and its dependencies is left as it is', () => {
+    const odd = PRELUDE + '__d(function(g,r,i,a,m,e,d){e.x=1},7,[],"named");\n' + RUNS;
+    expect(compileEagerly(odd, 0)).toEqual({ text: odd, wrapped: 0 });
   });
 });
 

@@ -1,7 +1,10 @@
-// After `expo export`: cuts the web build's first bundle into a few scripts that the browser parses
-// side by side. A deferred script is compiled off the main thread while it downloads, one worker per
-// script, and deferred scripts still run in document order; so the first screen waits for the
-// longest part instead of the whole bundle. Usage: tsx scripts/split-first-bundle.ts dist
+// After `expo export`: shapes the web build's first bundle for a quicker first screen.
+// - It is cut into a few scripts that the browser parses side by side. A deferred script is parsed
+//   off the main thread while it downloads, one worker per script, and deferred scripts still run in
+//   document order; so the first screen waits for the longest part instead of the whole bundle.
+// - The factory of a very large module (React DOM's, which every start runs) is marked to be compiled
+//   with its script, on that worker, instead of on the main thread when the module first runs.
+// Usage: tsx scripts/first-bundle.ts dist
 import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
@@ -10,6 +13,45 @@ import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 export const PARTS = 3;
 
 const SCRIPTS = '/_expo/static/js/web/';
+
+/** A module definition at least this long has its factory compiled with its script. */
+export const EAGER_MODULE_CHARS = 64 * 1024;
+
+/**
+ * The bundle with the factory of each module definition of at least `minimum` characters wrapped in
+ * parentheses, which the JavaScript engine takes as a sign to compile it as soon as it parses it.
+ * Nothing else changes: a parenthesised function expression is the same function.
+ */
+export function compileEagerly(text: string, minimum = EAGER_MODULE_CHARS): { text: string; wrapped: number } {
+  const starts = lineStarts(text).filter((start) => text.startsWith('__d(function', start));
+  let wrapped = 0;
+  let out = '';
+  let copied = 0;
+  starts.forEach((start, i) => {
+    const limit = i + 1 < starts.length ? starts[i + 1] : text.length;
+    const definition = text.slice(start, limit);
+    if (definition.length < minimum) return;
+    // The factory ends where the definition's module number and dependencies begin.
+    const end = /\},\d+,\[[\d,]*\]\);\n(?:__r\(\d+\);\n?)*$|\},\d+,\[[\d,]*\]\);$/.exec(definition);
+    if (!end) return;
+    const close = start + end.index + 1;
+    out += text.slice(copied, start) + '__d((' + text.slice(start + 4, close) + ')';
+    copied = close;
+    wrapped += 1;
+  });
+  return { text: out + text.slice(copied), wrapped };
+}
+
+/** Where each line of the text begins. */
+function lineStarts(text: string): number[] {
+  const starts: number[] = [];
+  for (let start = 0; start < text.length;) {
+    starts.push(start);
+    const end = text.indexOf('\n', start);
+    start = end === -1 ? text.length : end + 1;
+  }
+  return starts;
+}
 
 /**
  * The bundle cut into at most `parts` pieces whose concatenation is the bundle, the longest as short
@@ -112,9 +154,11 @@ export function splitFirstBundle(dist: string, parts = PARTS): string {
     return { ...script, file, text: readFileSync(file, 'utf8') };
   });
   const largest = sized.reduce((a, b) => (b.text.length > a.text.length ? b : a));
-  const split = splitBundle(largest.text, parts);
+  const eager = compileEagerly(largest.text);
+  const split = splitBundle(eager.text, parts);
   if ('refused' in split) return `${largest.src} was left whole: ${split.refused}.`;
   if (split.parts.length < 2) return `${largest.src} was left whole: it has no place to cut.`;
+  const { wrapped } = eager;
   // The parts are written before the page names them, and the bundle goes only once nothing names it.
   const names = split.parts.map((part) => {
     const name = partName(largest.file, part);
@@ -131,13 +175,15 @@ export function splitFirstBundle(dist: string, parts = PARTS): string {
   renameSync(temporary, htmlFile);
   if (!names.includes(basename(largest.file))) rmSync(largest.file);
   const sizes = split.parts.map((part) => `${Math.round(part.length / 1024)} KB`).join(', ');
-  return `${relative(root, largest.file)} split into ${names.length} scripts (${sizes}).`;
+  const compiled =
+    wrapped === 1 ? '1 module compiled with its script' : `${wrapped} modules compiled with their scripts`;
+  return `${relative(root, largest.file)} split into ${names.length} scripts (${sizes}), ${compiled}.`;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {
   const dist = process.argv[2];
   if (!dist) {
-    console.error('Usage: tsx scripts/split-first-bundle.ts <build folder>');
+    console.error('Usage: tsx scripts/first-bundle.ts <build folder>');
     process.exit(2);
   }
   try {
