@@ -26,7 +26,8 @@ module.exports = {
       displayName: 'build',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/scripts/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleFileExtensions: ['ts', 'js', 'mjs', 'json'],
+      transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
     },
   ],
 };

@@ -2,9 +2,10 @@
 // build and the API from the reference server on 127.0.0.1:8080.
 //   npm start -- --port 9090 --data ./other-data     (or PORT=9090 DATA_DIR=./other-data npm start)
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { sourcesDigest } from './sources-digest.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
@@ -12,32 +13,6 @@ process.chdir(root);
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-function hashTree(hash, path) {
-  const stat = statSync(path);
-  if (stat.isDirectory()) {
-    for (const entry of readdirSync(path).sort()) {
-      if (!entry.endsWith('.test.ts') && !entry.endsWith('.test.tsx')) hashTree(hash, join(path, entry));
-    }
-  } else {
-    hash.update(path).update(readFileSync(path));
-  }
-}
-
-// How the build is made, beside what it is made from.
-const buildSteps = ['metro.config.js', 'workbox-config.cjs', 'scripts/first-bundle.ts'];
-
-/** A digest of everything the web build is made from, including the public build settings. */
-function sourcesDigest() {
-  const hash = createHash('sha256');
-  for (const path of ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json', '.env', ...buildSteps]) {
-    if (existsSync(path)) hashTree(hash, path);
-  }
-  for (const [key, value] of Object.entries(process.env).sort()) {
-    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
-  }
-  return hash.digest('hex');
 }
 
 /** `--port N` / `--data DIR` (also `--port=N`), falling back on PORT and DATA_DIR, then the defaults. */
@@ -67,7 +42,7 @@ const chosen = options(process.argv.slice(2));
 run('bash', ['scripts/ensure-deps.sh']);
 
 const stampFile = join('dist', '.sources-digest');
-const digest = sourcesDigest();
+const digest = sourcesDigest('.', process.env);
 if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== digest) {
   console.log('Building the web app...');
   run('npm', ['run', '--silent', 'build:web']);
