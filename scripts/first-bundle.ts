@@ -62,20 +62,11 @@ function lineStarts(text: string): number[] {
 export function splitBundle(text: string, parts: number): { parts: string[] } | { refused: string } {
   if (/^\/\/# sourceMappingURL=/m.test(text))
     return { refused: 'it has a source map, which the parts would not match' };
-  const cuts: number[] = [];
-  let lastDefinition = -1;
-  let firstRun = -1;
-  for (let start = 0; start < text.length;) {
-    const end = text.indexOf('\n', start);
-    const next = end === -1 ? text.length : end + 1;
-    if (text.startsWith('__d(', start)) {
-      if (start > 0) cuts.push(start);
-      lastDefinition = start;
-    } else if (text.startsWith('__r(', start) && firstRun === -1) {
-      firstRun = start;
-    }
-    start = next;
-  }
+  const lines = lineStarts(text);
+  const definitions = lines.filter((start) => text.startsWith('__d(', start));
+  const cuts = definitions.filter((start) => start > 0);
+  const lastDefinition = definitions.length > 0 ? definitions[definitions.length - 1] : -1;
+  const firstRun = lines.find((start) => text.startsWith('__r(', start)) ?? -1;
   if (lastDefinition === -1) return { refused: 'it defines no modules on lines of their own' };
   if (firstRun === -1 || firstRun < lastDefinition) {
     return { refused: 'it does not end by running its modules after defining them all' };
@@ -132,7 +123,7 @@ export function bundleScripts(html: string): { tag: string; src: string }[] {
 }
 
 /** A part's file name: the bundle's name before its hash, then the part's own content hash. */
-export function partName(bundleFile: string, part: string): string {
+function partName(bundleFile: string, part: string): string {
   const stem = basename(bundleFile, '.js').replace(/-[0-9a-f]{32}$/, '');
   return `${stem}-${createHash('md5').update(part).digest('hex')}.js`;
 }
@@ -158,7 +149,6 @@ export function splitFirstBundle(dist: string, parts = PARTS): string {
   const split = splitBundle(eager.text, parts);
   if ('refused' in split) return `${largest.src} was left whole: ${split.refused}.`;
   if (split.parts.length < 2) return `${largest.src} was left whole: it has no place to cut.`;
-  const { wrapped } = eager;
   // The parts are written before the page names them, and the bundle goes only once nothing names it.
   const names = split.parts.map((part) => {
     const name = partName(largest.file, part);
@@ -176,7 +166,7 @@ export function splitFirstBundle(dist: string, parts = PARTS): string {
   if (!names.includes(basename(largest.file))) rmSync(largest.file);
   const sizes = split.parts.map((part) => `${Math.round(part.length / 1024)} KB`).join(', ');
   const compiled =
-    wrapped === 1 ? '1 module compiled with its script' : `${wrapped} modules compiled with their scripts`;
+    eager.wrapped === 1 ? '1 module compiled with its script' : `${eager.wrapped} modules compiled with their scripts`;
   return `${relative(root, largest.file)} split into ${names.length} scripts (${sizes}), ${compiled}.`;
 }
 
