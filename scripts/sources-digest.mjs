@@ -4,7 +4,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the web build is made from, and how it is made, relative to the project's folder. */
-export const BUILD_INPUTS = [
+const BUILD_INPUTS = [
   'src',
   'assets',
   'public',
