@@ -117,18 +117,20 @@ function buildApp(): string {
   return join(root, 'dist');
 }
 
-function initialJs(dist: string): { raw: number; gzip: number; scripts: number } {
+function initialJs(dist: string): { raw: number; gzip: number; scripts: number; compiledWhole: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   let raw = 0;
   let gzip = 0;
   let scripts = 0;
+  let compiledWhole = 0;
   for (const match of html.matchAll(/<script[^>]+src="([^"]+)"/g)) {
     const body = readFileSync(join(dist, match[1]));
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
     scripts += 1;
+    if (body.subarray(0, 32).toString().startsWith('//# allFunctionsCalledOnLoad')) compiledWhole += 1;
   }
-  return { raw, gzip, scripts };
+  return { raw, gzip, scripts, compiledWhole };
 }
 
 interface Served {
@@ -273,7 +275,9 @@ async function main() {
   const bare = initialJs(bareDist);
   const app = initialJs(appDist);
   console.log(`first bundle JS, bare Expo page: ${kb(bare.raw)} raw, ${kb(bare.gzip)} gzip`);
-  console.log(`first bundle JS, Petalwise:      ${kb(app.raw)} raw, ${kb(app.gzip)} gzip, in ${app.scripts} scripts`);
+  console.log(
+    `first bundle JS, Petalwise:      ${kb(app.raw)} raw, ${kb(app.gzip)} gzip, in ${app.scripts} scripts (${app.compiledWhole} compiled whole)`,
+  );
   console.log(`ratio raw ${(app.raw / bare.raw).toFixed(2)}, gzip ${(app.gzip / bare.gzip).toFixed(2)}`);
 
   const pages: Page[] = [

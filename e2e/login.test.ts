@@ -33,7 +33,7 @@ test.describe('login screen in Spanish', () => {
     await expect(button).toBeDisabled();
   });
 
-  test('the first code arrives as several deferred scripts, which the page runs in order without an error', async ({
+  test('the first code arrives as several deferred scripts, those of the first screen compiled whole, run in order without an error', async ({
     page,
     server,
   }) => {
@@ -46,6 +46,14 @@ test.describe('login screen in Spanish', () => {
     const scripts = [...served.matchAll(/<script\b[^>]*\/_expo\/static\/js\/web\/[^>]*>/g)].map((match) => match[0]);
     expect(scripts.length).toBeGreaterThan(1);
     for (const script of scripts) expect(script).toMatch(/\bdefer\b/);
+    // The build found what the first screen runs: those scripts ask to be compiled whole.
+    const texts = await Promise.all(
+      scripts.map(async (script) => {
+        const src = /src="([^"]+)"/.exec(script)?.[1] ?? '';
+        return (await page.request.get(new URL(src, server.url).toString())).text();
+      }),
+    );
+    expect(texts.filter((text) => text.startsWith('//# allFunctionsCalledOnLoad\n')).length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { bundleScripts, compileEagerly, splitBundle, splitFirstBundle } from './first-bundle';
+import { COMPILE_ALL, bundleScripts, compileEagerly, groupBundle, splitBundle, splitFirstBundle } from './first-bundle';
 
 // A bundle as the web export writes it: a runtime that defines and runs modules, one definition per
 // line (a licence comment may break one over several), then the lines that run the entry.
@@ -69,6 +69,45 @@ describe('cutting a bundle', () => {
   });
 });
 
+describe('grouping a bundle by what the first screen runs', () => {
+  // The entry (0) and the modules 2 and 3 run before the first screen; 1 is the large one.
+  const FIRST_SCREEN = new Set([0, 2, 3]);
+
+  test('runtime and large module, then the first screen in scripts compiled whole, then the rest with the runs', () => {
+    const grouped = groupBundle(BUNDLE, FIRST_SCREEN, { large: 1000 });
+    expect(grouped).toEqual({
+      parts: [PRELUDE + BIG, COMPILE_ALL + B, COMPILE_ALL + C + ENTRY, D + E + RUNS],
+      compiledWhole: 3,
+    });
+    if (!('parts' in grouped)) return;
+    // Every module is still defined before the runs, so the result is the bundle's.
+    expect(run(grouped.parts)).toBe('rose 6');
+  });
+
+  test('a module that also loads a bundle later, whose dependencies are an object, is placed by its number', () => {
+    const later = `__d(function(g,r,i,a,m,e,d){e.late=1},6,{"0":4,"paths":{"9":"/_expo/static/js/web/later-0123.js"}});\n`;
+    const grouped = groupBundle(PRELUDE + B + later + D + ENTRY + RUNS, new Set([0, 6]), { large: 1000 });
+    expect(grouped).toEqual({
+      parts: [PRELUDE, COMPILE_ALL + later, COMPILE_ALL + ENTRY, B + D + RUNS],
+      compiledWhole: 2,
+    });
+  });
+
+  test.each([
+    ['a source map', BUNDLE + '//# sourceMappingURL=index.js.map\n', FIRST_SCREEN, /source map/],
+    ['a definition not ending with its number', BUNDLE.replace(',4,[]);', ',"rose");'), FIRST_SCREEN, /its number/],
+    [
+      'no smaller module that the first screen runs',
+      BUNDLE,
+      new Set([1, 42]),
+      /none of its smaller modules is among them/,
+    ],
+  ])('a bundle with %s is not grouped', (_name, text, firstScreen, why) => {
+    const grouped = groupBundle(text, firstScreen, { large: 1000 });
+    expect('refused' in grouped && grouped.refused).toMatch(why);
+  });
+});
+
 describe('compiling large modules with their script', () => {
   test('only factories of definitions at least as long as the minimum are put in parentheses', () => {
     const { text, wrapped } = compileEagerly(BUNDLE, BIG.length);
@@ -112,7 +151,7 @@ describe('splitting the build', () => {
       join(dist, 'index.html'),
       page('<script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script>'),
     );
-    expect(splitFirstBundle(dist, 3)).toMatch(/split into 3 scripts/);
+    expect(splitFirstBundle(dist, { parts: 3 })).toMatch(/split into 3 scripts/);
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const scripts = bundleScripts(html);
     expect(scripts).toHaveLength(3);
@@ -128,11 +167,40 @@ describe('splitting the build', () => {
     expect(html.startsWith('<!doctype html><html><head><title>Petalwise</title>')).toBe(true);
   });
 
+  test('with the modules of the first screen, those are grouped in scripts compiled whole', () => {
+    writeFileSync(
+      join(dist, 'index.html'),
+      page('<script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script>'),
+    );
+    expect(splitFirstBundle(dist, { firstScreen: new Set([0, 2, 3]) })).toMatch(
+      /split into 4 scripts .*, 3 more that the first screen runs compiled whole/,
+    );
+    const texts = bundleScripts(readFileSync(join(dist, 'index.html'), 'utf8')).map((script) =>
+      readFileSync(join(dist, script.src), 'utf8'),
+    );
+    expect(texts.map((text) => text.startsWith(COMPILE_ALL))).toEqual([false, true, true, false]);
+    expect(run(texts)).toBe('rose 6');
+  });
+
+  test('modules of the first screen that the bundle does not define leave the even split, and it says why', () => {
+    writeFileSync(
+      join(dist, 'index.html'),
+      page('<script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script>'),
+    );
+    expect(splitFirstBundle(dist, { parts: 3, firstScreen: new Set([42]) })).toMatch(
+      /split into 3 scripts .*\(not grouped by the first screen's modules: none of its smaller modules is among them\)/,
+    );
+    const texts = bundleScripts(readFileSync(join(dist, 'index.html'), 'utf8')).map((script) =>
+      readFileSync(join(dist, script.src), 'utf8'),
+    );
+    expect(texts.join('')).toBe(BUNDLE);
+  });
+
   test('a bundle it cannot cut is left as it was, and says why', () => {
     const text = page('<script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script>');
     writeFileSync(join(dist, 'index.html'), text);
     writeFileSync(join(web(), 'index-0123456789abcdef0123456789abcdef.js'), BUNDLE + '//# sourceMappingURL=x.map\n');
-    expect(splitFirstBundle(dist, 3)).toMatch(/left whole: it has a source map/);
+    expect(splitFirstBundle(dist, { parts: 3 })).toMatch(/left whole: it has a source map/);
     expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe(text);
     expect(readdirSync(web())).toContain('index-0123456789abcdef0123456789abcdef.js');
   });
@@ -140,7 +208,7 @@ describe('splitting the build', () => {
   test('a script named outside the build is refused before anything is written', () => {
     const text = page('<script src="/_expo/static/js/web/../../../../../outside.js" defer></script>');
     writeFileSync(join(dist, 'index.html'), text);
-    expect(() => splitFirstBundle(dist, 3)).toThrow(/outside the build/);
+    expect(() => splitFirstBundle(dist, { parts: 3 })).toThrow(/outside the build/);
     expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe(text);
   });
 });

@@ -4,10 +4,14 @@
 //   document order; so the first screen waits for the longest part instead of the whole bundle.
 // - The factory of a very large module (React DOM's, which every start runs) is marked to be compiled
 //   with its script, on that worker, instead of on the main thread when the module first runs.
+// - When the build can be loaded once in Chromium, the modules its first screen runs are grouped in
+//   scripts marked to have all their functions compiled with them; the others stay compiled at first use.
 // Usage: tsx scripts/first-bundle.ts dist
 import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+
+import { firstScreenModules } from './first-screen';
 
 /** How many scripts the first bundle becomes at most: React DOM's one module is about a third of it. */
 export const PARTS = 3;
@@ -53,6 +57,21 @@ function lineStarts(text: string): number[] {
   return starts;
 }
 
+/** Where the bundle's module definitions and its closing runs begin; or why it has not that shape. */
+function bundleShape(text: string): { definitions: number[]; firstRun: number } | { refused: string } {
+  if (/^\/\/# sourceMappingURL=/m.test(text))
+    return { refused: 'it has a source map, which the parts would not match' };
+  const lines = lineStarts(text);
+  const definitions = lines.filter((start) => text.startsWith('__d(', start));
+  const lastDefinition = definitions.length > 0 ? definitions[definitions.length - 1] : -1;
+  const firstRun = lines.find((start) => text.startsWith('__r(', start)) ?? -1;
+  if (lastDefinition === -1) return { refused: 'it defines no modules on lines of their own' };
+  if (firstRun === -1 || firstRun < lastDefinition) {
+    return { refused: 'it does not end by running its modules after defining them all' };
+  }
+  return { definitions, firstRun };
+}
+
 /**
  * The bundle cut into at most `parts` pieces whose concatenation is the bundle, the longest as short
  * as the cut points allow; or why it cannot be cut. A cut is made only before a line that defines a
@@ -60,17 +79,9 @@ function lineStarts(text: string): number[] {
  * closing `__r(` lines run the entry, which must therefore all come after the last definition.
  */
 export function splitBundle(text: string, parts: number): { parts: string[] } | { refused: string } {
-  if (/^\/\/# sourceMappingURL=/m.test(text))
-    return { refused: 'it has a source map, which the parts would not match' };
-  const lines = lineStarts(text);
-  const definitions = lines.filter((start) => text.startsWith('__d(', start));
-  const cuts = definitions.filter((start) => start > 0);
-  const lastDefinition = definitions.length > 0 ? definitions[definitions.length - 1] : -1;
-  const firstRun = lines.find((start) => text.startsWith('__r(', start)) ?? -1;
-  if (lastDefinition === -1) return { refused: 'it defines no modules on lines of their own' };
-  if (firstRun === -1 || firstRun < lastDefinition) {
-    return { refused: 'it does not end by running its modules after defining them all' };
-  }
+  const shape = bundleShape(text);
+  if ('refused' in shape) return shape;
+  const cuts = shape.definitions.filter((start) => start > 0);
   // Where the text may be cut, with its two ends: pieces between neighbours cannot be cut further.
   const bounds = [0, ...cuts, text.length];
   const longestPiece = Math.max(...bounds.slice(1).map((end, i) => end - bounds[i]));
@@ -98,6 +109,62 @@ export function splitBundle(text: string, parts: number): { parts: string[] } | 
   }
   chosen.push(text.length);
   return { parts: chosen.slice(1).map((end, i) => text.slice(chosen[i], end)) };
+}
+
+/** The comment that asks the engine to compile every function of the script as it parses it. */
+export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/** How many scripts the modules of the first screen are spread over, each parsed on its own worker. */
+export const FIRST_SCREEN_PARTS = 2;
+
+/**
+ * The bundle regrouped by what its first screen runs, or why it cannot be: the runtime and the
+ * modules of `large` characters or more first; then the other modules in `firstScreen`, in `parts`
+ * scripts that begin with `COMPILE_ALL`; last the modules the first screen does not run, with the
+ * closing runs. Only where each module is defined changes: defining runs nothing, so every module is
+ * still defined before the closing runs begin, and each runs at the same moment as before.
+ */
+export function groupBundle(
+  text: string,
+  firstScreen: ReadonlySet<number>,
+  { parts: firstScreenParts = FIRST_SCREEN_PARTS, large: largeChars = EAGER_MODULE_CHARS } = {},
+): { parts: string[]; compiledWhole: number } | { refused: string } {
+  const shape = bundleShape(text);
+  if ('refused' in shape) return shape;
+  const { definitions, firstRun } = shape;
+  const modules = definitions.map((start, i) => {
+    const body = text.slice(start, i + 1 < definitions.length ? definitions[i + 1] : firstRun);
+    // A module's number, then its dependencies: a list, or an object when it also loads bundles later.
+    const number = /,(\d+),(?:\[[\d,]*\]|\{[^\n]*\})\);\n?$/.exec(body);
+    return { body, id: number ? Number(number[1]) : undefined };
+  });
+  if (modules.some((module) => module.id === undefined)) {
+    return { refused: 'a module definition does not end with its number and dependencies' };
+  }
+  const large = modules.filter((module) => module.body.length >= largeChars);
+  const small = modules.filter((module) => module.body.length < largeChars);
+  const early = small.filter((module) => firstScreen.has(module.id as number));
+  const late = small.filter((module) => !firstScreen.has(module.id as number));
+  if (early.length === 0) return { refused: 'none of its smaller modules is among them' };
+  // Each cut comes where the length so far is nearest its even share.
+  const total = early.reduce((sum, module) => sum + module.body.length, 0);
+  const groups: string[][] = [[]];
+  let length = 0;
+  for (const module of early) {
+    const share = (total * groups.length) / firstScreenParts;
+    const current = groups[groups.length - 1];
+    if (current.length > 0 && groups.length < firstScreenParts && length + module.body.length / 2 > share) {
+      groups.push([]);
+    }
+    groups[groups.length - 1].push(module.body);
+    length += module.body.length;
+  }
+  const parts = [
+    text.slice(0, definitions[0]) + large.map((module) => module.body).join(''),
+    ...groups.map((group) => COMPILE_ALL + group.join('')),
+    late.map((module) => module.body).join('') + text.slice(firstRun),
+  ];
+  return { parts, compiledWhole: early.length };
 }
 
 /** How many parts of at most `limit` the text from `from` takes, each filled as far as it goes. */
@@ -129,7 +196,10 @@ function partName(bundleFile: string, part: string): string {
 }
 
 /** Splits the largest bundle the page loads and points the page at its parts; says what it did. */
-export function splitFirstBundle(dist: string, parts = PARTS): string {
+export function splitFirstBundle(
+  dist: string,
+  { parts = PARTS, firstScreen }: { parts?: number; firstScreen?: ReadonlySet<number> } = {},
+): string {
   const root = resolve(dist);
   const htmlFile = join(root, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
@@ -146,7 +216,8 @@ export function splitFirstBundle(dist: string, parts = PARTS): string {
   });
   const largest = sized.reduce((a, b) => (b.text.length > a.text.length ? b : a));
   const eager = compileEagerly(largest.text);
-  const split = splitBundle(eager.text, parts);
+  const grouped = firstScreen ? groupBundle(eager.text, firstScreen) : undefined;
+  const split = grouped && 'parts' in grouped ? grouped : splitBundle(eager.text, parts);
   if ('refused' in split) return `${largest.src} was left whole: ${split.refused}.`;
   if (split.parts.length < 2) return `${largest.src} was left whole: it has no place to cut.`;
   // The parts are written before the page names them, and the bundle goes only once nothing names it.
@@ -167,7 +238,13 @@ export function splitFirstBundle(dist: string, parts = PARTS): string {
   const sizes = split.parts.map((part) => `${Math.round(part.length / 1024)} KB`).join(', ');
   const compiled =
     eager.wrapped === 1 ? '1 module compiled with its script' : `${eager.wrapped} modules compiled with their scripts`;
-  return `${relative(root, largest.file)} split into ${names.length} scripts (${sizes}), ${compiled}.`;
+  const whole =
+    'compiledWhole' in split
+      ? `, ${split.compiledWhole} more that the first screen runs compiled whole with theirs`
+      : grouped && 'refused' in grouped
+        ? ` (not grouped by the first screen's modules: ${grouped.refused})`
+        : '';
+  return `${relative(root, largest.file)} split into ${names.length} scripts (${sizes}), ${compiled}${whole}.`;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {
@@ -176,10 +253,13 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {
     console.error('Usage: tsx scripts/first-bundle.ts <build folder>');
     process.exit(2);
   }
-  try {
-    console.log(splitFirstBundle(dist));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
+  firstScreenModules(dist)
+    .then((found) => {
+      if ('skipped' in found) console.log(`The first screen's modules were not looked for: ${found.skipped}.`);
+      console.log(splitFirstBundle(dist, { firstScreen: 'modules' in found ? found.modules : undefined }));
+    })
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    });
 }

@@ -16,6 +16,7 @@ const BUILD_INPUTS = [
   'metro.config.js',
   'workbox-config.cjs',
   'scripts/first-bundle.ts',
+  'scripts/first-screen.ts',
 ];
 
 function hashTree(hash, root, path) {

@@ -18,6 +18,7 @@ const FILES: Record<string, string> = {
   'metro.config.js': 'module.exports = {};',
   'workbox-config.cjs': 'module.exports = {};',
   'scripts/first-bundle.ts': 'split();',
+  'scripts/first-screen.ts': 'profile();',
   'README.md': '# Petalwise',
   'e2e/login.test.ts': 'test();',
 };
@@ -48,6 +49,7 @@ describe('the digest npm start compares with the last build', () => {
     'metro.config.js',
     'workbox-config.cjs',
     'scripts/first-bundle.ts',
+    'scripts/first-screen.ts',
   ])('changes when %s changes', (path) => {
     const before = sourcesDigest(root, env);
     write(path, `${FILES[path]} // changed`);
