@@ -73,10 +73,10 @@ describe('grouping a bundle by what the first screen runs', () => {
   // The entry (0) and the modules 2 and 3 run before the first screen; 1 is the large one.
   const FIRST_SCREEN = new Set([0, 2, 3]);
 
-  test('runtime and large module, then the first screen in scripts compiled whole, then the rest with the runs', () => {
+  test('runtime, large module and what the first screen does not run, then the rest in scripts compiled whole', () => {
     const grouped = groupBundle(BUNDLE, FIRST_SCREEN, { large: 1000 });
     expect(grouped).toEqual({
-      parts: [PRELUDE + BIG, COMPILE_ALL + B, COMPILE_ALL + C + ENTRY, D + E + RUNS],
+      parts: [PRELUDE + BIG + D + E, COMPILE_ALL + B, COMPILE_ALL + C + ENTRY + RUNS],
       compiledWhole: 3,
     });
     if (!('parts' in grouped)) return;
@@ -88,7 +88,7 @@ describe('grouping a bundle by what the first screen runs', () => {
     const later = `__d(function(g,r,i,a,m,e,d){e.late=1},6,{"0":4,"paths":{"9":"/_expo/static/js/web/later-0123.js"}});\n`;
     const grouped = groupBundle(PRELUDE + B + later + D + ENTRY + RUNS, new Set([0, 6]), { large: 1000 });
     expect(grouped).toEqual({
-      parts: [PRELUDE, COMPILE_ALL + later, COMPILE_ALL + ENTRY, B + D + RUNS],
+      parts: [PRELUDE + B + D, COMPILE_ALL + later, COMPILE_ALL + ENTRY + RUNS],
       compiledWhole: 2,
     });
   });
@@ -173,12 +173,12 @@ describe('splitting the build', () => {
       page('<script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script>'),
     );
     expect(splitFirstBundle(dist, { firstScreen: new Set([0, 2, 3]) })).toMatch(
-      /split into 4 scripts .*, 3 more that the first screen runs compiled whole/,
+      /split into 3 scripts .*, 3 more that the first screen runs compiled whole/,
     );
     const texts = bundleScripts(readFileSync(join(dist, 'index.html'), 'utf8')).map((script) =>
       readFileSync(join(dist, script.src), 'utf8'),
     );
-    expect(texts.map((text) => text.startsWith(COMPILE_ALL))).toEqual([false, true, true, false]);
+    expect(texts.map((text) => text.startsWith(COMPILE_ALL))).toEqual([false, true, true]);
     expect(run(texts)).toBe('rose 6');
   });
 

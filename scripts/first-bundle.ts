@@ -118,11 +118,11 @@ export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 export const FIRST_SCREEN_PARTS = 2;
 
 /**
- * The bundle regrouped by what its first screen runs, or why it cannot be: the runtime and the
- * modules of `large` characters or more first; then the other modules in `firstScreen`, in `parts`
- * scripts that begin with `COMPILE_ALL`; last the modules the first screen does not run, with the
- * closing runs. Only where each module is defined changes: defining runs nothing, so every module is
- * still defined before the closing runs begin, and each runs at the same moment as before.
+ * The bundle regrouped by what its first screen runs, or why it cannot be: first the runtime, the
+ * modules of `large` characters or more and those the first screen does not run; then the other
+ * modules in `firstScreen`, in `parts` scripts that begin with `COMPILE_ALL`, the last of them ending
+ * with the closing runs. Only where each module is defined changes: defining runs nothing, so every
+ * module is still defined before the closing runs begin, and each runs at the same moment as before.
  */
 export function groupBundle(
   text: string,
@@ -159,11 +159,13 @@ export function groupBundle(
     groups[groups.length - 1].push(module.body);
     length += module.body.length;
   }
+  // The modules the first screen does not run are only preparsed, which is quick: they go with the
+  // runtime, so the page loads no more scripts than the first screen needs.
   const parts = [
-    text.slice(0, definitions[0]) + large.map((module) => module.body).join(''),
+    text.slice(0, definitions[0]) + [...large, ...late].map((module) => module.body).join(''),
     ...groups.map((group) => COMPILE_ALL + group.join('')),
-    late.map((module) => module.body).join('') + text.slice(firstRun),
   ];
+  parts[parts.length - 1] += text.slice(firstRun);
   return { parts, compiledWhole: early.length };
 }
 
