@@ -100,7 +100,7 @@ export async function firstScreenModules(
   dist: string,
   { browserPath = findChromium(), timeoutMs = 30_000 }: { browserPath?: string; timeoutMs?: number } = {},
 ): Promise<FirstScreen> {
-  if (!browserPath) return { skipped: 'no Chromium was found to load the build (CHROMIUM_PATH names one)' };
+  if (!browserPath) return { skipped: 'no Chromium was found to load the build; CHROMIUM_PATH may name one' };
   const root = resolve(dist);
   if (!existsSync(resolve(root, 'index.html'))) return { skipped: 'the build has no index.html' };
   const server = await serveBuild(root);
