@@ -21,6 +21,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 
+import { COMPILE_ALL } from '../scripts/first-bundle';
 import { buildServer } from '../server/src/app';
 
 const root = join(__dirname, '..');
@@ -128,7 +129,7 @@ function initialJs(dist: string): { raw: number; gzip: number; scripts: number; 
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
     scripts += 1;
-    if (body.subarray(0, 32).toString().startsWith('//# allFunctionsCalledOnLoad')) compiledWhole += 1;
+    if (body.subarray(0, COMPILE_ALL.length).toString() === COMPILE_ALL) compiledWhole += 1;
   }
   return { raw, gzip, scripts, compiledWhole };
 }
