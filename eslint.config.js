@@ -34,6 +34,7 @@ module.exports = defineConfig([
     ignores: [
       '**/*.json',
       'dist/*',
+      'dist-test/*',
       'node_modules/*',
       'server/node_modules/*',
       'data/*',

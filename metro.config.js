@@ -1,9 +1,11 @@
 // Metro for the app. Tree shaking is turned on in .env (Expo keeps the import statements it needs).
 const path = require('node:path');
 
-const { getDefaultConfig } = require('expo/metro-config');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
-const config = getDefaultConfig(__dirname);
+// Expo's default config with a debug ID in each bundle and its source map, which lets the crash-report
+// service match a release's stack traces to the source map its build uploaded (plugins/withCrashReportUploads.js).
+const config = getSentryExpoConfig(__dirname);
 
 // Paper loads the whole MaterialCommunityIcons family for its default icon, even when the app gives
 // it its own (`paperSettings` in src/app/icons.tsx). Its import gets the app's small set instead, so

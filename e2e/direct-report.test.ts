@@ -6,7 +6,7 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import makeQrCode from 'qrcode-generator';
 
 import { alertBox, serverClockFollowsPage } from './support/app';
-import { level, openBed, slide, tickSettings, title } from './support/direct';
+import { level, openBed, SAM_MONITOR, slide, storedJson, tickSettings, title } from './support/direct';
 import { expect, test } from './support/fixtures';
 import type { RunningServer } from './support/server';
 import { signInToHome } from './support/session';
@@ -235,6 +235,47 @@ test("a bed's code in front of the camera opens that bed; the decoder loads only
   }
 });
 
+test('a code naming a bed off the map loads nothing: the next block starts from its own file', async ({ server }) => {
+  const run = await withCamera(server, JSON.stringify({ type: 'direct-monitoring', location: 'B02-N2-999' }));
+  try {
+    const { page } = run;
+    // B02 holds a record of this week, so a block loaded by the code would carry it.
+    await openBed(page, 'B02', 'N1', '1');
+    await slide(page, 'trips', 1);
+    await expect(level(page, 'trips')).toHaveText('3');
+    await page.getByTestId('indicators-back').click();
+    await page.getByTestId('beds-back').click();
+    await page.getByTestId('naves-back').click();
+    await expect(page.getByTestId('blocks-screen')).toBeVisible();
+
+    await page.getByTestId('blocks-menu').click();
+    await page.getByTestId('direct-menu-scan_qr').click();
+    await expect(alertBox(page).getByRole('heading')).toHaveText('Warning');
+    await expect(alertBox(page)).toContainText("B02-N2-999 is not on this farm's map");
+    await alertBox(page).getByRole('button').click();
+    await expect(page.getByTestId('blocks-screen')).toBeVisible();
+
+    // B01 has no file this week: its walk starts empty and its file holds only its own value.
+    await page.getByTestId('block-B01').click();
+    await page.getByTestId('nave-N1').click();
+    await page.getByTestId('bed-1').click();
+    await expect(page.getByTestId('indicators-screen')).toBeVisible();
+    await slide(page, 'ácaros', 0.5);
+    await expect(level(page, 'ácaros')).toHaveText('2');
+    await page.getByTestId('indicators-back').click();
+    await expect(page.getByTestId('beds-screen')).toBeVisible();
+    expect(await storedJson(page, 'direct-monitoring', `B01-10-2024-${SAM_MONITOR}`)).toEqual({
+      'data.N1.1.1.trips': { value: 0 },
+      'data.N1.1.1.ácaros': { value: 2 },
+    });
+    expect(await storedJson(page, 'direct-monitoring', `B02-10-2024-${SAM_MONITOR}`)).toEqual({
+      'data.N1.1.1.trips': { value: 3 },
+    });
+  } finally {
+    await run.done();
+  }
+});
+
 test('a code that is not JSON shows the alert once; the scanner can be closed with the code still in view', async ({
   server,
 }) => {
@@ -243,7 +284,8 @@ test('a code that is not JSON shows the alert once; the scanner can be closed wi
     const { page } = run;
     await openScanner(page);
     await expect(alertBox(page)).toBeVisible();
-    await expect(alertBox(page).getByRole('heading')).toHaveText('Invalid Quillorn QR code');
+    await expect(alertBox(page).getByRole('heading')).toHaveText('Warning');
+    await expect(alertBox(page)).toContainText('Invalid Quillorn QR code');
     // One alert at a time, although every frame shows the code again.
     await page.waitForTimeout(1000);
     await expect(alertBox(page)).toHaveCount(1);

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { serverClockFollowsPage } from './support/app';
+import {
+  alertBox,
+  expectAlert,
+  readEntry,
+  readPrivateFile,
+  serverClockFollowsPage,
+  writePrivateFile,
+} from './support/app';
 import { level, openBed, SAM_MONITOR, slide, storedJson, tickSettings, title } from './support/direct';
 import { expect, test } from './support/fixtures';
 import { signInToHome } from './support/session';
@@ -150,6 +157,14 @@ test('mark full bed and discard from the menu; with every square marked by defau
   await page.getByTestId('bed-2').click();
   await page.getByTestId('indicators-menu').click();
   await page.getByTestId('direct-menu-discard_records').click();
+  // One tap does not wipe a bed: the question names it, and closing it keeps the records.
+  const question = await expectAlert(page, { title: 'Warning', buttons: ['OK', 'Close'] });
+  await expect(question).toContainText('Discard every record of these beds?');
+  await expect(question).toContainText('B02-N1-2');
+  await question.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('direct-menu')).toBeVisible();
+  await page.getByTestId('direct-menu-discard_records').click();
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('beds-screen')).toBeVisible();
   await expect(page.getByTestId('bed-2')).not.toContainText('/');
   // The discarded records must not come back from the old file.
@@ -171,6 +186,37 @@ test('mark full bed and discard from the menu; with every square marked by defau
   await back(page, 'indicators');
   await expect(page.getByTestId('bed-4')).toContainText('5 / 5');
   expect(await storedJson(page, 'direct-monitoring', FILE)).toEqual(firstIndicators('4', 5));
+});
+
+test('a damaged block file is kept aside with one alert, and the walk goes on in a new file', async ({ page }) => {
+  const damaged = '{"data.N1.1.1.trips":{"val';
+  await writePrivateFile(page, 'direct-monitoring', FILE, damaged);
+  await page.getByTestId('tile-direct').click();
+  await page.getByTestId('block-B02').click();
+  const told = await expectAlert(page, {
+    title: 'Warning',
+    message: `direct-monitoring/${FILE}: the file was damaged: its text was kept aside on the phone and a new file was started`,
+    buttons: ['Ok'],
+  });
+  await told.getByRole('button').click();
+  await page.getByTestId('nave-N1').click();
+  await page.getByTestId('bed-1').click();
+  await slide(page, 'trips', 1);
+  await expect(level(page, 'trips')).toHaveText('3');
+  await back(page, 'indicators');
+  await expect(page.getByTestId('bed-1')).toContainText('1 / 5');
+  expect(await storedJson(page, 'direct-monitoring', FILE)).toEqual({ 'data.N1.1.1.trips': { value: 3 } });
+  // The damaged text is kept on the phone where no list or upload looks.
+  expect(await readPrivateFile(page, 'set-aside', `direct-monitoring-${FILE}-1`)).toBe(damaged);
+  expect(JSON.parse((await readEntry(page, 'upload-state')) ?? '{}').direct).toEqual([FILE]);
+
+  // After a restart the block opens at once, with its new file and no word.
+  await page.reload();
+  await page.getByTestId('tile-direct').click();
+  await page.getByTestId('block-B02').click();
+  await page.getByTestId('nave-N1').click();
+  await expect(page.getByTestId('bed-1')).toContainText('1 / 5');
+  await expect(alertBox(page)).toHaveCount(0);
 });
 
 test('a row shows its actions when swiped, and offers them on a long press', async ({ page }) => {

@@ -1,7 +1,8 @@
 import type { Locator } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { serverClockFollowsPage } from './support/app';
+import { readEntry, serverClockFollowsPage } from './support/app';
+import { openBed } from './support/direct';
 import { addScout, expectTicked, signInToHome } from './support/session';
 
 /** Expects each text to be shown, whole, inside the part (a row also holds its check box's glyph). */
@@ -118,5 +119,41 @@ test.describe('farm screen', () => {
     await expect(page.getByTestId('spinner')).toBeHidden();
     await expect(page.getByTestId('group-update-units')).toHaveText('Update Units');
     expect((await structures).ok()).toBe(true);
+  });
+});
+
+test.describe('settings across a reload', () => {
+  test.use({ locale: 'en-US', timezoneId: 'America/Bogota' });
+
+  test('changing another setting keeps automatic observation on after a reload', async ({ server, page }) => {
+    await page.clock.setFixedTime(new Date('2024-03-07T10:00:00-05:00'));
+    await serverClockFollowsPage(page);
+    await signInToHome(page, server);
+
+    await page.getByTestId('tile-options').click();
+    await page.getByTestId('download-settings').click();
+    const magnifyingGlass = page.getByTestId('settings-check-magnifying-glass');
+    const loadMore = page.getByTestId('settings-check-load-more');
+    await expectTicked(magnifyingGlass, false);
+    await loadMore.click();
+    await expectTicked(loadMore, true);
+    // The entry follows the store; the reload must find the change stored.
+    await expect
+      .poll(async () => JSON.parse((await readEntry(page, 'settings')) ?? '{}'))
+      .toMatchObject({ loadMore: true });
+
+    await page.reload();
+    await page.getByTestId('tile-options').click();
+    await page.getByTestId('download-settings').click();
+    await expectTicked(loadMore, true);
+    await expectTicked(magnifyingGlass, false);
+    await expect(page.getByTestId('settings-row-mark-beds')).toBeVisible();
+    await page.getByTestId('settings-back').click();
+    await page.getByTestId('download-back').click();
+
+    // Automatic observation at work: a bed's indicators open at once, without the picture.
+    await openBed(page, 'B02', 'N1', '1');
+    await expect(page.getByTestId('indicators-list')).toBeVisible();
+    await expect(page.getByTestId('indicators-observation')).toHaveCount(0);
   });
 });

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole check: format, lint, type-checks, Jest (app and server), then the browser tests.
+# The whole check: format, lint, type-checks, Jest (app and server, the server on SQLite and on PostgreSQL),
+# then the browser tests.
 # Every stage runs even when an earlier one fails, and the last line sums them up.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -23,7 +24,10 @@ stage typecheck-web npx tsc -p tsconfig.web.json
 stage typecheck-node npx tsc -p tsconfig.node.json
 stage android-prebuild node scripts/check-android.mjs
 stage jest npx jest --ci --json --outputFile="$out/jest.json"
+# The server's suite once more, storing in a throwaway PostgreSQL (installed from Debian's packages when missing).
+stage jest-server-postgres bash scripts/with-postgres.sh npx jest --ci --selectProjects server
 stage build-web npm run --silent build:web
+stage build-web-test bash scripts/build-hooked-web.sh
 PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" stage e2e npx playwright test --reporter=list,json
 
 node scripts/summary.mjs "$out/jest.json" "$out/e2e.json" "$failed_stages"

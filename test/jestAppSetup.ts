@@ -4,9 +4,17 @@
  */
 import vm from 'node:vm';
 
+import { configure } from '@testing-library/react-native';
+
 import { preloadScreens } from '../src/app/screenRegistry';
 
 Object.assign(globalThis, vm.runInThisContext('({ fetch, FormData, Blob, Response, Request, Headers })'));
+
+// A wait holds for real work (a render, a loopback request, a storage write), which on a busy
+// machine takes far longer than the library's one-second default; a test that truly hangs still
+// fails, only later. Each test may hold several such waits, so its own limit is larger.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
 
 // Screens after the login screen are fetched when first drawn; here every such screen that the test
 // file's imports made is loaded before its tests, so a screen draws at once, as on a second visit.

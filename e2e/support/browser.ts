@@ -29,8 +29,11 @@ export async function launchProfile(
   return context;
 }
 
-/** Ends the browser on the profile the way the system ends an app: at once, with no chance to save. */
-export async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
-  process.kill(browserPid(profile), 'SIGKILL');
+/**
+ * Ends the browser on the profile the way the system ends an app: at once, with no chance to save.
+ * `pid`, when known already, saves looking it up at the moment of the kill.
+ */
+export async function killBrowser(context: BrowserContext, profile: string, pid = browserPid(profile)): Promise<void> {
+  process.kill(pid, 'SIGKILL');
   await context.close().catch(() => undefined);
 }

@@ -4,6 +4,7 @@ import { getUpload, listUploads, openDatabase } from '../../server/src/db';
 import { readEntry } from './app';
 import { level, slide } from './direct';
 import { expect } from './fixtures';
+import type { Moment } from './moments';
 import type { RunningServer } from './server';
 
 /** A small seeded generator (mulberry32), so that a seed printed by a failing run replays it. */
@@ -123,6 +124,12 @@ async function enterDirectValues(page: Page, random: Random, ledger: Ledger): Pr
     };
     ledger.touch(place);
     await slide(page, indicator, fraction);
+    // A drag the slider missed (drawn anew under the pointer as the square changed) is made again.
+    const moved = await expect(level(page, indicator))
+      .toHaveText(String(shown), { timeout: 3_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!moved) await slide(page, indicator, fraction);
     await expect(level(page, indicator)).toHaveText(String(shown));
     ledger.enter(place, { value: shown });
     if (square < 5 && random() < 0.4) {
@@ -209,6 +216,100 @@ async function uploadEverything(page: Page): Promise<void> {
     await page.getByTestId('dialog-positive').click();
   }
   await home(page, ['upload-back']);
+}
+
+/** The places of one directory the ledger holds a stored or entered value for. */
+function knownPlaces(ledger: Ledger, dir: string): Place[] {
+  return [...ledger.known.values()]
+    .filter((slot) => slot.place.dir === dir && slot.last !== undefined && slot.last.value !== undefined)
+    .map((slot) => slot.place);
+}
+
+/** Corrects the text of one of the day's notes in its review, from the block menu. */
+async function reviewNote(page: Page, random: Random, ledger: Ledger, label: string): Promise<void> {
+  if (knownPlaces(ledger, 'notes').length === 0) await saveNote(page, random, ledger, label);
+  await page.getByTestId('tile-direct').click();
+  await page.getByTestId('blocks-menu').click();
+  await page.getByTestId('direct-menu-notes').click();
+  await page.getByTestId('review-notes-block-B02').click();
+  const rows = page.getByTestId(/^review-note-\d+$/);
+  await expect(rows.first()).toBeVisible();
+  await rows.nth(Math.floor(random() * (await rows.count()))).click();
+  const text = page.getByTestId('review-notes-message');
+  await expect(text).not.toHaveValue('');
+  const before = await text.inputValue();
+  const after = `${before.replace(/ corregida .*$/, '')} corregida ${label}`;
+  const was = { dir: 'notes', name: WALK_FILES.notes, key: before };
+  const now = { dir: 'notes', name: WALK_FILES.notes, key: after };
+  await text.fill(after);
+  ledger.touch(was);
+  ledger.touch(now);
+  await page.getByTestId('review-notes-save').click();
+  await expect(page.getByTestId('review-notes-screen').getByRole('heading')).toHaveText('Notes: B02');
+  ledger.enter(now, true);
+  ledger.enter(was, undefined);
+  await home(page, ['review-notes-close', 'blocks-back']);
+}
+
+/** Corrects the total of one of the block's dead-plant records in its review, from the block menu. */
+async function reviewDeadPlants(page: Page, random: Random, ledger: Ledger): Promise<void> {
+  if (knownPlaces(ledger, 'dead-plants').length === 0) await saveDeadPlants(page, random, ledger);
+  const place = pick(random, knownPlaces(ledger, 'dead-plants'));
+  await page.getByTestId('tile-direct').click();
+  await page.getByTestId('blocks-menu').click();
+  await page.getByTestId('direct-menu-dead_plants').click();
+  await page.getByTestId('review-dead-plants-block-B02').click();
+  await page.getByTestId(`review-dead-plant-${place.key}`).click();
+  const total = between(random, 1, 30);
+  await expect(page.getByTestId('review-dead-plants-total')).not.toHaveValue('');
+  await page.getByTestId('review-dead-plants-total').fill(String(total));
+  ledger.touch(place);
+  await page.getByTestId('review-dead-plants-save').click();
+  await expect(page.getByTestId('review-dead-plants-screen').getByRole('heading')).toHaveText('Dead Plants: B02');
+  ledger.enter(place, total);
+  await home(page, ['review-dead-plants-close', 'blocks-back']);
+}
+
+/** Downloads the farm again with the farm screen's "update units". */
+async function updateUnits(page: Page): Promise<void> {
+  await page.getByTestId('tile-options').click();
+  await page.getByTestId('download-farm').click();
+  await page.getByTestId('group-update-units').click();
+  await expect(page.getByTestId('group-update-units')).toBeVisible();
+  await page.getByTestId('group-back').click();
+  await home(page, ['download-back']);
+}
+
+/**
+ * Walk steps that run one moment of the app, from home back to home: the steps that end in it, and
+ * what they need first (an upload needs a file to send, a review a record to correct).
+ */
+export async function momentStep(
+  moment: Moment,
+  page: Page,
+  random: Random,
+  ledger: Ledger,
+  label: string,
+): Promise<void> {
+  switch (moment) {
+    case 'value-entry':
+      return random() < 0.5 ? enterDirectValues(page, random, ledger) : typeTrapValues(page, random, ledger);
+    case 'bed-exit':
+      return enterDirectValues(page, random, ledger);
+    case 'trap-block-exit':
+      return typeTrapValues(page, random, ledger);
+    case 'note-save':
+      return saveNote(page, random, ledger, label);
+    case 'dead-plants-save':
+      return saveDeadPlants(page, random, ledger);
+    case 'review-edit':
+      return random() < 0.5 ? reviewNote(page, random, ledger, label) : reviewDeadPlants(page, random, ledger);
+    case 'upload-request':
+      await saveNote(page, random, ledger, label);
+      return uploadEverything(page);
+    case 'farm-download':
+      return updateUnits(page);
+  }
 }
 
 /** One step of the walk, from home back to home, chosen by `random`. */

@@ -5,18 +5,20 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { findUserByEmail, getUpload, listUploads, openDatabase, uploadVersions, type Db } from './db';
 import { passhexOf, SCRYPT_COST, verifyPasshex } from './secrets';
 import { expoMultipart } from './testing/expoForm';
 import {
   fileParts,
   multipart,
-  seededTemplate,
+  openTestStore,
+  seededStores,
   tempDir,
   TEST_SCRYPT_COST,
   tinySeed,
   type Part,
 } from './testing/fixtures';
+import type { StoreLocation } from './openStore';
+import type { Store } from './store';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const BODY_LIMIT = 64 * 1024;
@@ -24,13 +26,14 @@ const PART_LIMIT = 40 * 1024;
 
 let dir: ReturnType<typeof tempDir>;
 let dataDir: string;
-let db: Db;
+let where: StoreLocation;
+let store: Store;
 let app: FastifyInstance;
 let base: string;
 
 async function start(webRoot?: string, options: Partial<ServerOptions> = {}): Promise<void> {
   app = buildServer({
-    dataDir,
+    ...where,
     webRoot,
     bodyLimit: BODY_LIMIT,
     partLimit: PART_LIMIT,
@@ -43,23 +46,23 @@ async function start(webRoot?: string, options: Partial<ServerOptions> = {}): Pr
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
-let template: ReturnType<typeof seededTemplate>;
-beforeAll(() => {
-  template = seededTemplate();
+let stores: Awaited<ReturnType<typeof seededStores>>;
+beforeAll(async () => {
+  stores = await seededStores();
 });
-afterAll(() => template.remove());
+afterAll(() => stores.remove());
 
 beforeEach(async () => {
   dir = tempDir();
   dataDir = join(dir.path, 'data');
-  template.copyTo(dataDir);
-  db = openDatabase(dataDir);
+  where = await stores.fresh(dataDir);
+  store = await openTestStore(where);
   await start();
 });
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await store.close();
   dir.remove();
 });
 
@@ -240,20 +243,20 @@ describe('sign-in limits', () => {
   test('an older, weaker hash is replaced at the next good sign-in, and only then', async () => {
     await app.close();
     await start(undefined, { scryptCost: SCRYPT_COST });
-    const stored = () => findUserByEmail(db, 'a@example.test')!.secret;
-    const weak = stored();
+    const stored = async () => (await store.findUserByEmail('a@example.test'))!.secret;
+    const weak = await stored();
     expect(weak.startsWith(`scrypt$${TEST_SCRYPT_COST}$8$1$`)).toBe(true);
     expect((await login('a@example.test', 'wrong')).statusCode).toBe(404);
-    expect(stored()).toBe(weak);
+    expect(await stored()).toBe(weak);
     expect((await login('a@example.test', 'secret-a')).statusCode).toBe(200);
-    const strong = stored();
+    const strong = await stored();
     expect(strong.startsWith('scrypt$131072$8$1$')).toBe(true);
     expect(await verifyPasshex(strong, passhexOf('secret-a'))).toBe(true);
-    // A new server knows nothing verified: the new hash alone lets the scout in.
+    // A new server lets the scout in on the new hash and keeps it.
     await app.close();
     await start(undefined, { scryptCost: SCRYPT_COST });
     expect((await login('a@example.test', 'secret-a')).statusCode).toBe(200);
-    expect(stored()).toBe(strong);
+    expect(await stored()).toBe(strong);
   }, 15_000);
 });
 
@@ -353,7 +356,7 @@ describe('access', () => {
       const response = await call(path, { ...make(auth), ...extra });
       expect(response.statusCode).toBe(401);
       expect(typeof response.json().error).toBe('string');
-      expect(listUploads(db)).toEqual([]);
+      expect(await store.listUploads()).toEqual([]);
     },
   );
 
@@ -366,7 +369,7 @@ describe('access', () => {
     const response = await call(path, { ...auth, ...extra, group_id: farm });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ error: 'You do not belong to this farm' });
-    expect(listUploads(db)).toEqual([]);
+    expect(await store.listUploads()).toEqual([]);
   });
 });
 
@@ -392,10 +395,10 @@ describe('uploads', () => {
       const response = await upload(path, headers, fileParts(files));
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ ok: true, received: ['202430-1', '202430-2'] });
-      const stored = getUpload(db, { kind, farmId: 'f1', monitorId, name: '202430-1' });
+      const stored = await store.getUpload({ kind, farmId: 'f1', monitorId, name: '202430-1' });
       expect(stored).toMatchObject({ kind, farmId: 'f1', monitorId, userId: auth.user_id, count: 1 });
       expect(JSON.parse(stored!.content)).toEqual(files['202430-1']);
-      expect(listUploads(db)).toHaveLength(2);
+      expect(await store.listUploads()).toHaveLength(2);
     },
   );
 
@@ -405,10 +408,10 @@ describe('uploads', () => {
     await upload('/v2/upload-direct', headers, fileParts({ day: { v: 2 } }));
     await upload('/v2/upload-direct', { ...headers, monitor_id: 'm2' }, fileParts({ day: { v: 3 } }));
     await upload('/v2/upload-notes', headers, fileParts({ day: { v: 4 } }));
-    const again = getUpload(db, { kind: 'direct', farmId: 'f1', monitorId: 'm1', name: 'day' });
+    const again = await store.getUpload({ kind: 'direct', farmId: 'f1', monitorId: 'm1', name: 'day' });
     expect(again?.count).toBe(2);
     expect(JSON.parse(again!.content)).toEqual({ v: 2 });
-    expect(listUploads(db).map((u) => [u.kind, u.monitorId, u.count])).toEqual([
+    expect((await store.listUploads()).map((u) => [u.kind, u.monitorId, u.count])).toEqual([
       ['direct', 'm1', 2],
       ['direct', 'm2', 1],
       ['notes', 'm1', 1],
@@ -431,7 +434,7 @@ describe('uploads', () => {
     );
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toMatch(message);
-    expect(listUploads(db)).toEqual([]);
+    expect(await store.listUploads()).toEqual([]);
   });
 
   test('odd names the phone can store are stored as names and nothing is written outside the data directory', async () => {
@@ -446,9 +449,11 @@ describe('uploads', () => {
     );
     const stored = [...names.slice(0, -1), '\u00e9'.repeat(200)];
     expect(response.json()).toEqual({ ok: true, received: stored });
-    expect(listUploads(db).map((u) => u.name)).toEqual(stored);
+    expect((await store.listUploads()).map((u) => u.name)).toEqual(stored);
     expect(readdirSync(dir.path, { recursive: true })).toEqual(before);
-    expect(readdirSync(dataDir).every((name) => name.startsWith('petalwise.sqlite'))).toBe(true);
+    expect(readdirSync(dataDir).every((name) => name.startsWith('petalwise.sqlite') || name === 'credential.key')).toBe(
+      true,
+    );
   });
 
   const good = fileParts({ good: { ok: 1 } })[0];
@@ -474,7 +479,7 @@ describe('uploads', () => {
     const response = await upload('/v2/upload-notes', { ...auth, group_id: 'f1' }, parts);
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toMatch(message);
-    expect(listUploads(db)).toEqual([]);
+    expect(await store.listUploads()).toEqual([]);
   });
 
   test.each([
@@ -494,7 +499,7 @@ describe('uploads', () => {
     );
     expect(response.statusCode).toBe(400);
     expect(typeof response.json().error).toBe('string');
-    expect(listUploads(db)).toEqual([]);
+    expect(await store.listUploads()).toEqual([]);
   });
 
   test('a monitor that is not in the farm workforce gets 400', async () => {
@@ -505,7 +510,7 @@ describe('uploads', () => {
     );
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toMatch(/intruder/);
-    expect(listUploads(db)).toEqual([]);
+    expect(await store.listUploads()).toEqual([]);
   });
 
   test('a request over the limit gets 413 and stores nothing', async () => {
@@ -513,7 +518,7 @@ describe('uploads', () => {
     const response = await upload('/v2/upload-notes', { ...auth, group_id: 'f1' }, fileParts({ small: {}, big }));
     expect(response.statusCode).toBe(413);
     expect(response.json().error).toBe('The request is larger than the limit of 65536 bytes (64 KiB) per request');
-    expect(listUploads(db)).toEqual([]);
+    expect(await store.listUploads()).toEqual([]);
   });
 
   test('a part over the part limit gets 413 naming that limit, while a small request beside it is stored', async () => {
@@ -530,29 +535,34 @@ describe('uploads', () => {
     expect(big.statusCode).toBe(413);
     expect(big.json().error).toBe('The file "big" is larger than the limit of 8388608 bytes (8 MiB) per file');
     expect(small.statusCode).toBe(200);
-    expect(listUploads(db).map((u) => u.name)).toEqual(['beside']);
+    expect((await store.listUploads()).map((u) => u.name)).toEqual(['beside']);
   });
 
   test('two spellings of a name in Unicode are one file', async () => {
     const headers = { ...auth, group_id: 'f1' };
     await upload('/v2/upload-notes', headers, fileParts({ 'Ban\u0303o-7-2023': { v: 1 } }));
     await upload('/v2/upload-notes', headers, fileParts({ 'Ba\u00f1o-7-2023': { v: 2 } }));
-    expect(listUploads(db).map((u) => [u.name, u.count])).toEqual([['Ba\u00f1o-7-2023', 2]]);
+    expect((await store.listUploads()).map((u) => [u.name, u.count])).toEqual([['Ba\u00f1o-7-2023', 2]]);
   });
 
-  test("a second member's upload under the same name keeps the first member's content as a version", async () => {
+  test('an upload under the same name with other content keeps the content it replaces, whoever sends it', async () => {
     const b = await credentials('b@example.test', 'secret-b');
     const headers = { group_id: 'f1', monitor_id: 'm1' };
     await upload('/v2/upload-direct', { ...auth, ...headers }, fileParts({ day: { v: 1 } }));
     await upload('/v2/upload-direct', { ...b, ...headers }, fileParts({ day: { v: 2 } }));
-    // A re-send by the member who sent the content in store replaces it, as before.
+    // The same member again, as from a second phone: what the first one sent is kept too.
+    await upload('/v2/upload-direct', { ...b, ...headers }, fileParts({ day: { v: 3 } }));
+    // The same content once more is the same file: nothing new to keep.
     await upload('/v2/upload-direct', { ...b, ...headers }, fileParts({ day: { v: 3 } }));
     const key = { kind: 'direct', farmId: 'f1', monitorId: 'm1', name: 'day' } as const;
-    const current = getUpload(db, key)!;
-    expect(current).toMatchObject({ userEmail: 'b@example.test', count: 3 });
+    const current = (await store.getUpload(key))!;
+    expect(current).toMatchObject({ userEmail: 'b@example.test', count: 4 });
     expect(JSON.parse(current.content)).toEqual({ v: 3 });
-    expect(uploadVersions(db, key).map((version) => [version.userEmail, JSON.parse(version.content)])).toEqual([
+    expect(
+      (await store.uploadVersions(key)).map((version) => [version.userEmail, JSON.parse(version.content)]),
+    ).toEqual([
       ['a@example.test', { v: 1 }],
+      ['b@example.test', { v: 2 }],
     ]);
   });
 });
@@ -587,9 +597,9 @@ describe("the app's own fetch and FormData", () => {
       body: form,
     });
     expect(await sent.json()).toEqual({ ok: true, received: ['202430-A-m3'] });
-    expect(getUpload(db, { kind: 'dead-plants', farmId: 'f1', monitorId: '', name: '202430-A-m3' })?.userId).toBe(
-      user_id,
-    );
+    expect(
+      (await store.getUpload({ kind: 'dead-plants', farmId: 'f1', monitorId: '', name: '202430-A-m3' }))?.userId,
+    ).toBe(user_id);
   });
 
   test.each([
@@ -618,7 +628,7 @@ describe("the app's own fetch and FormData", () => {
       webForm.append(webName, new Blob(['{"from":"web"}'], { type: 'text/json' }), webName);
       const fromWeb = await fetch(`${base}/v2/upload-notes`, { method: 'post', headers, body: webForm });
       expect(await fromWeb.json()).toEqual({ ok: true, received: [webName] });
-      expect(listUploads(db).map((u) => [u.name, u.count])).toEqual([[webName, 2]]);
+      expect((await store.listUploads()).map((u) => [u.name, u.count])).toEqual([[webName, 2]]);
     },
   );
 
@@ -648,7 +658,7 @@ describe("the app's own fetch and FormData", () => {
       stream,
     );
     expect(response.statusCode).toBe(413);
-    expect(listUploads(db)).toEqual([]);
+    expect(await store.listUploads()).toEqual([]);
   });
 });
 

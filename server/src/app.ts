@@ -2,47 +2,45 @@
  * The reference farm server: the API the phone speaks under /v2/ and, optionally, the web build of
  * the app at /. Every API answer is JSON; every refusal is `{ error }` with a 4xx status.
  */
+import { randomUUID } from 'node:crypto';
+
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { UPLOAD_KINDS as APP_UPLOAD_KINDS, type ServerKind } from '../../src/sync/kinds';
-import {
-  belongsTo,
-  blockStructureText,
-  farmBlockNames,
-  farmStructureTexts,
-  farmTrapTexts,
-  farmWorkforce,
-  findUserByEmail,
-  findUserById,
-  getFarm,
-  isMember,
-  openDatabase,
-  storeUploads,
-  upgradeSecret,
-  userFarms,
-  type Db,
-  type IncomingFile,
-  type UploadKind,
-  type UserRow,
-} from './db';
+import type { IncomingFile, UploadKind, UserRow } from './db';
 import { readJsonPart } from './jsonCheck';
 import { nameProblem, partName, quoted } from './names';
 import {
-  FailureLimiter,
+  credentialTag,
   hashPasshexAsync,
   isWeakerThan,
+  loadCredentialKey,
+  sameTag,
   SCRYPT_COST,
-  VerifiedCache,
   verifyPasshex,
   type LimitSettings,
 } from './secrets';
 import { normalEmail } from './seed';
+import { createStore } from './openStore';
+import type { Store, WorkforceMember } from './store';
 import { registerWebBuild } from './web';
 
 export interface ServerOptions {
-  /** Directory of the SQLite file; created when missing. */
+  /** Directory of the SQLite file and of the credential key file; created when missing. */
   dataDir: string;
+  /** A PostgreSQL address (postgres://USER@HOST:PORT/DB) to store everything in instead of SQLite. */
+  database?: string;
+  /**
+   * Addresses of the proxies in front: only a request whose direct peer is one of them has its client
+   * address read from X-Forwarded-For. Without any, the header is ignored.
+   */
+  trustProxy?: string[];
+  /** The key under which verified credentials are remembered; by default the file `credential.key` in `dataDir`. */
+  credentialKey?: Buffer;
+  /** pino's level for the request log (default: no log); `logStream` receives its JSON lines (default stdout). */
+  logLevel?: string;
+  logStream?: { write(line: string): void };
   /** Directory of the static web build served at /, with index.html for every app route. */
   webRoot?: string;
   /** Largest request accepted, in bytes (default 64 MiB); larger ones get 413. */
@@ -71,6 +69,13 @@ export const ADDRESS_LIMITS: LimitSettings = {
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
 };
+
+/** How long verified credentials are remembered after their last use. */
+const VERIFIED_TTL_MS = 24 * 60 * 60_000;
+/** A remembered credential is kept for longer only when this much of its time has passed, sparing a write per request. */
+const VERIFIED_REFRESH_MS = 60_000;
+/** Longer than this, /healthz takes the database for unreachable. */
+const HEALTH_TIMEOUT_MS = 3000;
 
 /** A refusal with its status; the error handler sends it as `{ error: message }`. */
 class HttpError extends Error {
@@ -133,18 +138,48 @@ function required(request: FastifyRequest, name: string): string {
   return value;
 }
 
-/** Builds the server over the database in `dataDir`; the database closes with the server. */
+/**
+ * Builds the server over its store (SQLite in `dataDir`, or PostgreSQL at `database`), which is
+ * brought up to date when the server gets ready and closes with it.
+ */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const partLimit = Math.min(options.partLimit ?? DEFAULT_PART_LIMIT, bodyLimit);
   const scryptCost = options.scryptCost ?? SCRYPT_COST;
-  const db: Db = openDatabase(options.dataDir);
-  const verified = new VerifiedCache();
-  const accounts = new FailureLimiter({ ...ACCOUNT_LIMITS, ...options.signInLimits?.account });
-  const addresses = new FailureLimiter({ ...ADDRESS_LIMITS, ...options.signInLimits?.address });
-  // Closing also ends kept-alive connections, so a stop never waits on an idle browser.
-  const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
-  app.addHook('onClose', async () => db.close());
+  const credentialKey = options.credentialKey ?? loadCredentialKey(options.dataDir);
+  const store: Store = createStore(options);
+  const limits = {
+    account: { ...ACCOUNT_LIMITS, ...options.signInLimits?.account },
+    address: { ...ADDRESS_LIMITS, ...options.signInLimits?.address },
+  };
+  const app = Fastify({
+    logger:
+      options.logLevel === undefined
+        ? false
+        : { level: options.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // One line per request, written below; Fastify's own pair of lines would carry the URL with its query.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+    bodyLimit,
+    // Closing also ends kept-alive connections, so a stop never waits on an idle browser.
+    forceCloseConnections: true,
+  });
+  app.addHook('onReady', () => store.migrate());
+  app.addHook('onClose', () => store.close());
+  app.addHook('onResponse', async (request, reply) => {
+    // Headers (passhex), bodies (file content) and the query are never part of the line.
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
 
   // The phone's fetches send an empty form body; there is nothing in it to read.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) =>
@@ -156,13 +191,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits: { fileSize: partLimit, files: MAX_PARTS, parts: MAX_PARTS, fieldNameSize: 4096 },
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       if (error instanceof HttpError) reply.headers(error.headers);
       return reply.status(status).send({ error: error.message });
     }
-    console.error(error);
+    if (options.logLevel === undefined) console.error(error);
+    else request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: 'Internal server error' });
   });
 
@@ -178,26 +214,42 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     user: UserRow | undefined,
     passhex: string,
   ): Promise<boolean> {
-    if (user && verified.has(user.id, user.secret, passhex)) return true;
-    const address = request.ip;
-    // Each limit is read once: read again a moment later, the account's wait would be shorter, and the
-    // answer would blame the address.
-    const accountWait = accounts.waitMs(account);
-    const wait = Math.max(accountWait, addresses.waitMs(address));
-    if (wait > 0) {
+    if (user && (await isVerified(user, passhex))) return true;
+    // Both limits are read, and the attempt counted, in one step of the store that every process shares.
+    const turn = await store.takeSignInTurn({ account, address: request.ip, limits }, Date.now());
+    if ('wait' in turn) {
+      const wait = Math.max(turn.wait.account, turn.wait.address);
       const seconds = Math.ceil(wait / 1000);
-      const whose = accountWait >= wait ? 'for this account' : 'from this address';
+      const whose = turn.wait.account >= wait ? 'for this account' : 'from this address';
       throw new HttpError(
         429,
         `Too many failed sign-ins ${whose}: try again in ${seconds} second${seconds === 1 ? '' : 's'}`,
         { 'retry-after': String(seconds) },
       );
     }
-    const attempts = [accounts.take(account), addresses.take(address)];
     if (!user || !/^[0-9a-f]{64}$/.test(passhex) || !(await verifyPasshex(user.secret, passhex))) return false;
-    accounts.release(attempts[0]);
-    addresses.release(attempts[1]);
-    verified.add(user.id, await strengthened(user, passhex), passhex);
+    await store.releaseSignInAttempts(turn.attempts);
+    const secret = await strengthened(user, passhex);
+    await store.rememberCredential(
+      user.id,
+      credentialTag(credentialKey, user.id, secret, passhex),
+      Date.now() + VERIFIED_TTL_MS,
+    );
+    return true;
+  }
+
+  /**
+   * Whether these credentials were verified lately (by any process sharing the store) and the user's
+   * secret is unchanged since; each use keeps them for another day.
+   */
+  async function isVerified(user: UserRow, passhex: string): Promise<boolean> {
+    const known = await store.verifiedCredential(user.id);
+    const now = Date.now();
+    if (!known || known.expires <= now) return false;
+    const tag = credentialTag(credentialKey, user.id, user.secret, passhex);
+    if (!sameTag(known.tag, tag)) return false;
+    if (known.expires - now < VERIFIED_TTL_MS - VERIFIED_REFRESH_MS)
+      await store.rememberCredential(user.id, tag, now + VERIFIED_TTL_MS);
     return true;
   }
 
@@ -206,10 +258,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (!isWeakerThan(user.secret, scryptCost)) return user.secret;
     try {
       const secret = await hashPasshexAsync(passhex, scryptCost);
-      return upgradeSecret(db, user.id, user.secret, secret) ? secret : user.secret;
+      return (await store.upgradeSecret(user.id, user.secret, secret)) ? secret : user.secret;
     } catch (error) {
       // The sign-in is good either way; the old hash still serves until the next one.
-      console.error(error);
+      app.log.error({ err: error }, 'could not store a stronger password hash');
       return user.secret;
     }
   }
@@ -218,15 +270,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const userId = header(request, 'user_id');
     const passhex = header(request, 'passhex');
     if (!userId || !passhex) throw new HttpError(401, 'Missing user_id or passhex header: sign in again');
-    const user = findUserById(db, userId);
+    const user = await store.findUserById(userId);
     const ok = await checkSecret(request, user ? user.id : `id:${userId}`, user, passhex);
     if (!ok || !user) throw new HttpError(401, 'Unknown user or wrong password: sign in again');
     return user;
   }
 
-  function farmOf(request: FastifyRequest, user: UserRow): string {
+  async function farmOf(request: FastifyRequest, user: UserRow): Promise<string> {
     const farmId = required(request, 'group_id');
-    if (!belongsTo(db, user.id, farmId)) throw new HttpError(403, 'You do not belong to this farm');
+    if (!(await store.belongsTo(user.id, farmId))) throw new HttpError(403, 'You do not belong to this farm');
     return farmId;
   }
 
@@ -241,14 +293,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const email = header(request, 'email');
     const passhex = header(request, 'passhex');
     if (email === undefined || passhex === undefined) throw new HttpError(400, 'Missing header: email or passhex');
-    const user = findUserByEmail(db, email);
+    const user = await store.findUserByEmail(email);
     const ok = await checkSecret(request, user ? user.id : `email:${normalEmail(email)}`, user, passhex);
     if (!user) throw new HttpError(404, 'Wrong Email');
     if (!ok) throw new HttpError(404, 'Wrong Password');
-    const farms = userFarms(db, user.id);
-    const workforce: Record<string, ReturnType<typeof farmWorkforce>> = {};
+    const farms = await store.userFarms(user.id);
+    const workforce: Record<string, WorkforceMember[]> = {};
     for (const farm of farms) {
-      const members = farmWorkforce(db, farm._id, user.email);
+      const members = await store.farmWorkforce(farm._id, user.email);
       if (members.length > 0) workforce[farm._id] = members;
     }
     return {
@@ -263,32 +315,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.post('/v2/groups', async (request) => {
     const user = await authenticate(request);
-    return { groups: userFarms(db, user.id) };
+    return { groups: await store.userFarms(user.id) };
   });
 
   app.post('/v2/group', async (request) => {
     const user = await authenticate(request);
-    const farm = getFarm(db, farmOf(request, user));
+    const farm = await store.getFarm(await farmOf(request, user));
     if (!farm) throw new HttpError(403, 'You do not belong to this farm');
     return { group: farm };
   });
 
   app.post('/v2/traps', async (request, reply) => {
     const user = await authenticate(request);
-    const farmId = farmOf(request, user);
+    const farmId = await farmOf(request, user);
     yearWeek(request);
     // The traps stand all year, so every week gets the same list.
-    return sendJsonText(reply, `{"traps":[${farmTrapTexts(db, farmId).join(',')}]}`);
+    return sendJsonText(reply, `{"traps":[${(await store.farmTrapTexts(farmId)).join(',')}]}`);
   });
 
   app.post('/v2/unit_structures', async (request, reply) => {
     const user = await authenticate(request);
-    const farmId = farmOf(request, user);
+    const farmId = await farmOf(request, user);
     yearWeek(request);
     // A large farm is fetched block by block: first the names ("part: names"), then each block by
     // its URI-encoded name ("block"), so the phone can show how far the download has come.
     if (header(request, 'part') === 'names') {
-      return sendJsonText(reply, `{"blocks":${JSON.stringify(farmBlockNames(db, farmId))},"unit_structures":[]}`);
+      return sendJsonText(
+        reply,
+        `{"blocks":${JSON.stringify(await store.farmBlockNames(farmId))},"unit_structures":[]}`,
+      );
     }
     const blockHeader = header(request, 'block');
     if (blockHeader !== undefined) {
@@ -298,11 +353,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       } catch {
         throw new HttpError(400, 'block must be a URI-encoded block name');
       }
-      const structure = blockStructureText(db, farmId, block);
+      const structure = await store.blockStructureText(farmId, block);
       if (structure === undefined) throw new HttpError(404, `The farm has no block ${JSON.stringify(block)}`);
       return sendJsonText(reply, `{"blocks":${JSON.stringify([block])},"unit_structures":[${structure}]}`);
     }
-    const structures = farmStructureTexts(db, farmId);
+    const structures = await store.farmStructureTexts(farmId);
     // The structures are stored as the JSON text they arrived in; joining them spares a parse of large farms.
     const blocks = JSON.stringify(structures.map((structure) => structure.name));
     return sendJsonText(
@@ -319,25 +374,43 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       },
       handler: async (request) => {
         const user = await authenticate(request);
-        const farmId = farmOf(request, user);
-        const monitorId = monitorOf(request, farmId);
+        const farmId = await farmOf(request, user);
+        const monitorId = await monitorOf(request, farmId);
         if (!request.isMultipart())
           throw new HttpError(400, 'Expected a multipart/form-data request with one part per file');
         const files = await readFiles(request, bodyLimit, partLimit);
-        storeUploads(db, { kind, farmId, monitorId, userId: user.id, files, receivedAt: new Date() });
+        await store.storeUploads({ kind, farmId, monitorId, userId: user.id, files, receivedAt: new Date() });
         return { ok: true, received: files.map((file) => file.name) };
       },
     });
   }
 
   /** The monitor a file belongs to: empty for none (the phone sends "null", an empty text or nothing). */
-  function monitorOf(request: FastifyRequest, farmId: string): string {
+  async function monitorOf(request: FastifyRequest, farmId: string): Promise<string> {
     const value = header(request, 'monitor_id') ?? '';
     if (value === '' || value === 'null') return '';
-    if (!isMember(db, farmId, value))
+    if (!(await store.isMember(farmId, value)))
       throw new HttpError(400, `Unknown monitor ${JSON.stringify(value)} for this farm`);
     return value;
   }
+
+  // For a load balancer: whether this process can reach its database, and which kind it is.
+  app.get('/healthz', async (_request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        store.ping(),
+        new Promise((_resolve, reject) => {
+          timer = setTimeout(() => reject(new Error('timed out')), HEALTH_TIMEOUT_MS);
+        }),
+      ]);
+      return { ok: true, database: store.kind };
+    } catch {
+      return reply.status(503).send({ ok: false, database: store.kind, error: 'The database cannot be reached' });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
 
   app.get('/password-reset', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(PASSWORD_RESET_PAGE),

@@ -3,26 +3,38 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DEFAULT_SEED, main } from './cli';
-import { findUserByEmail, openDatabase, storeUploads, userFarms } from './db';
 import { passhexOf } from './secrets';
-import { tempDir, tinySeed } from './testing/fixtures';
+import type { StoreLocation } from './openStore';
+import { openTestStore, seededStores, tempDir, tinySeed } from './testing/fixtures';
 
 let dir: ReturnType<typeof tempDir>;
 let dataDir: string;
+let where: StoreLocation;
 
-beforeEach(() => {
+// Each test starts on an empty store of the kind the suite runs on.
+let stores: Awaited<ReturnType<typeof seededStores>>;
+beforeAll(async () => {
+  stores = await seededStores(null);
+});
+afterAll(() => stores.remove());
+
+beforeEach(async () => {
   dir = tempDir();
   dataDir = join(dir.path, 'data');
+  where = await stores.fresh(dataDir);
 });
 
 afterEach(() => dir.remove());
+
+/** The store option of the commands, when the suite runs on PostgreSQL. */
+const storeArgs = () => (where.database ? ['--database', where.database] : []);
 
 /** Runs a command in this process and keeps what it printed. */
 async function run(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await main(
-    argv,
+    [...argv, ...storeArgs()],
     (line) => out.push(line),
     (line) => err.push(line),
   );
@@ -41,7 +53,19 @@ test('serve loads the demo farm, prints the address and the demo sign-in, answer
   writeFileSync(join(web, 'index.html'), '<html>app</html>');
   const child = spawn(
     join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
-    [join(__dirname, 'cli.ts'), 'serve', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--web', web],
+    [
+      join(__dirname, 'cli.ts'),
+      'serve',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--data',
+      dataDir,
+      '--web',
+      web,
+      ...storeArgs(),
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -84,9 +108,9 @@ test('import loads a farm file, and only that, into a new data directory', async
   expect(imported.code).toBe(0);
   expect(imported.out).toContain('Imported farm f1 (Finca f1): 2 blocks, 4 beds, 4 traps, 3 workforce members');
   expect(imported.out).toContain('Added user a@example.test');
-  const db = openDatabase(dataDir);
-  expect(findUserByEmail(db, 'lucia@petalwise.example')).toBeUndefined();
-  db.close();
+  const store = await openTestStore(where);
+  expect(await store.findUserByEmail('lucia@petalwise.example')).toBeUndefined();
+  await store.close();
 });
 
 test.each([
@@ -122,10 +146,10 @@ test('add-user adds a scout who can then be found with the farms given', async (
   );
   expect(result.code).toBe(0);
   expect(result.out).not.toContain('pw ');
-  const db = openDatabase(dataDir);
-  const user = findUserByEmail(db, 'new@example.test')!;
-  expect(userFarms(db, user.id).map((farm) => farm._id)).toEqual(['f1', 'f2']);
-  db.close();
+  const store = await openTestStore(where);
+  const user = (await store.findUserByEmail('new@example.test'))!;
+  expect((await store.userFarms(user.id)).map((farm) => farm._id)).toEqual(['f1', 'f2']);
+  await store.close();
 });
 
 test.each([
@@ -150,11 +174,11 @@ test.each([
 
 test('uploads lists one upload a line with name, kind, farm, monitor, count and time, then who sent each version', async () => {
   await run('import', writeJson('farm.json', tinySeed()), '--data', dataDir);
-  const db = openDatabase(dataDir);
-  const a = findUserByEmail(db, 'a@example.test')!.id;
-  const b = findUserByEmail(db, 'b@example.test')!.id;
+  const db = await openTestStore(where);
+  const a = (await db.findUserByEmail('a@example.test'))!.id;
+  const b = (await db.findUserByEmail('b@example.test'))!.id;
   const store = (userId: string, name: string, content: string, time: string, kind: 'direct' | 'notes' = 'direct') =>
-    storeUploads(db, {
+    db.storeUploads({
       kind,
       farmId: kind === 'direct' ? 'f1' : 'f2',
       monitorId: kind === 'direct' ? 'm1' : '',
@@ -162,11 +186,11 @@ test('uploads lists one upload a line with name, kind, farm, monitor, count and 
       files: [{ name, content }],
       receivedAt: new Date(time),
     });
-  store(a, '202430-1-m1', '{"v":1}', '2024-07-22T10:00:00.000Z');
-  store(b, '202430-1-m1', '{"v":2}', '2024-07-22T11:00:00.000Z');
-  store(a, '202430-1-m1', '{"v":3}', '2024-07-22T12:00:00.000Z');
-  store('gone', 'bad\nname \u202eFDP.exe', '{}', '2024-07-22T09:00:00.000Z', 'notes');
-  db.close();
+  await store(a, '202430-1-m1', '{"v":1}', '2024-07-22T10:00:00.000Z');
+  await store(b, '202430-1-m1', '{"v":2}', '2024-07-22T11:00:00.000Z');
+  await store(a, '202430-1-m1', '{"v":3}', '2024-07-22T12:00:00.000Z');
+  await store('gone', 'bad\nname \u202eFDP.exe', '{}', '2024-07-22T09:00:00.000Z', 'notes');
+  await db.close();
   const result = await run('uploads', '--data', dataDir);
   expect(result.out.split('\n')).toEqual([
     '"bad\\nname \\u202eFDP.exe" kind=notes farm=f2 monitor=- count=1 time=2024-07-22T09:00:00.000Z',

@@ -3,41 +3,41 @@
  * given by `--data` (default ./data). Run with `npx tsx server/src/cli.ts <command> ...`.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { buildServer, DEFAULT_BODY_LIMIT, DEFAULT_PART_LIMIT } from './app';
-import {
-  addUser,
-  findUserByEmail,
-  importFarm,
-  isEmpty,
-  listUploads,
-  openDatabase,
-  uploadVersions,
-  type Db,
-  type ImportSummary,
-} from './db';
-import { passhexOf, verifyPasshex } from './secrets';
+import type { ImportSummary } from './db';
+import { loadCredentialKey, passhexOf, verifyPasshex } from './secrets';
 import { printable, quoted } from './names';
 import { SeedError } from './seed';
+import { isPostgresUrl, openStore, type StoreLocation } from './openStore';
+import type { Store } from './store';
 
 /** The demo farm that `serve` loads into an empty database. */
 export const DEFAULT_SEED = join(__dirname, '..', 'seed', 'demo.json');
 
 const USAGE = `Usage: npx tsx server/src/cli.ts <command> [options]
 
-  serve --port <n> --data <dir> [--host 127.0.0.1] [--web <dir>] [--seed <file>] [--body-limit <bytes>]
-        [--part-limit <bytes>]
+Every command stores in SQLite in --data <dir> (default ./data), or in PostgreSQL with
+--database postgres://USER@HOST:PORT/DB (or the environment variable DATABASE_URL).
+
+  serve --port <n> --data <dir> [--database <url>] [--host 127.0.0.1] [--web <dir>] [--seed <file>]
+        [--body-limit <bytes>] [--part-limit <bytes>] [--trust-proxy <addresses>] [--log-level <level>]
+        [--credential-key-file <file>]
       Serves the API at /v2/ and the web build (default ./dist) at /. An empty database first
       gets the farm file --seed (default server/seed/demo.json). --port 0 picks a free port.
       Uploads larger than --body-limit (default 64 MiB) or with a file larger than --part-limit
-      (default 8 MiB) are refused.
+      (default 8 MiB) are refused. --trust-proxy takes the comma-separated addresses of the proxies
+      in front, whose X-Forwarded-For is believed. --log-level: fatal, error, warn, info (default), debug, trace or silent.
+      --credential-key-file: the key (32 characters or more) of the remembered sign-ins, the same
+      for every process on one database (default <data>/credential.key, made when missing).
   import <farm.json> --data <dir>
       Loads a farm file: its farms replace stored farms of the same _id; its users are added or updated.
   add-user --email <e> --password <p> --name <n> --language es|en --farm <id>... --data <dir>
       Adds a scout, or updates the one with that e-mail. --password - reads the password from standard input.
   uploads --data <dir>
-      Lists what was received, one upload a line; a file whose content another user replaced is
+      Lists what was received, one upload a line; a file whose content a later upload replaced is
       followed by its versions and who sent each.
 `;
 
@@ -46,11 +46,27 @@ class UsageError extends Error {}
 
 const MULTI = new Set(['farm']);
 const ALLOWED: Record<string, string[]> = {
-  serve: ['port', 'data', 'host', 'web', 'seed', 'body-limit', 'part-limit'],
-  import: ['data'],
-  'add-user': ['email', 'password', 'name', 'language', 'farm', 'data'],
-  uploads: ['data'],
+  serve: [
+    'port',
+    'data',
+    'database',
+    'host',
+    'web',
+    'seed',
+    'body-limit',
+    'part-limit',
+    'trust-proxy',
+    'log-level',
+    'credential-key-file',
+  ],
+  import: ['data', 'database'],
+  'add-user': ['email', 'password', 'name', 'language', 'farm', 'data', 'database'],
+  uploads: ['data', 'database'],
 };
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** The names the proxy address matcher knows besides addresses and CIDR ranges. */
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 interface Parsed {
   positional: string[];
@@ -124,13 +140,50 @@ function describe(summary: ImportSummary): string[] {
   ];
 }
 
+/** Where the command stores: --database, else DATABASE_URL, else SQLite in --data. */
+function location(parsed: Parsed): StoreLocation {
+  const dataDir = option(parsed, 'data') ?? './data';
+  const database = option(parsed, 'database') ?? (process.env.DATABASE_URL || undefined);
+  if (database !== undefined && !isPostgresUrl(database))
+    throw new UsageError('--database must be a PostgreSQL address: postgres://USER@HOST:PORT/DB');
+  return { dataDir, database };
+}
+
+/** Runs `work` on the command's store, closed afterwards. */
+async function withStore<T>(parsed: Parsed, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(location(parsed));
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+function proxyAddresses(parsed: Parsed): string[] | undefined {
+  const text = option(parsed, 'trust-proxy');
+  if (text === undefined) return undefined;
+  const addresses = text.split(',').map((address) => address.trim());
+  for (const address of addresses) {
+    const [ip, bits, extra] = address.split('/');
+    const width = isIP(ip) === 4 ? 32 : 128;
+    const fine =
+      PROXY_NAMES.includes(address) ||
+      (isIP(ip) !== 0 && extra === undefined && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width)));
+    if (!fine)
+      throw new UsageError(
+        `--trust-proxy takes comma-separated addresses or ranges (10.0.0.1,10.1.0.0/16), not ${JSON.stringify(address)}`,
+      );
+  }
+  return addresses;
+}
+
 /** The seed's first user, when the database still accepts that user's password from the seed file. */
-async function demoSignIn(db: Db, seedFile: string): Promise<{ email: string; password: string } | undefined> {
+async function demoSignIn(store: Store, seedFile: string): Promise<{ email: string; password: string } | undefined> {
   if (!existsSync(seedFile)) return undefined;
   const seed = readJsonFile(seedFile) as { users?: { email?: unknown; password?: unknown }[] };
   const first = Array.isArray(seed.users) ? seed.users[0] : undefined;
   if (typeof first?.email !== 'string' || typeof first.password !== 'string') return undefined;
-  const user = findUserByEmail(db, first.email);
+  const user = await store.findUserByEmail(first.email);
   if (!user || !(await verifyPasshex(user.secret, passhexOf(first.password)))) return undefined;
   return { email: first.email, password: first.password };
 }
@@ -140,29 +193,30 @@ function urlHost(host: string): string {
 }
 
 async function serve(parsed: Parsed, out: (line: string) => void): Promise<void> {
-  const dataDir = option(parsed, 'data') ?? './data';
+  const where = location(parsed);
   const host = option(parsed, 'host') ?? '127.0.0.1';
   const port = wholeOption(parsed, 'port', 8080, 65535);
   const webRoot = option(parsed, 'web') ?? './dist';
   const seedFile = resolve(option(parsed, 'seed') ?? DEFAULT_SEED);
   const bodyLimit = wholeOption(parsed, 'body-limit', DEFAULT_BODY_LIMIT, Number.MAX_SAFE_INTEGER);
   const partLimit = wholeOption(parsed, 'part-limit', DEFAULT_PART_LIMIT, Number.MAX_SAFE_INTEGER);
+  const trustProxy = proxyAddresses(parsed);
+  const logLevel = option(parsed, 'log-level') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
+  const keyFile = option(parsed, 'credential-key-file');
+  const credentialKey = loadCredentialKey(where.dataDir, keyFile === undefined ? undefined : resolve(keyFile));
 
-  const db = openDatabase(dataDir);
-  let signIn: { email: string; password: string } | undefined;
-  try {
-    if (isEmpty(db)) {
-      for (const line of describe(importFarm(db, readJsonFile(seedFile)))) out(line);
+  const signIn = await withStore(parsed, async (store) => {
+    if (await store.isEmpty()) {
+      for (const line of describe(await store.importFarm(readJsonFile(seedFile)))) out(line);
     }
-    signIn = await demoSignIn(db, seedFile);
-  } finally {
-    db.close();
-  }
+    return demoSignIn(store, seedFile);
+  });
 
   if (!existsSync(webRoot) || !statSync(webRoot).isDirectory()) {
     out(`No web build in ${webRoot} (npm run build:web makes one): serving the API only`);
   }
-  const app = buildServer({ dataDir, webRoot, bodyLimit, partLimit });
+  const app = buildServer({ ...where, webRoot, bodyLimit, partLimit, trustProxy, logLevel, credentialKey });
   await app.listen({ host, port });
   const address = app.server.address();
   const realPort = typeof address === 'object' && address !== null ? address.port : port;
@@ -212,16 +266,12 @@ export async function main(
       await serve(parsed, out);
       return 0;
     }
-    const dataDir = option(parsed, 'data') ?? './data';
     if (command === 'import') {
       if (parsed.positional.length !== 1) throw new UsageError('import takes one farm file: import <farm.json>');
       const seed = readJsonFile(parsed.positional[0]);
-      const db = openDatabase(dataDir);
-      try {
-        for (const line of describe(importFarm(db, seed))) out(line);
-      } finally {
-        db.close();
-      }
+      location(parsed);
+      const summary = await withStore(parsed, (store) => store.importFarm(seed));
+      for (const line of describe(summary)) out(line);
       return 0;
     }
     if (parsed.positional.length > 0) throw new UsageError(`${command} takes no argument ${parsed.positional[0]}`);
@@ -236,18 +286,13 @@ export async function main(
         farms,
         password: given === '-' ? await readStdin() : given,
       };
-      const db = openDatabase(dataDir);
-      try {
-        const user = addUser(db, input);
-        out(`${user.created ? 'Added' : 'Updated'} user ${user.email} (${user.id}) on farms ${farms.join(', ')}`);
-      } finally {
-        db.close();
-      }
+      location(parsed);
+      const user = await withStore(parsed, (store) => store.addUser(input));
+      out(`${user.created ? 'Added' : 'Updated'} user ${user.email} (${user.id}) on farms ${farms.join(', ')}`);
       return 0;
     }
-    const db = openDatabase(dataDir);
-    try {
-      const uploads = listUploads(db);
+    await withStore(parsed, async (store) => {
+      const uploads = await store.listUploads();
       if (uploads.length === 0) out('No uploads received.');
       for (const upload of uploads) {
         // Names came from a phone and may hold anything: controls and direction marks are escaped, so
@@ -255,16 +300,14 @@ export async function main(
         out(
           `${quoted(upload.name)} kind=${upload.kind} farm=${printable(upload.farmId)} monitor=${printable(upload.monitorId) || '-'} count=${upload.count} time=${upload.receivedAt}`,
         );
-        // Contents another user's upload replaced, oldest first, then who sent the one kept now.
-        const versions = uploadVersions(db, upload);
+        // Contents later uploads replaced, oldest first, then who sent the one kept now.
+        const versions = await store.uploadVersions(upload);
         for (const version of versions)
           out(`  version by=${printable(version.userEmail || version.userId)} time=${version.receivedAt}`);
         if (versions.length > 0)
           out(`  current by=${printable(upload.userEmail || upload.userId)} time=${upload.receivedAt}`);
       }
-    } finally {
-      db.close();
-    }
+    });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -108,11 +108,11 @@ describe('the database file', () => {
         receivedAt: new Date('2024-07-22T10:00:00.000Z'),
       });
     upload('u1', '{"v":1}');
-    db.exec('DROP TABLE upload_versions');
+    db.exec('DROP TABLE upload_versions; DROP TABLE sign_in_attempts; DROP TABLE verified_credentials');
     db.pragma('user_version = 1');
     db.close();
     db = openDatabase(dir.path);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     upload('u2', '{"v":2}');
     expect(listUploads(db).map((u) => [u.name, u.userId, u.count])).toEqual([['n', 'u2', 2]]);
     const key = { kind: 'notes', farmId: 'f1', monitorId: '', name: 'n' } as const;
@@ -260,4 +260,69 @@ test('the large farm has the benchmark size and is a valid farm file', () => {
     60_000,
   );
   expect(farm.indicators).toHaveLength(150);
+});
+
+describe('an upload replacing a file already received', () => {
+  type Send = ['a' | 'b', string];
+  test.each<[string, Send[], [string, string, string][]]>([
+    [
+      'by the scout who sent it, from a second phone',
+      [
+        ['a', '{"v":1}'],
+        ['a', '{"v":2}'],
+      ],
+      [['a', '{"v":1}', '10']],
+    ],
+    [
+      'by another member',
+      [
+        ['a', '{"v":1}'],
+        ['b', '{"v":2}'],
+      ],
+      [['a', '{"v":1}', '10']],
+    ],
+    [
+      'with the same content, by anyone',
+      [
+        ['a', '{"v":1}'],
+        ['a', '{"v":1}'],
+        ['b', '{"v":1}'],
+      ],
+      [],
+    ],
+    [
+      'again and again, by both',
+      [
+        ['a', '{"v":1}'],
+        ['a', '{"v":2}'],
+        ['b', '{"v":3}'],
+        ['b', '{"v":4}'],
+      ],
+      [
+        ['a', '{"v":1}', '10'],
+        ['a', '{"v":2}', '11'],
+        ['b', '{"v":3}', '12'],
+      ],
+    ],
+  ])('%s keeps each different content it replaces, with its sender and time', (_case, sends, kept) => {
+    importFarm(db, tinySeed(), fast);
+    const ids = { a: findUserByEmail(db, 'a@example.test')!.id, b: findUserByEmail(db, 'b@example.test')!.id };
+    sends.forEach(([who, content], index) =>
+      storeUploads(db, {
+        kind: 'direct',
+        farmId: 'f1',
+        monitorId: 'm1',
+        userId: ids[who],
+        files: [{ name: 'B1-30-2024-m1', content }],
+        receivedAt: new Date(`2024-07-22T${10 + index}:00:00.000Z`),
+      }),
+    );
+
+    const key = { kind: 'direct', farmId: 'f1', monitorId: 'm1', name: 'B1-30-2024-m1' } as const;
+    expect(uploadVersions(db, key).map((v) => [v.userEmail, v.content, v.receivedAt])).toEqual(
+      kept.map(([who, content, hour]) => [`${who}@example.test`, content, `2024-07-22T${hour}:00:00.000Z`]),
+    );
+    const [last] = sends.slice(-1);
+    expect(listUploads(db).map((u) => [u.userEmail, u.count])).toEqual([[`${last[0]}@example.test`, sends.length]]);
+  });
 });

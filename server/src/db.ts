@@ -79,7 +79,7 @@ CREATE TABLE uploads (
 /** Each step brings a database of the version before it (its index) to the next one. */
 const MIGRATIONS = [
   SCHEMA,
-  // Content replaced by another user than the one who sent it is kept here.
+  // Content that a later upload of the same file replaced is kept here.
   `CREATE TABLE upload_versions (
     id INTEGER PRIMARY KEY,
     upload_id INTEGER NOT NULL REFERENCES uploads(id) ON DELETE CASCADE,
@@ -88,6 +88,21 @@ const MIGRATIONS = [
     received_at TEXT NOT NULL
   );
   CREATE INDEX upload_versions_by_upload ON upload_versions (upload_id, id);`,
+  // Sign-in limits and verified credentials, shared by every process on this file and kept over a restart.
+  `CREATE TABLE sign_in_attempts (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_attempts_by_key ON sign_in_attempts (scope, key, time);
+  CREATE INDEX sign_in_attempts_by_time ON sign_in_attempts (time);
+  CREATE TABLE verified_credentials (
+    user_id TEXT PRIMARY KEY,
+    tag TEXT NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX verified_credentials_by_expiry ON verified_credentials (expires);`,
 ];
 
 /**
@@ -374,8 +389,8 @@ export interface IncomingFile {
 
 /**
  * Stores the files of one upload request in one transaction. A file already received with the same
- * kind, farm, monitor and name gets the new content and its count goes up; when another user had sent
- * the content it replaces, that content is kept as a version.
+ * kind, farm, monitor and name gets the new content and its count goes up; the content it replaces,
+ * when different, is kept as a version with its sender and time.
  */
 export function storeUploads(
   db: Db,
@@ -402,8 +417,9 @@ export function storeUploads(
     for (const file of upload.files) {
       const earlier = find.get(upload.kind, upload.farmId, upload.monitorId, file.name) as
         { id: number; userId: string; content: string; receivedAt: string } | undefined;
-      // A re-send by the same user is a newer copy of the same file; another user's content is theirs.
-      if (earlier && earlier.userId !== upload.userId && earlier.content !== file.content)
+      // Any content that is replaced is kept, whoever sends the new one: two phones of one scout each
+      // hold work of their own under the same name. Sending the same content again keeps nothing.
+      if (earlier && earlier.content !== file.content)
         keep.run(earlier.id, earlier.userId, earlier.content, earlier.receivedAt);
       put.run(upload.kind, upload.farmId, upload.monitorId, file.name, upload.userId, file.content, time);
     }
@@ -423,7 +439,7 @@ export interface UploadRecord {
   receivedAt: string;
 }
 
-/** Content of a file that another user's upload replaced, with who sent it and when. */
+/** Content of a file that a later upload replaced, with who sent it and when. */
 export interface UploadVersion {
   userId: string;
   userEmail: string;

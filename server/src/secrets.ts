@@ -3,6 +3,8 @@
  * server keeps only a salted scrypt hash of that digest and compares in constant time.
  */
 import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /**
  * The scrypt work factor N of new hashes: 2^17 with r = 8 and p = 1 (about a quarter of a second and
@@ -77,48 +79,34 @@ export async function verifyPasshex(secret: string, passhex: string): Promise<bo
   return timingSafeEqual(derived, parsed.hash);
 }
 
-interface CacheEntry {
-  secret: string;
-  tag: Buffer;
-  expires: number;
-}
+/** The file in the data directory that holds the credential key when no other is given. */
+export const CREDENTIAL_KEY_FILE = 'credential.key';
 
 /**
- * Remembers verified (user, passhex) pairs so that every request after a sign-in does not pay for
- * scrypt, and so that a phone already signed in is never refused by the sign-in limits. It holds an
- * HMAC of the passhex under a key that lives only in this process, never the passhex itself; an entry
- * counts only while the user's stored secret is unchanged, and each use keeps it for another `ttlMs`.
+ * The key of the verified-credentials memory, read from `file` (by default `credential.key` in
+ * `dataDir`, made with a new random key, readable by its owner only, when missing). It lives apart from
+ * the database, so a copy of the database alone cannot be used to test guesses; processes sharing a
+ * database remember each other's sign-ins only when they are given the same key.
  */
-export class VerifiedCache {
-  private readonly key = randomBytes(32);
-  private readonly entries = new Map<string, CacheEntry>();
-
-  constructor(
-    private readonly ttlMs = 24 * 60 * 60_000,
-    private readonly maxEntries = 10_000,
-  ) {}
-
-  private tagOf(passhex: string): Buffer {
-    return createHmac('sha256', this.key).update(passhex).digest();
+export function loadCredentialKey(dataDir: string, file?: string): Buffer {
+  const path = file ?? join(dataDir, CREDENTIAL_KEY_FILE);
+  if (file === undefined && !existsSync(path)) {
+    mkdirSync(dataDir, { recursive: true });
+    // Written whole under another name, then linked in place: a process starting beside this one
+    // either finds no key yet and links its own (only one link wins), or reads a whole key.
+    const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(draft, path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      unlinkSync(draft);
+    }
   }
-
-  has(userId: string, secret: string, passhex: string, now = Date.now()): boolean {
-    const entry = this.entries.get(userId);
-    if (!entry || entry.expires <= now || entry.secret !== secret) return false;
-    if (!timingSafeEqual(entry.tag, this.tagOf(passhex))) return false;
-    entry.expires = now + this.ttlMs;
-    return true;
-  }
-
-  add(userId: string, secret: string, passhex: string, now = Date.now()): void {
-    if (this.entries.size >= this.maxEntries) this.prune(now);
-    if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(userId, { secret, tag: this.tagOf(passhex), expires: now + this.ttlMs });
-  }
-
-  private prune(now: number): void {
-    for (const [userId, entry] of this.entries) if (entry.expires <= now) this.entries.delete(userId);
-  }
+  const key = readFileSync(path, 'utf8').trim();
+  if (key.length < 32) throw new Error(`The credential key in ${path} is too short: give at least 32 characters`);
+  return createHash('sha256').update(key).digest();
 }
 
 /** How one limiter counts: `free` failures within `windowMs` pass, then each further attempt waits longer. */
@@ -128,6 +116,35 @@ export interface LimitSettings {
   /** The wait after the first failure past `free`; it doubles with each further one, up to `maxDelayMs`. */
   baseDelayMs: number;
   maxDelayMs: number;
+}
+
+/**
+ * How long a key whose failures within the window happened at `times` must still wait before its next
+ * attempt; 0 when it may try now. Shared by the in-memory limiter and the stores, so all count alike.
+ */
+export function waitAfter(times: readonly number[], settings: LimitSettings, now: number): number {
+  const recent = times.filter((time) => time > now - settings.windowMs);
+  const { free, baseDelayMs, maxDelayMs } = settings;
+  if (recent.length < free) return 0;
+  const delay = Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(recent.length - free, 40));
+  const last = recent.reduce((latest, time) => Math.max(latest, time), 0);
+  return Math.max(0, last + delay - now);
+}
+
+/**
+ * The tag under which verified credentials are remembered: an HMAC of the user, the stored secret and
+ * the passhex under a key kept outside the database, so the stored tags alone let no one test
+ * guesses faster than scrypt, and a changed password makes the old tag worthless.
+ */
+export function credentialTag(key: Buffer, userId: string, secret: string, passhex: string): string {
+  return createHmac('sha256', key).update(`${userId}\0${secret}\0${passhex}`).digest('hex');
+}
+
+/** Whether two tags from `credentialTag` are the same, in constant time. */
+export function sameTag(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
 }
 
 /** An attempt taken from a limiter, counted as a failure unless it is released as a success. */
@@ -160,12 +177,11 @@ export class FailureLimiter {
 
   /** How long the key must still wait before its next attempt; 0 when it may try now. */
   waitMs(key: string, now = Date.now()): number {
-    const recent = this.recent(key, now);
-    const { free, baseDelayMs, maxDelayMs } = this.settings;
-    if (recent.length < free) return 0;
-    const delay = Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(recent.length - free, 40));
-    const last = recent.reduce((latest, attempt) => Math.max(latest, attempt.time), 0);
-    return Math.max(0, last + delay - now);
+    return waitAfter(
+      this.recent(key, now).map((attempt) => attempt.time),
+      this.settings,
+      now,
+    );
   }
 
   /** Counts an attempt now; it stays a failure unless `release`d. */

@@ -31,6 +31,7 @@ export {
 } from '../direct/navigation';
 export {
   addBedAndBuildSecondary,
+  askDirectMonitoringDeleteBed,
   directMonitoringDeleteBed,
   directMonitoringDeleteSquare,
   directMonitoringFillBed,

@@ -5,8 +5,8 @@ import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { MaterialCommunityIcons } from '../app/icons';
 import {
+  askDirectMonitoringDeleteBed,
   closeMenu,
-  directMonitoringDeleteBed,
   directMonitoringFillBed,
   openMenu,
   routeToHomeFromMonitoring,
@@ -72,7 +72,7 @@ export function menuEntries(
     {
       key: 'discard_records',
       text: t('discard_records'),
-      onPress: thenClose(dispatch, () => dispatch(directMonitoringDeleteBed())),
+      onPress: () => dispatch(askDirectMonitoringDeleteBed(() => dispatch(closeMenu()))),
     },
     {
       key: 'return_to_home',

@@ -9,6 +9,8 @@ import { T9n, T9nName } from '../locale';
 import type { Services } from '../platform/services';
 import type { ConfigurationState } from '../state/configuration';
 import type { Indicator } from '../state/types';
+import { readRecordFile } from '../sync/damaged';
+import { isRecord } from '../sync/shapes';
 import { journalPending } from '../sync/journal';
 import { readFile } from '../sync/storage';
 import { auditUpdate } from '../sync/upload';
@@ -29,18 +31,15 @@ import {
   closeOpenBeds,
   cropIndicators,
   directFileName,
-  directMonitoringBedExit,
   directMonitoringBlockExit,
   directMonitoringNaveExit,
   findBed,
+  placeOf,
   type BedLocation,
 } from './storing';
 
 export { buildBedList, buildBlockList, buildNaveList };
 export { selectNextBed };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isSet = (value: string | null | undefined): value is string => value !== undefined && value !== null;
 
@@ -57,54 +56,59 @@ function warn(services: Services, getState: () => RootState, message: string): v
   });
 }
 
+/** A block read from its files: its naves (none without a structure file) and its records of the week. */
+interface StoredBlock {
+  naves: Nave[];
+  responses: Responses;
+}
+
+/** What a direct-monitoring file must hold: response keys, each with its record. */
+const isResponses = (value: unknown): value is Responses => isRecord(value) && Object.values(value).every(isRecord);
+
 /**
- * Loads the block's naves and its records of the week into the slice: the stored file with the
- * journal's changes not yet stored on top. False, with a message to the scout, when the block's file
- * cannot be read: opening it would let the next store overwrite what it holds.
+ * Reads the block's naves and its records of the week: the stored file with the journal's changes not
+ * yet stored on top, or those changes alone when the block has no file. A damaged file is kept aside,
+ * told to the scout and read as missing, so the walk goes on with a new file. Undefined, with a message,
+ * only when a damaged file cannot be kept aside: opening it would let the next store overwrite it.
  */
-async function loadBlock(
-  dispatch: (action: DirectMonitoringAction) => unknown,
+async function readBlock(
   getState: () => RootState,
   services: Services,
   block: string,
-  emptyWhenMissing: boolean,
-): Promise<boolean> {
+): Promise<StoredBlock | undefined> {
   let structure: unknown;
   try {
     structure = await readFile(services.files, 'structures', block);
   } catch (error) {
     console.log(`The structure of block ${block} could not be read: ${describe(error)}`);
   }
-  if (structure !== undefined) {
-    const naves = isRecord(structure) && Array.isArray(structure.naves) ? (structure.naves as Nave[]) : [];
-    dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-CURRENT-LOAD', naves });
-  }
-  const name = directFileName(getState().configuration, block);
-  let stored: unknown;
+  const naves: Nave[] = isRecord(structure) && Array.isArray(structure.naves) ? structure.naves : [];
+  const { configuration } = getState();
+  const name = directFileName(configuration, block);
+  let stored: Responses | undefined;
   try {
-    stored = await readFile(services.files, 'direct-monitoring', name);
+    stored = await readRecordFile(services, configuration.t9n, 'direct-monitoring', name, isResponses);
   } catch (error) {
-    console.log(`The records of block ${block} could not be read: ${describe(error)}`);
+    console.log(`The records of block ${block} could not be kept aside: ${describe(error)}`);
     warn(services, getState, `${name}: ${describe(error)}`);
-    return false;
-  }
-  if (stored !== undefined && (typeof stored !== 'object' || stored === null || Array.isArray(stored))) {
-    warn(services, getState, `${name}: ${T9n('unknown_alert', false, getState().configuration.t9n)}`);
-    return false;
+    return undefined;
   }
   const pending = journalPending(services, 'direct', name);
-  if (pending === undefined) {
-    if (stored !== undefined || emptyWhenMissing) {
-      dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD', responses: (stored ?? {}) as Responses });
-    }
-    return true;
-  }
+  if (pending === undefined) return { naves, responses: stored ?? {} };
   // Changes of an earlier store that failed: the file lacks them, the journal still holds them.
-  const responses: Responses = { ...((stored ?? {}) as Responses) };
+  const responses: Responses = { ...stored };
   for (const key of pending.removed) delete responses[key];
   Object.assign(responses, pending.set);
+  return { naves, responses };
+}
+
+/**
+ * Makes the block the walk's: its own naves and its own records, never what another block left in the
+ * store.
+ */
+function loadBlock(dispatch: (action: DirectMonitoringAction) => unknown, { naves, responses }: StoredBlock): void {
+  dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-CURRENT-LOAD', naves });
   dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-RESPONSES-LOAD', responses });
-  return true;
 }
 
 /** Opens the block list; with `back` (leaving a block) the walk is reset first. */
@@ -129,12 +133,16 @@ export function routeToMonitoringNave(options?: { back?: boolean; unit?: string 
         unit: options?.unit ?? null,
       } satisfies DirectMonitoringAction);
       const block = getState().directMonitoring.location.first.block;
-      if (isSet(block) && !(await loadBlock(dispatch, getState, services, block, false))) {
-        // The block stays closed: the scout is back on the block list with the message.
-        dispatch({ type: 'DIRECT_MONITORING_RESET' } satisfies DirectMonitoringAction);
-        dispatch(route('monitoring-block'));
-        dispatch(buildBlockList());
-        return;
+      if (isSet(block)) {
+        const stored = await readBlock(getState, services, block);
+        if (stored === undefined) {
+          // The block stays closed: the scout is back on the block list with the message.
+          dispatch({ type: 'DIRECT_MONITORING_RESET' } satisfies DirectMonitoringAction);
+          dispatch(route('monitoring-block'));
+          dispatch(buildBlockList());
+          return;
+        }
+        loadBlock(dispatch, stored);
       }
     }
     dispatch(buildNaveList());
@@ -168,30 +176,43 @@ interface OpenBed extends BedLocation {
   descriptors: IndicatorDescriptor[];
 }
 
-/** The open bed's view parts, or undefined when it cannot be opened (no squares, crop or indicator missing). */
-function describeBed(configuration: ConfigurationState, current: readonly Nave[], where: BedLocation) {
+/** Why a bed cannot be opened: it is not in the block's structure, or it has no squares or indicators to score. */
+type BedProblem = 'bed_not_on_map' | 'bed_cannot_be_opened';
+
+/** The open bed's view parts, or why it cannot be opened. */
+function describeBed(
+  configuration: ConfigurationState,
+  current: readonly Nave[],
+  where: BedLocation,
+): OpenBed | BedProblem {
   const bed = findBed(current, where.nave, where.bed);
-  if (bed === undefined || !Number.isInteger(bed.squares) || bed.squares < 1) return undefined;
+  if (bed === undefined) return 'bed_not_on_map';
+  if (!Number.isInteger(bed.squares) || bed.squares < 1) return 'bed_cannot_be_opened';
   const crop = bed.crop?.name;
-  if (typeof crop !== 'string' || !Object.prototype.hasOwnProperty.call(configuration.crops, crop)) return undefined;
+  if (typeof crop !== 'string' || !Object.prototype.hasOwnProperty.call(configuration.crops, crop))
+    return 'bed_cannot_be_opened';
   const names = cropIndicators(configuration, bed);
   const catalogue: Indicator[] = Array.isArray(configuration.indicators) ? configuration.indicators : [];
   const descriptors: IndicatorDescriptor[] = [];
   for (const name of names) {
     const indicator = catalogue.find((candidate) => candidate.name === name);
-    if (indicator === undefined) return undefined;
+    if (indicator === undefined) return 'bed_cannot_be_opened';
     descriptors.push({ name: indicator.name, isToggle: indicator.maxRange === 1 });
   }
   // A crop without indicators gives squares with nothing to score and no way to count them.
-  if (descriptors.length === 0) return undefined;
-  const open: OpenBed = {
+  if (descriptors.length === 0) return 'bed_cannot_be_opened';
+  return {
     ...where,
     key: `${where.nave}.${where.bed}`,
     squares: bed.squares,
     variety: String(bed.crop.variety ?? ''),
     descriptors,
   };
-  return open;
+}
+
+/** Names the bed that cannot be opened, and why, in a warning. */
+function tellBedProblem(services: Services, getState: () => RootState, where: BedLocation, problem: BedProblem) {
+  warn(services, getState, `${placeOf(where)} ${T9n(problem, false, getState().configuration.t9n)}`);
 }
 
 /** The squares of the open beds, interleaved square by square (first 1, second 1, first 2, ...). */
@@ -266,13 +287,8 @@ export function routeToMonitoringIndicator(options?: { unit?: string }): Thunk<P
     const beds: OpenBed[] = [];
     for (const where of wanted) {
       const open = describeBed(configuration, structure.current, where);
-      if (open === undefined) {
-        const english = configuration.t9n;
-        warn(
-          services,
-          getState,
-          `${where.block}-${where.nave}-${where.bed} ${T9n('bed_cannot_be_opened', false, english)}`,
-        );
+      if (typeof open === 'string') {
+        tellBedProblem(services, getState, where, open);
         return;
       }
       beds.push(open);
@@ -301,7 +317,12 @@ export function routeToMonitoringIndicator(options?: { unit?: string }): Thunk<P
   };
 }
 
-/** Opens the bed a scanned code names, closing an open bed first and loading the code's block. */
+/**
+ * Opens the bed a scanned code names, closing an open bed first and loading the code's block. The bed
+ * is checked against the code's block before anything is loaded: a code naming a bed that cannot be
+ * opened leaves the walk as it was, so no block is left with another block's records. The scanner
+ * closes either way, so that a code still in view is not read, and told, again and again.
+ */
 export function routeToMonitoringIndicatorFromQR(options: {
   block: string;
   nave: string;
@@ -309,15 +330,19 @@ export function routeToMonitoringIndicatorFromQR(options: {
 }): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
     const { block, nave, bed } = options;
-    if (isSet(getState().directMonitoring.location.first.bed)) await dispatch(directMonitoringBedExit());
-    try {
-      if (!(await loadBlock(dispatch, getState, services, block, true))) return;
-    } catch (error) {
-      // A code whose block is no file name (a "/" in it, say) opens nothing.
-      console.log(`The scanned code could not be opened: ${describe(error)}`);
-      warn(services, getState, describe(error));
+    if (isSet(getState().directMonitoring.location.first.bed)) await dispatch(closeOpenBeds());
+    const stored = await readBlock(getState, services, block);
+    if (stored === undefined) {
+      dispatch(closeMenu());
       return;
     }
+    const open = describeBed(getState().configuration, stored.naves, { block, nave, bed });
+    if (typeof open === 'string') {
+      tellBedProblem(services, getState, { block, nave, bed }, open);
+      dispatch(closeMenu());
+      return;
+    }
+    loadBlock(dispatch, stored);
     dispatch({
       type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-SET',
       unitType: 'block',

@@ -144,6 +144,8 @@ async function atScanner(answer: boolean | Promise<boolean>, options: FarmOption
 }
 
 const bedCode = (location: string) => JSON.stringify({ type: 'direct-monitoring', location });
+// The scanner's farm is in English: the title in the scout's language, the code's own text below it.
+const INVALID = { title: 'Warning', message: 'Invalid Quillorn QR code' };
 
 describe('QR scanner', () => {
   test('the block menu leads to it; the permission texts; refused, the header button still closes it', async () => {
@@ -166,6 +168,18 @@ describe('QR scanner', () => {
     expect(state.routeMenu.name).toBe(null);
     expect(state.route).toBe('monitoring-indicators');
     expect(state.directMonitoring.location.first).toMatchObject({ block: 'B1', nave: 'N2', bed: '1' });
+    expect(farm.camera.isOpen()).toBe(false);
+  });
+
+  test("a bed's code naming a bed off the map says so, loads nothing and closes the scanner", async () => {
+    const farm = await atScanner(true);
+    const before = farm.store.getState().directMonitoring;
+    await settled(() => farm.camera.show(bedCode('B1-N1-9')));
+    expect(farm.services.alerts.current()).toMatchObject([
+      { title: 'Warning', message: "B1-N1-9 is not on this farm's map" },
+    ]);
+    expect(farm.store.getState().directMonitoring).toEqual(before);
+    expect(farm.store.getState().routeMenu.name).toBe(null);
     expect(farm.camera.isOpen()).toBe(false);
   });
 
@@ -193,7 +207,7 @@ describe('QR scanner', () => {
       farm.camera.show('B1-N1-2');
       farm.camera.show(bedCode('B1-N1'));
     });
-    expect(shown()).toEqual([{ title: 'Invalid Quillorn QR code' }]);
+    expect(shown()).toEqual([INVALID]);
     await settled(() => farm.services.alerts.dismiss());
 
     // The same code still in view: nothing until 3 s after the alert closed; then it is told again.
@@ -203,12 +217,12 @@ describe('QR scanner', () => {
     expect(shown()).toEqual([]);
     later(200);
     await settled(() => farm.camera.show('B1-N1-2'));
-    expect(shown()).toEqual([{ title: 'Invalid Quillorn QR code' }]);
+    expect(shown()).toEqual([INVALID]);
     await settled(() => farm.services.alerts.dismiss());
 
     // Another invalid code is told at once.
     await settled(() => farm.camera.show(bedCode('B1--2')));
-    expect(shown()).toEqual([{ title: 'Invalid Quillorn QR code' }]);
+    expect(shown()).toEqual([INVALID]);
     await settled(() => farm.services.alerts.dismiss());
 
     // Another kind of code does nothing; a bed's code still opens it.

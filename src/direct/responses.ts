@@ -4,10 +4,11 @@
  * monitoring. Every change is noted in the journal, so it is on disk within a second.
  */
 import type { RootState, Thunk } from '../app/store';
+import { T9n } from '../locale';
 import type { Services } from '../platform/services';
 import { journalChanges } from '../sync/journal';
-import { closeOpenBeds, cropIndicators, directFileName, findBed, openBeds } from './storing';
-import { bookGet, flatResponses, responseKey } from './records';
+import { closeOpenBeds, cropIndicators, directFileName, findBed, openBeds, placeOf } from './storing';
+import { bookGet, flatResponses, responseKey, type ResponseBook } from './records';
 import type { DirectMonitoringAction, Responses, ValueRecord } from './slice';
 
 /** Notes changed records of the open block in the journal. */
@@ -47,6 +48,11 @@ export const directMonitoringStructureLocationIndex = (index: number): DirectMon
   index,
 });
 
+/** Adds value 0 to `set` under a first-indicator key that holds no number yet; a value already entered stays. */
+function markObserved(set: Responses, responses: ResponseBook, key: string): void {
+  if (typeof bookGet(responses, key)?.value !== 'number') set[key] = { value: 0 };
+}
+
 /** Marks the current square (or, with `all`, every square) observed: value 0 where its first indicator has no number. */
 export function directMonitoringStructureResponseInit(all = false): Thunk<Promise<void>> {
   return async (dispatch, getState) => {
@@ -58,8 +64,7 @@ export function directMonitoringStructureResponseInit(all = false): Thunk<Promis
     for (const entry of entries) {
       const first = indicatorView.indicatorData[entry?.indicatorKey]?.[0];
       if (!entry?.nave || !entry.bed || typeof entry.square !== 'number' || first === undefined) continue;
-      const key = responseKey(entry.nave, entry.bed, entry.square, first.name);
-      if (typeof bookGet(responses, key)?.value !== 'number') set[key] = { value: 0 };
+      markObserved(set, responses, responseKey(entry.nave, entry.bed, entry.square, first.name));
     }
     dispatch(change(set));
   };
@@ -74,15 +79,20 @@ function openBedRecords(state: RootState) {
   });
 }
 
-/** Marks every square of the open beds observed (value 0 on the first indicator), then closes them. */
+/**
+ * Marks every square of the open beds observed, then closes them. As with marking squares one by one,
+ * a first indicator that already holds a number keeps it: the scout marks the rest of the bed, not
+ * what was seen.
+ */
 export function directMonitoringFillBed(): Thunk<Promise<void>> {
   return async (dispatch, getState) => {
+    const { responses } = getState().directMonitoring.structure;
     const set: Responses = {};
     for (const { where, bed, indicators } of openBedRecords(getState())) {
       const first = indicators[0];
       if (first !== undefined) {
         for (let square = 1; square <= bed.squares; square += 1) {
-          set[responseKey(where.nave, where.bed, square, first)] = { value: 0 };
+          markObserved(set, responses, responseKey(where.nave, where.bed, square, first));
         }
       }
       dispatch({
@@ -92,6 +102,35 @@ export function directMonitoringFillBed(): Thunk<Promise<void>> {
     }
     dispatch(change(set));
     await dispatch(closeOpenBeds());
+  };
+}
+
+/**
+ * Asks before the records of the open beds are discarded, naming the beds: one tap must not wipe a
+ * bed's work. "OK" discards them and then runs `after`; closing the question changes nothing.
+ */
+export function askDirectMonitoringDeleteBed(after: () => void): Thunk<void> {
+  return (dispatch, getState, services) => {
+    const discard = () => {
+      dispatch(directMonitoringDeleteBed())
+        .catch((error: unknown) => console.log(`The records could not be discarded: ${String(error)}`))
+        .finally(after);
+    };
+    const { configuration, directMonitoring } = getState();
+    const beds = openBeds(directMonitoring.location);
+    if (beds.length === 0) {
+      discard();
+      return;
+    }
+    const english = configuration.t9n;
+    services.alerts.show({
+      title: T9n('warning', true, english),
+      message: `${T9n('discard_records_question', false, english)}\n${beds.map(placeOf).join(', ')}`,
+      buttons: [
+        { text: 'OK', style: 'destructive', onPress: discard },
+        { text: T9n('close', true, english), style: 'cancel' },
+      ],
+    });
   };
 }
 

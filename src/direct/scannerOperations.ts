@@ -1,4 +1,5 @@
 import type { Thunk } from '../app/store';
+import { T9n } from '../locale';
 import type { AlertRequest } from '../platform/alerts/types';
 import type { ScannerViewProps } from '../platform/camera/types';
 import type { ComponentType } from 'react';
@@ -37,7 +38,7 @@ export function cameraScannerView(): Thunk<ComponentType<ScannerViewProps>> {
  * told a moment ago; `last` is the screen's memory of the code last told.
  */
 export function tellInvalidCode(text: string, last: { current: InvalidShown | null }): Thunk<void> {
-  return (_dispatch, _getState, { alerts, clock }) => {
+  return (_dispatch, getState, { alerts, clock }) => {
     const shown = last.current;
     const now = clock.now().getTime();
     if (shown !== null) {
@@ -45,7 +46,8 @@ export function tellInvalidCode(text: string, last: { current: InvalidShown | nu
       if (shown.closedAt === null) shown.closedAt = now;
       if (shown.data === text && now - shown.closedAt < REPEAT_GAP_MS) return;
     }
-    last.current = { request: { title: INVALID_CODE_TEXT }, data: text, closedAt: null };
+    const request = { title: T9n('warning', true, getState().configuration.t9n), message: INVALID_CODE_TEXT };
+    last.current = { request, data: text, closedAt: null };
     alerts.show(last.current.request);
   };
 }

@@ -1,6 +1,7 @@
 import type { Thunk } from '../app/store';
-import { buildDateInt, getTime, getWeekFromLastUpdate, T9n } from '../locale';
-import { withMonitor } from '../sync/names';
+import { getTime, getWeekFromLastUpdate, T9n } from '../locale';
+import { blockFileName } from '../records/deadPlants';
+import { isRecordObject } from '../records/rules';
 import { readFile } from '../sync/storage';
 
 /**
@@ -24,27 +25,17 @@ export function directWeekWarning(onOk: () => void): Thunk<void> {
   };
 }
 
-/** The name of a block's dead-plants file of the working week, with the monitor suffix. */
-export function deadPlantsFileName(block: string, year: number, week: number, monitorId: string | undefined): string {
-  return withMonitor(`${buildDateInt(year, week)}-${block}`, monitorId);
-}
-
 /**
  * The location texts that have dead plants recorded this week in the block's file; empty when the file
- * is missing or cannot be read, since the marks are only a hint.
+ * is missing or cannot be read, since the marks are only a hint. The file is named by the writers' own
+ * rule, so a monitor without an id reads the file its records went to.
  */
 export function readDeadPlantMarks(block: string | null | undefined): Thunk<Promise<string[]>> {
   return async (_dispatch, getState, services) => {
-    const { date, monitor } = getState().configuration;
-    if (typeof block !== 'string' || block === '' || date.year === undefined || date.week === undefined) return [];
-    const monitorId = monitor.monitor?._id === undefined ? undefined : String(monitor.monitor._id);
+    if (typeof block !== 'string' || block === '') return [];
     try {
-      const content = await readFile(
-        services.files,
-        'dead-plants',
-        deadPlantsFileName(block, date.year, date.week, monitorId),
-      );
-      return content !== null && typeof content === 'object' && !Array.isArray(content) ? Object.keys(content) : [];
+      const content = await readFile(services.files, 'dead-plants', blockFileName(getState(), block));
+      return isRecordObject(content) ? Object.keys(content) : [];
     } catch (error) {
       console.log(
         `The dead plants of ${block} could not be read: ${error instanceof Error ? error.message : String(error)}`,

@@ -367,12 +367,25 @@ describe('bed menu', () => {
     expect(within(screen.getByTestId('bed-1')).getByText('3 / 3')).toBeTruthy();
   });
 
-  test('discard removes the bed records and leaves it unscored', async () => {
+  test('discard asks first, naming the bed; closing keeps the records, OK removes them and leaves it unscored', async () => {
     const farm = await atBed('1', { directObservation: true });
     fireEvent(screen.getByTestId('indicator-slider-trips'), 'slidingComplete', 100);
     await tap('indicators-menu');
     await tap('direct-menu-discard_records');
+    const [question] = farm.services.alerts.current();
+    expect(question).toMatchObject({
+      title: 'Advertencia',
+      message: '¿Borrar todos los registros de estas camas?\nB1-N1-1',
+      buttons: [{ text: 'OK' }, { text: 'Cerrar' }],
+    });
+    await settled(() => farm.services.alerts.dismiss(question.buttons?.[1]));
+    expect(farm.store.getState().routeMenu.name).toBe('direct_monitoring-indicator');
+    expect(selectResponse(farm.store.getState(), 'data.N1.1.1.trips')).toEqual({ value: 3 });
+
+    await tap('direct-menu-discard_records');
+    await settled(() => farm.services.alerts.dismiss(farm.services.alerts.current()[0].buttons?.[0]));
     const state = farm.store.getState();
+    expect(state.routeMenu.name).toBe(null);
     expect(selectResponse(state, 'data.N1.1.1.trips')).toBeUndefined();
     expect(state.route).toBe('monitoring-bed');
     expect(within(screen.getByTestId('bed-1')).queryByText(/\//)).toBeNull();

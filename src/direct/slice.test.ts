@@ -453,6 +453,7 @@ describe('block exit', () => {
         units: { blocks: walked.structure.units.blocks, naves: [], beds: [] },
         observed: walked.structure.observed,
       },
+      context: null,
     });
     expect(state.structure.observed).toBe(walked.structure.observed);
   });

@@ -1,3 +1,4 @@
+import { sameWalkContext, type WalkContext } from '../state/walkContext';
 import { bookIsEmpty, bookOf, bookWith, emptyBook, type ResponseBook } from './records';
 
 export { responseKey, selectResponse, selectResponses, type ResponseBook } from './records';
@@ -30,6 +31,9 @@ export { selectNextBed } from './selectors';
  * "DIRECT_MONITORING-STRUCTURE-OBSERVED-REMOVE" { location }
  * "DIRECT_MONITORING_RESET"   block exit: location, records, naves, view and nave/bed rows back to
  *                             their defaults; block rows and the week's progress stay
+ * "DIRECT_MONITORING-CONTEXT-START" { context }   the walk records for this monitor and farm week from
+ *     now on: a walk of another one starts afresh (everything back to its default, the week's progress
+ *     and block rows included); one that named none yet keeps what it holds and takes the context
  */
 
 /** Where a bed is; any field may be missing or null. */
@@ -135,10 +139,13 @@ export interface DirectStructureState {
 export interface DirectMonitoringState {
   location: LocationState;
   structure: DirectStructureState;
+  /** The monitor and farm week the walk and its progress belong to; null until a walk names one. */
+  context: WalkContext | null;
 }
 
 export type DirectMonitoringAction =
   | { type: 'DIRECT_MONITORING_RESET' }
+  | { type: 'DIRECT_MONITORING-CONTEXT-START'; context: WalkContext }
   | {
       type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-SET';
       unitType: UnitType;
@@ -182,6 +189,7 @@ export const defaultDirectMonitoring: DirectMonitoringState = {
     units: { blocks: [], naves: [], beds: [] },
     observed: {},
   },
+  context: null,
 };
 
 const UNIT_TYPES: readonly string[] = ['block', 'nave', 'bed'];
@@ -377,6 +385,12 @@ export function directMonitoringReducer(
   state: DirectMonitoringState = defaultDirectMonitoring,
   action: DirectMonitoringAction,
 ): DirectMonitoringState {
+  if (action.type === 'DIRECT_MONITORING-CONTEXT-START') {
+    if (state.context === null) return { ...state, context: action.context };
+    if (sameWalkContext(state.context, action.context)) return state;
+    // Another monitor's or week's records and progress must never show in, or be stored as, this one's.
+    return { ...defaultDirectMonitoring, context: action.context };
+  }
   const location = locationReducer(state.location, action);
   const old = state.structure;
   const structure: DirectStructureState = {
@@ -390,5 +404,5 @@ export function directMonitoringReducer(
     (key) => structure[key] === old[key],
   );
   if (location === state.location && structureSame) return state;
-  return { location, structure: structureSame ? old : structure };
+  return { location, structure: structureSame ? old : structure, context: state.context };
 }

@@ -7,13 +7,15 @@ import { route } from '../app/navigation';
 import type { RootState, Thunk } from '../app/store';
 import { T9n, T9nName } from '../locale';
 import type { Services } from '../platform/services';
+import { during } from '../platform/testHooks';
 import { chosenMonitorId, type ConfigurationState } from '../state/configuration';
 import type { UploadStateAction } from '../state/uploadState';
 import { writeEntry } from '../sync/entries';
 import { journalMark, journalStored } from '../sync/journal';
 import { listThenWrite } from '../sync/listForUpload';
 import { dayFileName, withMonitor } from '../sync/names';
-import { getFileInfo, saveFile, updateFile } from '../sync/storage';
+import { isRecord, isText } from '../sync/shapes';
+import { getFileInfo, saveFile, updateCheckedFile } from '../sync/storage';
 import { auditUpdate } from '../sync/upload';
 import { buildBedList } from './lists';
 import { bookGet, bookIsEmpty, responseKey, responsesJson, type ResponseBook } from './records';
@@ -38,6 +40,10 @@ export interface AuditV2Entry {
   date: string;
   location: string;
 }
+
+const isAuditV2Trail = (value: unknown): value is AuditV2Entry[] =>
+  Array.isArray(value) &&
+  value.every((entry) => isRecord(entry) && isText(entry.type) && isText(entry.date) && isText(entry.location));
 
 const isSet = (value: string | null | undefined): value is string => value !== undefined && value !== null;
 
@@ -74,6 +80,9 @@ export function openBeds(location: LocationState): BedLocation[] {
   }
   return beds;
 }
+
+/** A bed's place as the scout reads it and the auditv2 trail writes it: `<block>-<nave>-<bed>`. */
+export const placeOf = (where: BedLocation | AuditLocation): string => `${where.block}-${where.nave}-${where.bed}`;
 
 /** The audit location over the open beds: two different names are joined by "-", equal ones given once. */
 export function auditLocationOf(beds: readonly BedLocation[]): AuditLocation {
@@ -114,7 +123,8 @@ function describe(error: unknown): string {
 /**
  * Appends an entry to the block's auditv2 file of the week and lists the file for upload, the listing
  * stored first. Appends to one file wait for each other, so none is lost; a failed write is logged, and
- * lists nothing when the file is not there.
+ * lists nothing when the file is not there. A file that is not a trail (damaged on the card, say) is
+ * kept aside and a new trail starts, as the day's audit file does, so the week's entries go on.
  */
 export function saveAudit(type: string, location: AuditLocation): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
@@ -123,16 +133,12 @@ export function saveAudit(type: string, location: AuditLocation): Thunk<Promise<
     const entry: AuditV2Entry = {
       type,
       date: services.clock.now().toISOString(),
-      location: `${location.block}-${location.nave}-${location.bed}`,
+      location: placeOf(location),
     };
     try {
       await dispatch(
         listThenWrite({ type: 'UPLOAD_STATE-UPDATE-AUDITV2', key: name } satisfies UploadStateAction, 'auditv2', () =>
-          updateFile<AuditV2Entry[]>(services.files, 'auditv2', name, (entries) => {
-            if (entries !== undefined && !Array.isArray(entries))
-              throw new Error(`auditv2/${name} does not hold a list`);
-            return [...(entries ?? []), entry];
-          }),
+          updateCheckedFile(services.files, 'auditv2', name, isAuditV2Trail, (entries) => [...(entries ?? []), entry]),
         ),
       );
     } catch (error) {
@@ -156,7 +162,7 @@ export function auditBeds(type: string, beds: readonly BedLocation[]): Thunk<voi
  * the second bed, the first bed and the squares, and stores the block.
  */
 export function directMonitoringBedExit(): Thunk<Promise<void>> {
-  return async (dispatch, getState) => {
+  return during('bed-exit', async (dispatch, getState) => {
     const { configuration, directMonitoring } = getState();
     const { location, structure } = directMonitoring;
     const beds = openBeds(location);
@@ -177,7 +183,7 @@ export function directMonitoringBedExit(): Thunk<Promise<void>> {
     dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-REMOVE', unitType: 'bed' } satisfies DirectMonitoringAction);
     dispatch({ type: 'DIRECT_MONITORING-STRUCTURE-INDICATOR_VIEW-REMOVE' } satisfies DirectMonitoringAction);
     await dispatch(persistDirectMonitoringData());
-  };
+  });
 }
 
 /** Back from the indicators screen to the bed list: the open beds are closed and the block stored. */

@@ -14,6 +14,7 @@ import {
 import { flatResponses, responseKey } from './records';
 import {
   addBedAndBuildSecondary,
+  askDirectMonitoringDeleteBed,
   directMonitoringDeleteBed,
   directMonitoringDeleteSquare,
   directMonitoringFillBed,
@@ -143,15 +144,78 @@ describe('opening a bed', () => {
     expect(flatResponses(dm(store).structure.responses)).toEqual({});
   });
 
-  test('a block whose records cannot be read stays closed with a warning, and its file is kept', async () => {
+  const DAMAGED_TOLD = `direct-monitoring/${BLOCK_FILE}: el archivo estaba dañado: su texto se guardó aparte en el teléfono y se empezó un archivo nuevo`;
+
+  test.each([
+    ['not valid JSON', '{"data.N1.B1.1.trips":{"val'],
+    ['a list', '[{"value":1}]'],
+    ['a map whose records are not records', '{"data.N1.B1.1.trips":3}'],
+  ])('a block file that is %s is kept aside, told once, and the walk goes on with a new file', async (_case, text) => {
+    const { services, store } = await walkStore();
+    await services.files.makeDirectory('direct-monitoring');
+    await services.files.writeText(`direct-monitoring/${BLOCK_FILE}`, text);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await openBed(store, 'N1', 'B1');
+    expect(store.getState().route).toBe('monitoring-indicators');
+    expect(flatResponses(dm(store).structure.responses)).toEqual({});
+    expect(services.alerts.current()).toEqual([
+      { title: 'Advertencia', message: DAMAGED_TOLD, buttons: [{ text: 'Ok' }] },
+    ]);
+    expect(await services.files.readText(`set-aside/direct-monitoring-${BLOCK_FILE}-1`)).toBe(text);
+    services.alerts.dismiss();
+
+    store.dispatch(directMonitoringStructureResponseAddValue(key('N1', 'B1', 1), { value: 2 }));
+    await store.dispatch(routeToMonitoringBed({ back: true }));
+    expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual(
+      records([['N1', 'B1', 1, 'trips', 2]]),
+    );
+    expect(store.getState().uploadState.direct).toEqual([BLOCK_FILE]);
+    // Opened again, the new file is read and nothing is told.
+    await store.dispatch(routeToMonitoringBlock({ back: true }));
+    await store.dispatch(routeToMonitoringNave({ unit: 'B12' }));
+    expect(flatResponses(dm(store).structure.responses)).toEqual(records([['N1', 'B1', 1, 'trips', 2]]));
+    expect(services.alerts.current()).toEqual([]);
+  });
+
+  test('a damaged block file keeps the values of a failed store on top of the new file', async () => {
+    const { services, store } = await walkStore();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await openBed(store, 'N1', 'B1');
+    store.dispatch(directMonitoringStructureResponseAddValue(key('N1', 'B1', 1), { value: 3 }));
+    const writeText = services.files.writeText.bind(services.files);
+    let full = true;
+    services.files.writeText = async (path, text) => {
+      if (full && path.startsWith('direct-monitoring/')) throw new Error('No space left on device');
+      await writeText(path, text);
+    };
+    await store.dispatch(routeToHomeFromMonitoring());
+    full = false;
+    services.alerts.dismiss();
+    // The block is left without a store; its file is then damaged.
+    await store.dispatch(routeToMonitoringBlock({ back: true }));
+    await services.files.makeDirectory('direct-monitoring');
+    await services.files.writeText(`direct-monitoring/${BLOCK_FILE}`, '{"data.N1');
+    await store.dispatch(routeToMonitoringNave({ unit: 'B12' }));
+    expect(flatResponses(dm(store).structure.responses)).toEqual(records([['N1', 'B1', 1, 'trips', 3]]));
+    expect(services.alerts.current().map((alert) => alert.message)).toEqual([DAMAGED_TOLD]);
+  });
+
+  test('a damaged block file that cannot be kept aside leaves the block closed and the file as it was', async () => {
     const { services, store } = await walkStore();
     await services.files.makeDirectory('direct-monitoring');
     await services.files.writeText(`direct-monitoring/${BLOCK_FILE}`, '{"data.N1.B1.1.trips":{"val');
+    const writeText = services.files.writeText.bind(services.files);
+    services.files.writeText = async (path, text) => {
+      if (path.startsWith('set-aside/')) throw new Error('No space left on device');
+      await writeText(path, text);
+    };
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(routeToMonitoringNave({ unit: 'B12' }));
     expect(store.getState().route).toBe('monitoring-block');
     expect(dm(store).location.first).toEqual({});
-    expect(services.alerts.current()[0]?.title).toBe('Advertencia');
+    expect(services.alerts.current()).toMatchObject([
+      { title: 'Advertencia', message: `${BLOCK_FILE}: No space left on device` },
+    ]);
     expect(await services.files.readText(`direct-monitoring/${BLOCK_FILE}`)).toBe('{"data.N1.B1.1.trips":{"val');
   });
 
@@ -254,12 +318,13 @@ describe('opening a bed', () => {
     expect(dm(store).structure.indicatorView.index).toBe(0);
   });
 
+  const CANNOT_OPEN = 'no se puede abrir: su cultivo o sus indicadores no están en la finca';
   test.each([
-    ['it has no squares', 'B5'],
-    ['its crop is not in the farm', 'B6'],
-    ['its crop names an indicator the farm lacks', 'B7'],
-    ['it is not in the nave', 'B9'],
-  ])('a bed cannot be opened when %s: a warning names it and the bed list stays', async (_case, bed) => {
+    ['it has no squares', 'B5', CANNOT_OPEN],
+    ['its crop is not in the farm', 'B6', CANNOT_OPEN],
+    ['its crop names an indicator the farm lacks', 'B7', CANNOT_OPEN],
+    ['it is not in the nave', 'B9', 'no está en el mapa de esta finca'],
+  ])('a bed cannot be opened when %s: a warning names it and the bed list stays', async (_case, bed, why) => {
     const { services, store } = await walkStore();
     await store.dispatch(routeToMonitoringNave({ unit: 'B12' }));
     await store.dispatch(routeToMonitoringBed({ unit: 'N2' }));
@@ -269,7 +334,7 @@ describe('opening a bed', () => {
     expect(dm(store).structure.indicatorView.squares).toEqual([]);
     expect(services.alerts.current()[0]).toMatchObject({
       title: 'Advertencia',
-      message: `B12-N2-${bed} no se puede abrir: su cultivo o sus indicadores no están en la finca`,
+      message: `B12-N2-${bed} ${why}`,
     });
     await settle();
     expect(await readFile(services.files, 'auditv2', AUDIT_FILE)).toBeUndefined();
@@ -481,7 +546,7 @@ describe('entering values and closing a bed', () => {
 });
 
 describe('mark full bed and discards', () => {
-  test('mark full bed sets 0 on every first indicator, keeps other records and counts every square', async () => {
+  test('mark full bed sets 0 on every first indicator left blank, keeps values entered and counts every square', async () => {
     const { services, store } = await walkStore({
       files: {
         [`direct-monitoring/${BLOCK_FILE}`]: records([
@@ -491,11 +556,14 @@ describe('mark full bed and discards', () => {
       },
     });
     await openBed(store, 'N2', 'B1');
+    store.dispatch(directMonitoringStructureResponseAddValue(key('N2', 'B1', 4), { value: 1 }));
     await store.dispatch(directMonitoringFillBed());
     expect(store.getState().route).toBe('monitoring-bed');
     expect(dm(store).structure.observed.B12.naves.N2.beds.B1).toEqual({ count: 5, max: 5 });
     expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({
-      ...records([1, 2, 3, 4, 5].map((q) => ['N2', 'B1', q, 'trips', 0])),
+      ...records([1, 3, 5].map((q) => ['N2', 'B1', q, 'trips', 0])),
+      [key('N2', 'B1', 2)]: { value: 3 },
+      [key('N2', 'B1', 4)]: { value: 1 },
       [key('N2', 'B1', 2, 'mites')]: { value: 2 },
     });
   });
@@ -519,6 +587,41 @@ describe('mark full bed and discards', () => {
       { count: 0, max: 4 },
       { count: 0, max: 6 },
     ]);
+  });
+
+  test('discarding asks first, naming both open beds; closing the question keeps every record', async () => {
+    const stored = records([
+      ['N1', 'B1', 1],
+      ['N1', 'B2', 6, 'mites'],
+    ]);
+    const { services, store } = await walkStore({ files: { [`direct-monitoring/${BLOCK_FILE}`]: stored } });
+    await store.dispatch(routeToMonitoringNave({ unit: 'B12' }));
+    await store.dispatch(routeToMonitoringBed({ unit: 'N1' }));
+    await store.dispatch(addBedAndBuildSecondary('B1'));
+    await store.dispatch(routeToMonitoringIndicator({ unit: 'B2' }));
+    const after = jest.fn();
+    store.dispatch(askDirectMonitoringDeleteBed(after));
+    const [question] = services.alerts.current();
+    expect(question).toEqual({
+      title: 'Advertencia',
+      message: '¿Borrar todos los registros de estas camas?\nB12-N1-B1, B12-N1-B2',
+      buttons: [
+        { text: 'OK', style: 'destructive', onPress: expect.any(Function) },
+        { text: 'Cerrar', style: 'cancel' },
+      ],
+    });
+    services.alerts.dismiss(question.buttons?.[1]);
+    await settle();
+    expect(after).not.toHaveBeenCalled();
+    expect(store.getState().route).toBe('monitoring-indicators');
+    expect(flatResponses(dm(store).structure.responses)).toEqual(stored);
+
+    store.dispatch(askDirectMonitoringDeleteBed(after));
+    services.alerts.dismiss(services.alerts.current()[0].buttons?.[0]);
+    await settle();
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(store.getState().route).toBe('monitoring-bed');
+    expect(flatResponses(dm(store).structure.responses)).toEqual({});
   });
 
   test('discarding the only observed bed empties the block file and keeps it listed', async () => {
@@ -559,6 +662,30 @@ describe('mark full bed and discards', () => {
     expect(left[key('N1', 'B1', 2)]).toBeUndefined();
     expect(left[key('N1', 'B1', 2, 'dead')]).toBeUndefined();
     expect(dm(store).structure.observed.B12.naves.N1.beds.B1).toEqual(progress);
+  });
+});
+
+describe('the auditv2 trail', () => {
+  test.each([
+    ['not valid JSON', '[{"type":"direct-monitoring-open","da'],
+    ['not a list', '{"type":"direct-monitoring-open"}'],
+    ['a list of other things', '[1,2]'],
+  ])('a trail that is %s is kept aside and a new trail takes the entries, listed', async (_case, text) => {
+    const { services, store } = await walkStore();
+    await services.files.makeDirectory('auditv2');
+    await services.files.writeText(`auditv2/${AUDIT_FILE}`, text);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await openBed(store, 'N1', 'B1');
+    await settle();
+    await store.dispatch(routeToMonitoringBed({ back: true }));
+    await settle();
+    expect(await readAudit(services)).toEqual([
+      { type: 'direct-monitoring-open', date: NOW.toISOString(), location: 'B12-N1-B1' },
+      { type: 'direct-monitoring-exit', date: NOW.toISOString(), location: 'B12-N1-B1' },
+    ]);
+    expect(await services.files.readText(`set-aside/auditv2-${AUDIT_FILE}-1`)).toBe(text);
+    expect(await services.files.list('set-aside')).toEqual([`auditv2-${AUDIT_FILE}-1`]);
+    expect(store.getState().uploadState.auditv2).toEqual([AUDIT_FILE]);
   });
 });
 
@@ -647,6 +774,57 @@ describe('a scanned code', () => {
       ['direct-monitoring-open', { location: { block: 'B7', nave: 'N9', bed: 'B2' }, qr: true }],
       ['direct-monitoring-open', { location: { block: 'B7', nave: 'N9', bed: 'B2' } }],
     ]);
+  });
+
+  const NOT_ON_MAP = 'no está en el mapa de esta finca';
+  test.each([
+    ['a bed its nave lacks', { block: 'B7', nave: 'N9', bed: 'B99' }, NOT_ON_MAP],
+    ['a nave its block lacks', { block: 'B7', nave: 'N1', bed: 'B1' }, NOT_ON_MAP],
+    ['a block without a structure', { block: 'B99', nave: 'N9', bed: 'B1' }, NOT_ON_MAP],
+    ['a bed whose crop the farm lacks', { block: 'B7', nave: 'N9', bed: 'B6' }, 'no se puede abrir'],
+  ])('a code naming %s loads nothing, and the next block starts from its own file', async (_case, code, why) => {
+    const { services, store } = await walkStore({
+      files: {
+        'structures/B7': { naves: [{ name: 'N9', beds: [...NAVES[0].beds, NAVES[1].beds[3]] }] },
+        'direct-monitoring/B7-5-2024': records([['N9', 'B1', 1, 'trips', 3]]),
+      },
+    });
+    const before = dm(store);
+    store.dispatch({ type: 'ROUTE-MENU-UPDATE', route: 'qr-scanner' });
+    await store.dispatch(routeToMonitoringIndicatorFromQR(code));
+    expect(services.alerts.current()).toEqual([
+      {
+        title: 'Advertencia',
+        message: expect.stringContaining(`${code.block}-${code.nave}-${code.bed} ${why}`),
+        buttons: [{ text: 'Ok' }],
+      },
+    ]);
+    expect(dm(store)).toEqual(before);
+    expect(store.getState().routeMenu.name).toBeNull();
+
+    // B12 has no file this week: it starts with nothing and stores only its own value.
+    await openBed(store, 'N1', 'B1');
+    expect(flatResponses(dm(store).structure.responses)).toEqual({});
+    store.dispatch(directMonitoringStructureResponseAddValue(key('N1', 'B1', 2), { value: 1 }));
+    await store.dispatch(routeToMonitoringBed({ back: true }));
+    expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual(records([['N1', 'B1', 2]]));
+    expect(await readFile(services.files, 'direct-monitoring', 'B7-5-2024')).toEqual(
+      records([['N9', 'B1', 1, 'trips', 3]]),
+    );
+  });
+
+  test('a code that cannot be opened while a bed is open closes that bed and leaves its block as it was', async () => {
+    const { services, store } = await walkStore();
+    await openBed(store, 'N1', 'B1');
+    store.dispatch(directMonitoringStructureResponseAddValue(key('N1', 'B1', 1), { value: 2 }));
+    await store.dispatch(routeToMonitoringIndicatorFromQR({ block: 'B7', nave: 'N9', bed: 'B99' }));
+    expect(store.getState().route).toBe('monitoring-bed');
+    expect(dm(store).location.first).toEqual({ block: 'B12', nave: 'N1', bed: null });
+    expect(dm(store).structure.current).toEqual(NAVES);
+    expect(flatResponses(dm(store).structure.responses)).toEqual(records([['N1', 'B1', 1, 'trips', 2]]));
+    expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual(
+      records([['N1', 'B1', 1, 'trips', 2]]),
+    );
   });
 
   test('a code whose block is no file name opens nothing and says why', async () => {

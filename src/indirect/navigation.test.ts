@@ -2,7 +2,7 @@ import { createStore } from '../app/store';
 import { createMemoryServices } from '../platform/memory';
 import type { Member, Trap } from '../state/types';
 import { flushJournal, foldJournals } from '../sync/journal';
-import { readText, saveFile } from '../sync/storage';
+import { readFile, readText, saveFile } from '../sync/storage';
 import {
   indirectMonitoringBlockExit,
   indirectMonitoringResponseUpdateValue,
@@ -107,17 +107,55 @@ describe('routeToIndirectMonitoringBlock', () => {
   });
 
   test.each([
-    ['not valid JSON', '{"t1.whitefly.12-02-2024": 3', /valid JSON/],
-    ['a list', '[1, 2]', /does not hold a map of responses/],
-    ['null', 'null', /does not hold a map of responses/],
-  ])('a week file holding %s fails before routing and keeps the responses', async (_name, text, message) => {
+    ['not valid JSON', '{"t1.whitefly.12-02-2024": 3'],
+    ['a list', '[1, 2]'],
+    ['null', 'null'],
+  ])('a week file holding %s is kept aside with one alert, and the block list opens', async (_name, text) => {
     const { services, store } = setUp();
     await saveFile(services.files, 'indirect-monitoring', '7-2024', text);
-    store.dispatch({ type: 'INDIRECT_MONITORING-RESPONSES-ADD_VALUE', location: 'k', value: 1 });
-    await expect(store.dispatch(routeToIndirectMonitoringBlock())).rejects.toThrow(message);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(routeToIndirectMonitoringBlock());
+    log.mockRestore();
+    expect(store.getState().route).toBe('indirect-monitoring-block');
+    expect(store.getState().indirectMonitoring.location.blocks.map((row) => row.name)).toEqual(['10', '9', 'B', 'a']);
+    expect(await services.files.readText('set-aside/indirect-monitoring-7-2024-1')).toBe(text);
+    const shown = services.alerts.current();
+    expect(shown).toHaveLength(1);
+    expect(shown[0].title).toBe('Advertencia');
+    expect(shown[0].message).toMatch(/^indirect-monitoring\/7-2024: el archivo estaba dañado/);
+    expect(shown[0].message).not.toMatch(/JSON|position|Unexpected|Unterminated/);
+    // The scout works on: the next block exit starts a fresh file that is listed for upload.
+    await store.dispatch(routeToTraps({ unit: '9' }));
+    await store.dispatch(routeToTrap({ unit: 'T1' }));
+    store.dispatch(indirectMonitoringResponseUpdateValue(`t1.whitefly.${TODAY}`, 4));
+    await store.dispatch(routeToTraps({ back: true }));
+    await store.dispatch(indirectMonitoringBlockExit()).written;
+    expect(await readFile(services.files, 'indirect-monitoring', '7-2024')).toEqual({ [`t1.whitefly.${TODAY}`]: 4 });
+    expect(store.getState().uploadState.indirect).toEqual(['7-2024']);
+    await flushJournal(services);
+  });
+
+  test('a damaged week file that cannot be kept aside is told, left as it is, and home stays', async () => {
+    const base = createMemoryServices();
+    const files = {
+      ...base.files,
+      writeText: (path: string, text: string) =>
+        path.startsWith('set-aside/') ? Promise.reject(new Error('disk full')) : base.files.writeText(path, text),
+    };
+    const services = { ...base, files };
+    const store = createStore(services);
+    store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+    store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
+    store.dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps });
+    await saveFile(files, 'indirect-monitoring', '7-2024', '{"t1.whitefly');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(routeToIndirectMonitoringBlock());
+    log.mockRestore();
     expect(store.getState().route).toBe('home');
-    expect(store.getState().indirectMonitoring.responses).toEqual({ k: 1 });
-    expect(store.getState().indirectMonitoring.location.blocks).toEqual([]);
+    expect(await readText(files, 'indirect-monitoring', '7-2024')).toBe('{"t1.whitefly');
+    const shown = services.alerts.current();
+    expect(shown).toHaveLength(1);
+    expect(shown[0].message).toMatch(/^indirect-monitoring\/7-2024: disk full\. envíe este error/);
   });
 });
 
@@ -385,4 +423,66 @@ test('entering again while the last block exit is still writing reads the file i
   await store.dispatch(routeToIndirectMonitoringBlock());
   expect(store.getState().indirectMonitoring.responses).toEqual({ [`i1.thrips.${TODAY}`]: 2 });
   await flushJournal(services);
+});
+
+describe('a value whose block exit could not be written', () => {
+  /** A disk on which writes of the week file fail while `failing` is set. */
+  function flakyDisk() {
+    const base = createMemoryServices();
+    const disk = { failing: false };
+    const files = {
+      ...base.files,
+      writeText: (path: string, text: string) =>
+        disk.failing && path.startsWith('indirect-monitoring/')
+          ? Promise.reject(new Error('disk full'))
+          : base.files.writeText(path, text),
+    };
+    const services = { ...base, files };
+    const store = createStore(services);
+    store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+    store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
+    store.dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: blockTraps });
+    return { services, store, disk };
+  }
+
+  async function typeAndLeave(store: ReturnType<typeof createStore>, key: string, value: number) {
+    await store.dispatch(routeToIndirectMonitoringBlock());
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    await store.dispatch(routeToTrap({ unit: 'T1' }));
+    store.dispatch(indirectMonitoringResponseUpdateValue(key, value));
+    await store.dispatch(routeToTraps({ back: true }));
+    await store.dispatch(indirectMonitoringBlockExit()).written;
+    await store.dispatch(routeToHomeFromIndirectMonitoring());
+  }
+
+  test.each([
+    ['the scout enters again from home', false],
+    ['the app is ended and started again', true],
+  ])('is in the week file once %s and the next block exit is written', async (_name, restart) => {
+    const { services, store, disk } = flakyDisk();
+    await saveFile(services.files, 'indirect-monitoring', '7-2024', { 'i1.thrips.13-02-2023': 1 });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    disk.failing = true;
+    await typeAndLeave(store, `i1.thrips.${TODAY}`, 5);
+    disk.failing = false;
+    await flushJournal(services);
+    let next = store;
+    if (restart) {
+      next = createStore(services);
+      next.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+      next.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
+      next.dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: blockTraps });
+      await next.dispatch(foldJournals());
+    }
+    // Entering from home reads the stored file again; the next block exit succeeds.
+    await typeAndLeave(next, `x2.thrips.${TODAY}`, 2);
+    log.mockRestore();
+    await flushJournal(services);
+    expect(await readFile(services.files, 'indirect-monitoring', '7-2024')).toEqual({
+      'i1.thrips.13-02-2023': 1,
+      [`i1.thrips.${TODAY}`]: 5,
+      [`x2.thrips.${TODAY}`]: 2,
+    });
+    expect(JSON.parse(await services.files.readText('journal/indirect')).files).toEqual({});
+  });
 });

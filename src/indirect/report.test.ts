@@ -1,7 +1,14 @@
 import { createStore } from '../app/store';
 import { createMemoryServices } from '../platform/memory';
 import type { Trap } from '../state/types';
+import { flushJournal } from '../sync/journal';
 import { saveFile } from '../sync/storage';
+import {
+  indirectMonitoringResponseUpdateValue,
+  routeToIndirectMonitoringBlock,
+  routeToTrap,
+  routeToTraps,
+} from './navigation';
 import { buildIndirectReport, loadIndirectReport } from './report';
 
 const traps: Trap[] = [
@@ -78,5 +85,30 @@ describe('loading the report', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(store.dispatch(loadIndirectReport())).resolves.toEqual([]);
     log.mockRestore();
+  });
+
+  test('opened right after a block exit, it waits for the week file that exit is writing', async () => {
+    const base = createMemoryServices();
+    // A slow disk: each write lands a while after it was asked for.
+    const files = {
+      ...base.files,
+      writeText: (path: string, text: string) =>
+        new Promise<void>((resolve, reject) => {
+          setTimeout(() => base.files.writeText(path, text).then(resolve, reject), 30);
+        }),
+    };
+    const services = { ...base, files };
+    const store = createStore(services);
+    store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+    store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 9, day: 5 } });
+    store.dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps });
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    await store.dispatch(routeToTrap({ unit: 'T2' }));
+    store.dispatch(indirectMonitoringResponseUpdateValue('a2.thrips.01-03-2024', 6));
+    await store.dispatch(routeToTraps({ back: true }));
+    // Back to the block list (the block exit starts writing), then the table icon at once.
+    await store.dispatch(routeToIndirectMonitoringBlock({ back: true }));
+    expect(await store.dispatch(loadIndirectReport())).toEqual([row('01-03-2024', 'T2', 'thrips', 6)]);
+    await flushJournal(services);
   });
 });

@@ -1,7 +1,7 @@
 import type { Thunk } from '../app/store';
 import type { Trap } from '../state/types';
 import { readFile } from '../sync/storage';
-import { indirectWeekFileName } from './navigation';
+import { trapWalkFileName, trapWritesSettled } from './navigation';
 
 /** One row of the trap report: entry date (DD-MM-YYYY), trap name, indicator, value (null: empty cell). */
 export interface IndirectReportRow {
@@ -66,13 +66,15 @@ export function buildIndirectReport(content: unknown, traps: readonly Trap[]): I
 }
 
 /**
- * Reads this week's trap file and builds the report. With no file, an unreadable one or one that is
- * not JSON the report is empty rather than waiting for ever.
+ * Reads this week's trap file and builds the report, once the block exits before it have written it
+ * (the report is opened right after one). With no file, an unreadable one or one that is not JSON the
+ * report is empty rather than waiting for ever.
  */
 export function loadIndirectReport(): Thunk<Promise<IndirectReportRow[]>> {
   return async (_dispatch, getState, services) => {
+    await trapWritesSettled(services);
     const { configuration } = getState();
-    const name = indirectWeekFileName(configuration);
+    const name = trapWalkFileName(getState());
     if (name === undefined) return [];
     let content: unknown;
     try {

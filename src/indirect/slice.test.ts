@@ -191,6 +191,7 @@ describe('location and units', () => {
       units: { block: null, trap: null },
       responses: walked.responses,
       observed: walked.observed,
+      context: null,
     });
   });
 });

@@ -1,4 +1,5 @@
 import type { Trap } from '../state/types';
+import { sameWalkContext, type WalkContext } from '../state/walkContext';
 
 /**
  * Trap ("indirect") monitoring: the rows the screens list, the chosen block and trap, the week's
@@ -12,6 +13,9 @@ import type { Trap } from '../state/types';
  * "INDIRECT_MONITORING-RESPONSES-ADD_VALUE" { location: `<trap _id>.<indicator>.<DD-MM-YYYY>`, value }
  * "INDIRECT_MONITORING-OBSERVED-UPDATE" { location: { block, trapId }, traps: the farm's trap list }
  * "INDIRECT_MONITORING-OBSERVED-LOAD" { state }
+ * "INDIRECT_MONITORING-CONTEXT-START" { context }  the walk records for this monitor and farm week from
+ *     now on: a walk of another one starts afresh (everything back to its default); one that named
+ *     none yet keeps what it holds and takes the context
  */
 
 export interface TrapBlockRow {
@@ -54,6 +58,8 @@ export interface IndirectMonitoringState {
   units: IndirectUnitsState;
   responses: TrapResponses;
   observed: TrapObserved;
+  /** The monitor and farm week that `responses` and `observed` belong to; null until a walk names one. */
+  context: WalkContext | null;
 }
 
 export type IndirectMonitoringAction =
@@ -70,13 +76,15 @@ export type IndirectMonitoringAction =
       location: { block: string; trapId: string };
       traps: Trap[];
     }
-  | { type: 'INDIRECT_MONITORING-OBSERVED-LOAD'; state: TrapObserved };
+  | { type: 'INDIRECT_MONITORING-OBSERVED-LOAD'; state: TrapObserved }
+  | { type: 'INDIRECT_MONITORING-CONTEXT-START'; context: WalkContext };
 
 export const defaultIndirectMonitoring: IndirectMonitoringState = {
   location: { blocks: [], internal: [], external: [], trap: null },
   units: { block: null, trap: null },
   responses: {},
   observed: {},
+  context: null,
 };
 
 const listOf = <T>(data: T[] | undefined): T[] => (Array.isArray(data) ? data : []);
@@ -143,16 +151,23 @@ function observedReducer(state: TrapObserved, action: IndirectMonitoringAction):
   }
 }
 
-/** The slice: four sub-slices, each kept by its own reducer. */
+/** The slice: four sub-slices, each kept by its own reducer, and the context they belong to. */
 export function indirectMonitoringReducer(
   state: IndirectMonitoringState = defaultIndirectMonitoring,
   action: IndirectMonitoringAction,
 ): IndirectMonitoringState {
+  if (action.type === 'INDIRECT_MONITORING-CONTEXT-START') {
+    if (state.context === null) return { ...state, context: action.context };
+    if (sameWalkContext(state.context, action.context)) return state;
+    // Another monitor's or week's values and marks must never show in, or be written to, this one's files.
+    return { ...defaultIndirectMonitoring, context: action.context };
+  }
   const next: IndirectMonitoringState = {
     location: locationReducer(state.location, action),
     units: unitsReducer(state.units, action),
     responses: responsesReducer(state.responses, action),
     observed: observedReducer(state.observed, action),
+    context: state.context,
   };
   const same = (Object.keys(next) as (keyof IndirectMonitoringState)[]).every((key) => next[key] === state[key]);
   return same ? state : next;

@@ -10,6 +10,7 @@ import type { KeyValuePort } from './keyValue/types';
 import { webLifecycle } from './lifecycle/web';
 import { deviceLocaleTag } from './locale';
 import type { Services } from './services';
+import { hookedServices } from './testHooks';
 import { registerServiceWorker, webUpdates } from './updates/web';
 
 /** Asks the browser not to evict the scout's data once someone has signed in. */
@@ -26,7 +27,7 @@ function persistAfterSignIn(keyValue: KeyValuePort): KeyValuePort {
 /** The services of the web build. */
 export function createServices(): Services {
   registerServiceWorker();
-  return {
+  return hookedServices({
     files: createFiles(),
     keyValue: persistAfterSignIn(createKeyValue()),
     fetch: (...args) => fetch(...args),
@@ -40,5 +41,5 @@ export function createServices(): Services {
     lifecycle: webLifecycle,
     back: createWebBack(),
     apiBase: resolveApiBase(buildSettings.apiUrl, window.location.origin),
-  };
+  });
 }

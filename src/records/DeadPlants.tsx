@@ -12,12 +12,21 @@ import {
   countOf,
   cropChoices,
   deadPlantPlace,
+  isWholeCount,
   readWhole,
   reduceValue,
   varietyChoices,
   type Counts,
 } from './rules';
-import { ChoicePicker, CounterRow, NoteArea, RecordsHeader, SaveButton } from './parts';
+import {
+  ChoicePicker,
+  CounterRow,
+  CountProblems,
+  NoteArea,
+  RecordsHeader,
+  SaveButton,
+  type CountProblem,
+} from './parts';
 
 /** The text a counter's field shows: what was typed, else the value; nothing for a value that is no number. */
 const fieldText = (draft: string | undefined, value: number): string =>
@@ -49,7 +58,8 @@ export function DeadPlants({ options }: { options?: unknown }) {
   }, [route, location, bed]);
   const place = where instanceof Error ? '' : where.place;
   const block = where instanceof Error ? '' : where.block;
-  const bedCrop = useMemo(() => bedCropOf(naves, place, bed), [naves, place, bed]);
+  const nave = where instanceof Error ? '' : where.nave;
+  const bedCrop = useMemo(() => bedCropOf(naves, nave, bed), [naves, nave, bed]);
 
   const [opened, setOpened] = useState<Opened | null>(null);
   const [message, setMessage] = useState('');
@@ -98,7 +108,14 @@ export function DeadPlants({ options }: { options?: unknown }) {
   const varieties = varietyChoices(crops, chosenCrop, { crop: bedCrop?.name, variety: bedCrop?.variety });
   // What the variety picker shows is what is saved: the chosen variety, else the first of the list.
   const variety = chosenVariety ?? varieties[0];
-  const canSave = opened !== null && !saving && Number.isInteger(total) && total >= 0;
+  // Counts of categories no longer listed are not shown, so they cannot hold Save back.
+  const problems: CountProblem[] = [
+    ...(opened?.categories ?? [])
+      .filter((category) => !isWholeCount(counts[category] ?? 0))
+      .map((category) => ({ label: t.dataName(category, true), testID: `dead-plants-count-${category}` })),
+    ...(isWholeCount(total) ? [] : [{ label: t('dead_plants', true), testID: 'dead-plants-total' }]),
+  ];
+  const canSave = opened !== null && !saving && problems.length === 0;
 
   const stepCount = (category: string, step: (value: number) => number) => {
     setCounts((current) => ({ ...current, [category]: step(countOf(current, category)) }));
@@ -187,6 +204,7 @@ export function DeadPlants({ options }: { options?: unknown }) {
             label={t('variety', true)}
             testID="dead-plants-variety"
           />
+          <CountProblems problems={problems} />
           <SaveButton enabled={canSave} onPress={() => void save()} testID="dead-plants-save" />
         </ScrollView>
       )}

@@ -10,6 +10,7 @@ import { clockTime } from './clock';
 import {
   cropChoices,
   isDeadPlantRecord,
+  isWholeCount,
   readWhole,
   varietiesOf,
   varietyChoices,
@@ -17,7 +18,16 @@ import {
   type DeadPlantLog,
   type DeadPlantRecord,
 } from './rules';
-import { ChoicePicker, ListRow, NoteArea, NumberField, RecordsHeader, SaveButton } from './parts';
+import {
+  ChoicePicker,
+  CountProblems,
+  ListRow,
+  NoteArea,
+  NumberField,
+  RecordsHeader,
+  SaveButton,
+  type CountProblem,
+} from './parts';
 
 // The edit view's placeholder is this Spanish word in both languages.
 const PLACEHOLDER = 'Observaciones';
@@ -93,10 +103,19 @@ export function ReviewDeadPlants() {
         : [{ value: NO_VARIETY, label: t('select_variety', true) }, ...cropVarieties.map((value) => ({ value }))];
     const totalGiven =
       (edit.total !== undefined && edit.total !== '') || (typeof log.deadPlants === 'number' && log.deadPlants !== 0);
-    const wholeTotal = Number.isInteger(totalValue) && totalValue >= 0;
+    // A field left empty keeps the stored value; anything typed has to be a whole number of 0 or more.
+    const problems: CountProblem[] = [
+      ...Object.keys(log.indicators ?? {})
+        .filter((category) => (edit.counts[category] ?? '') !== '' && !isWholeCount(readWhole(edit.counts[category])))
+        .map((category) => ({ label: t.dataName(category, true), testID: `review-dead-plants-count-${category}` })),
+      ...(totalText !== '' && !isWholeCount(totalValue)
+        ? [{ label: t('dead_plants', true), testID: 'review-dead-plants-total' }]
+        : []),
+    ];
     const canSave =
       !saving &&
-      wholeTotal &&
+      problems.length === 0 &&
+      isWholeCount(totalValue) &&
       (edit.crop === undefined ? totalGiven : chosenVariety !== undefined && cropVarieties.includes(chosenVariety));
 
     const leave = () => {
@@ -188,6 +207,7 @@ export function ReviewDeadPlants() {
             label={t('variety', true)}
             testID="review-dead-plants-variety"
           />
+          <CountProblems problems={problems} />
           <SaveButton enabled={canSave} onPress={() => void save()} testID="review-dead-plants-save" />
         </ScrollView>
       </View>

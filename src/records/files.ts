@@ -21,17 +21,22 @@ export function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * Tells the scout that what they saved was not stored, in their language, then fails with the same
- * error, so the screen stays open with what was typed.
- */
-export function alertFailure(services: Services, english: boolean, error: unknown): never {
-  console.log(`A record could not be stored: ${describe(error)}`);
+/** Tells the scout, in their language, that a record file could not be read or stored. */
+export function tellFailure(services: Services, english: boolean, error: unknown): void {
+  console.log(`A record file could not be read or stored: ${describe(error)}`);
   services.alerts.show({
     title: T9n('unknown_error', true, english),
     message: `${T9n('unknown_alert', false, english)} ${describe(error)}`,
     buttons: [{ text: T9nName('ok', true, english) }],
   });
+}
+
+/**
+ * Tells the scout that what they saved was not stored, in their language, then fails with the same
+ * error, so the screen stays open with what was typed.
+ */
+export function alertFailure(services: Services, english: boolean, error: unknown): never {
+  tellFailure(services, english, error);
   throw error instanceof Error ? error : new Error(String(error));
 }
 

@@ -6,7 +6,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { Header } from '../app/Header';
 import { MaterialCommunityIcons } from '../app/icons';
 import { themedStyles, usePalette } from '../app/palette';
-import { minText } from '../app/theme';
+import { minText, textSize } from '../app/theme';
 import { useT } from '../locale';
 
 /** The smallest side of anything a scout touches. */
@@ -107,6 +107,31 @@ export function SaveButton({ enabled, onPress, testID }: { enabled: boolean; onP
     >
       {t('save', true)}
     </Button>
+  );
+}
+
+/** A field whose value cannot be saved: its label, and the id its line is found by. */
+export interface CountProblem {
+  label: string;
+  testID: string;
+}
+
+/**
+ * Why Save is off: one line per field whose count is not a whole number of 0 or more, shown beside the
+ * button, since the field may be scrolled out of sight.
+ */
+export function CountProblems({ problems }: { problems: readonly CountProblem[] }) {
+  const styles = useStyles();
+  const t = useT();
+  if (problems.length === 0) return null;
+  return (
+    <View accessibilityLiveRegion="polite" style={styles.problems}>
+      {problems.map(({ label, testID }) => (
+        <Text key={testID} style={styles.problem} testID={`${testID}-problem`}>
+          {`${label}: ${t('count_whole_number')}`}
+        </Text>
+      ))}
+    </View>
   );
 }
 
@@ -316,6 +341,8 @@ const useStyles = themedStyles((palette) =>
       backgroundColor: palette.white,
     },
     save: { marginHorizontal: 12, marginVertical: 12 },
+    problems: { marginHorizontal: 12, marginTop: 12 },
+    problem: { fontSize: textSize(palette, 16), color: palette.destructive },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

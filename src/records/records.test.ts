@@ -1,9 +1,10 @@
 import { createStore, type Thunk } from '../app/store';
 import { eventually } from '../app/testing/poll';
-import { getTime } from '../locale';
+import { getTime, T9n } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import { createMemoryFiles } from '../platform/files/memory';
 import type { Member } from '../state/types';
+import { readDeadPlantMarks } from '../direct/screenOperations';
 import { saveAudit } from '../direct/storing';
 import { readText, saveFile, type Directory } from '../sync/storage';
 import { clockTime } from './clock';
@@ -27,15 +28,17 @@ import {
 const NOW = new Date('2024-03-07T15:04:05.678Z');
 const DATE = getTime(1, undefined, undefined, NOW);
 
-function farm({ monitor, failWrites = false }: { monitor?: Partial<Member>; failWrites?: boolean } = {}) {
+/** `failWrites`: every write fails, or only those whose path matches. */
+function farm({ monitor, failWrites = false }: { monitor?: Partial<Member>; failWrites?: boolean | RegExp } = {}) {
   const files = createMemoryFiles();
   const writeText = files.writeText;
   const clock = createFixedClock(NOW);
+  const fails = (path: string) => (typeof failWrites === 'boolean' ? failWrites : failWrites.test(path));
   const services = createMemoryServices({
     clock,
     files: {
       ...files,
-      writeText: (path, text) => (failWrites ? Promise.reject(new Error('the disk is full')) : writeText(path, text)),
+      writeText: (path, text) => (fails(path) ? Promise.reject(new Error('the disk is full')) : writeText(path, text)),
     },
   });
   const store = createStore(services);
@@ -96,10 +99,10 @@ describe('saving notes', () => {
     expect(notes.map((note) => note.message)).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  test.each([
-    ['a file that is not JSON', '{"message": ', false],
-    ['a file that holds no list', '{"message": "x"}', false],
+  test.each<[string, string | undefined, boolean | RegExp]>([
     ['a write that fails', undefined, true],
+    // A damaged file may only be replaced once its text is kept aside.
+    ['a damaged file that cannot be kept aside', '{"message": ', /^set-aside\//],
   ])('%s: the scout is told, the save fails, the file stays and nothing is listed', async (_case, text, failWrites) => {
     const { services, store } = farm({ failWrites });
     if (text !== undefined) {
@@ -220,13 +223,32 @@ describe('dead-plant places and choices', () => {
     expect(deadPlantPlace('monitoring-bed', { first, secondary: null }, 'ABC123')).toEqual({
       place: 'B1-N1-ABC123',
       block: 'B1',
+      nave: 'N1',
     });
     const across = { first: { ...first, bed: 'ABC123' }, secondary: { block: 'B1', nave: 'N2', bed: null } };
-    expect(deadPlantPlace('monitoring-bed', across, '1').place).toBe('B1-N2-1');
-    expect(bedCropOf(naves, 'B1-N1-ABC123', 'ABC123')).toEqual({ name: 'rosa', variety: 'Coral' });
+    expect(deadPlantPlace('monitoring-bed', across, '1')).toMatchObject({ place: 'B1-N2-1', nave: 'N2' });
+    expect(bedCropOf(naves, 'N1', 'ABC123')).toEqual({ name: 'rosa', variety: 'Coral' });
     // Two beds of one name: the last one counts.
-    expect(bedCropOf(naves, 'B1-N2-1', '1')).toEqual({ name: 'clavel', variety: 'Lucero' });
-    expect(bedCropOf(naves, 'B1-N3-1', '1')).toBeUndefined();
+    expect(bedCropOf(naves, 'N2', '1')).toEqual({ name: 'clavel', variety: 'Lucero' });
+    expect(bedCropOf(naves, 'N3', '1')).toBeUndefined();
+  });
+
+  // Names with hyphens of their own make the joined place ambiguous, so the held names are used.
+  test.each([
+    ['B-1', 'N1', '3'],
+    ['B-1', 'N-2', '1-A'],
+    ['B1', 'N-2', '7'],
+  ])('block %p, nave %p, bed %p: the place joins them and the bed crop is found in that nave', (block, nave, bed) => {
+    const hyphened = [
+      { name: 'N1', beds: [{ name: '3', squares: 3, crop: { name: 'rosa', variety: 'Coral' } }] },
+      { name: 'N-2', beds: [{ name: bed, squares: 3, crop: { name: 'gerbera', variety: 'Sol' } }] },
+      { name: '2', beds: [{ name: bed, squares: 3, crop: { name: 'clavel', variety: 'Lucero' } }] },
+    ];
+    const where = deadPlantPlace('monitoring-bed', { first: { block, nave, bed: null }, secondary: null }, bed);
+    expect(where).toEqual({ place: `${block}-${nave}-${bed}`, block, nave });
+    expect(bedCropOf(hyphened, where.nave, bed)).toEqual(
+      nave === 'N1' ? { name: 'rosa', variety: 'Coral' } : { name: 'gerbera', variety: 'Sol' },
+    );
   });
 
   test('crops: the leading one first, no repeats; varieties: the bed variety first until a crop is chosen', () => {
@@ -279,10 +301,9 @@ describe('saving dead plants', () => {
     },
   );
 
-  test.each([
-    ['a file that is not JSON', '{"B1-N1-3": ', false],
-    ['a file that holds a list', '[1, 2]', false],
+  test.each<[string, string | undefined, boolean | RegExp]>([
     ['a write that fails', undefined, true],
+    ['a damaged file that cannot be kept aside', '[1, 2]', /^set-aside\//],
   ])('%s: the scout is told, the save fails, the file stays and nothing is listed', async (_case, text, failWrites) => {
     const { services, store } = farm({ failWrites });
     if (text !== undefined) {
@@ -340,5 +361,200 @@ describe('a save that lists a file stores the upload state before it completes',
     await store.dispatch(save());
     const entry = JSON.parse((await services.keyValue.getItem('upload-state')) ?? '{}') as Record<string, unknown>;
     expect(entry[list]).toEqual([name]);
+  });
+});
+
+describe('a damaged notes or dead-plants file', () => {
+  interface Kind {
+    dir: Directory;
+    name: string;
+    list: 'notes' | 'deadPlants';
+    save: () => Thunk<Promise<unknown>>;
+    /** What the file holds after two saves: the notes' texts, or the places. */
+    held: (value: unknown) => unknown;
+    after: unknown;
+  }
+  const notes: Kind = {
+    dir: 'notes',
+    name: '202410-4',
+    list: 'notes',
+    save: () => saveNotes('nuevo', 'B1', 'B1'),
+    held: (value) => (value as { message: string }[]).map((note) => note.message),
+    after: ['nuevo', 'nuevo'],
+  };
+  const deadPlants: Kind = {
+    dir: 'dead-plants',
+    name: '202410-B1',
+    list: 'deadPlants',
+    save: () => saveDeadPlants('', 'B1-N1-3', 'B1', { deadPlants: 2 }),
+    held: (value) => Object.keys(value as object),
+    after: ['B1-N1-3'],
+  };
+
+  async function damaged(kind: Kind, text: string, failWrites?: RegExp) {
+    const made = farm({ failWrites });
+    await made.services.files.makeDirectory(kind.dir);
+    await made.services.files.writeText(`${kind.dir}/${kind.name}`, text);
+    return made;
+  }
+  const toldOnce = (kind: Kind) => [
+    [T9n('warning', true, true), `${kind.dir}/${kind.name}: ${T9n('damaged_file_kept', false, true)}`],
+  ];
+  const shownAlerts = (services: ReturnType<typeof farm>['services']) =>
+    services.alerts.current().map((alert) => [alert.title, alert.message]);
+  async function keptAside(services: ReturnType<typeof farm>['services']): Promise<string[]> {
+    const names = await services.files.list('set-aside');
+    return Promise.all(names.map((name) => services.files.readText(`set-aside/${name}`)));
+  }
+
+  test.each<[string, string, Kind, string]>([
+    ['notes', 'not JSON', notes, '[{"message": "trips", "loc'],
+    ['notes', 'not a list', notes, '{"message": "trips"}'],
+    ['dead plants', 'not JSON', deadPlants, '{"B1-N1-3": {"block"'],
+    ['dead plants', 'not records by place', deadPlants, '[{"block": "B1"}]'],
+  ])(
+    '%s, %s: the text is kept aside, told once, and the saves start a fresh file that is listed',
+    async (_k, _c, kind, text) => {
+      const { services, store } = await damaged(kind, text);
+      await store.dispatch(kind.save());
+      await store.dispatch(kind.save());
+      expect(kind.held(JSON.parse((await stored(services, kind.dir, kind.name)) ?? ''))).toEqual(kind.after);
+      expect(await keptAside(services)).toEqual([text]);
+      expect(shownAlerts(services)).toEqual(toldOnce(kind));
+      expect(store.getState().uploadState[kind.list]).toEqual([kind.name]);
+      const entry = JSON.parse((await services.keyValue.getItem('upload-state')) ?? '{}') as Record<string, unknown>;
+      expect(entry[kind.list]).toEqual([kind.name]);
+    },
+  );
+
+  test('notes saved together on a damaged day file all land, with one copy kept aside and one warning', async () => {
+    const { services, store } = await damaged(notes, '[{"mess');
+    await Promise.all(['a', 'b', 'c'].map((text) => store.dispatch(saveNotes(text, 'B1', 'B1'))));
+    expect(notes.held(JSON.parse((await stored(services, 'notes', notes.name)) ?? ''))).toEqual(['a', 'b', 'c']);
+    expect(await keptAside(services)).toEqual(['[{"mess']);
+    expect(shownAlerts(services)).toEqual(toldOnce(notes));
+  });
+
+  test.each<[string, Kind, () => Thunk<Promise<unknown>>, unknown]>([
+    ['the notes review', notes, () => readNotesDay(), { name: '202410-4', notes: [] }],
+    [
+      'the dead-plants review',
+      deadPlants,
+      () => readBlockDeadPlants('B1'),
+      { block: 'B1', name: '202410-B1', entries: [] },
+    ],
+    ['the dead-plants entry', deadPlants, () => openDeadPlants('B1-N1-3', 'B1'), { categories: [], stored: undefined }],
+  ])(
+    '%s opens empty on it, keeps its text aside and tells once; the next save is not told again',
+    async (_what, kind, open, empty) => {
+      const { services, store } = await damaged(kind, '{"x": [');
+      expect(await store.dispatch(open())).toEqual(empty);
+      expect(await keptAside(services)).toEqual(['{"x": [']);
+      await store.dispatch(kind.save());
+      expect(shownAlerts(services)).toEqual(toldOnce(kind));
+      expect(kind.held(JSON.parse((await stored(services, kind.dir, kind.name)) ?? ''))).toEqual(
+        kind === notes ? ['nuevo'] : ['B1-N1-3'],
+      );
+    },
+  );
+
+  test.each<[string, Kind, () => Thunk<Promise<unknown>>]>([
+    ['the notes review', notes, () => readNotesDay()],
+    ['the dead-plants review', deadPlants, () => readBlockDeadPlants('B1')],
+  ])('%s on a damaged file that cannot be kept aside leaves it and tells the failure', async (_what, kind, open) => {
+    const { services, store } = await damaged(kind, '{"x": [', /^set-aside\//);
+    await store.dispatch(open());
+    expect(await stored(services, kind.dir, kind.name)).toBe('{"x": [');
+    expect(shownAlerts(services).map(([title]) => title)).toEqual(['Unknown Error']);
+  });
+});
+
+describe('a correction in the review', () => {
+  interface Correction {
+    list: 'notes' | 'deadPlants';
+    name: string;
+    removal: 'UPLOAD_STATE-REMOVE-NOTES' | 'UPLOAD_STATE-REMOVE-DEAD-PLANTS';
+    save: () => Thunk<Promise<unknown>>;
+    correct: () => Thunk<Promise<void>>;
+  }
+  const note: Correction = {
+    list: 'notes',
+    name: '202410-4',
+    removal: 'UPLOAD_STATE-REMOVE-NOTES',
+    save: () => saveNotes('trips', 'B1', 'B1'),
+    correct: () => async (dispatch) => {
+      const day = await dispatch(readNotesDay());
+      await dispatch(writeNotesDay(day.name, [{ ...(day.notes[0] as object), message: 'ácaros' }]));
+    },
+  };
+  const deadPlants: Correction = {
+    list: 'deadPlants',
+    name: '202410-B1',
+    removal: 'UPLOAD_STATE-REMOVE-DEAD-PLANTS',
+    save: () => saveDeadPlants('', 'B1-N1-3', 'B1', { deadPlants: 2 }),
+    correct: () => async (dispatch) => {
+      const file = await dispatch(readBlockDeadPlants('B1'));
+      const [[place, record]] = file.entries;
+      await dispatch(writeBlockDeadPlants({ ...file, entries: [[place, { ...(record as object), fixed: true }]] }));
+    },
+  };
+  const entryList = async (services: ReturnType<typeof farm>['services'], list: string) =>
+    (JSON.parse((await services.keyValue.getItem('upload-state')) ?? '{}') as Record<string, unknown>)[list];
+
+  // The file was saved and uploaded: nothing is listed any more when the scout corrects it.
+  async function uploaded(kind: Correction) {
+    const made = farm();
+    await made.store.dispatch(kind.save());
+    made.store.dispatch({ type: kind.removal, key: kind.name });
+    await made.services.keyValue.setItem('upload-state', JSON.stringify(made.store.getState().uploadState));
+    return made;
+  }
+
+  test.each([
+    ['a note', note],
+    ['dead plants', deadPlants],
+  ])('%s corrected after its upload is listed again, in the store and the stored entry', async (_what, kind) => {
+    const { services, store } = await uploaded(kind);
+    await store.dispatch(kind.correct());
+    expect(store.getState().uploadState[kind.list]).toEqual([kind.name]);
+    expect(await entryList(services, kind.list)).toEqual([kind.name]);
+  });
+
+  test.each([
+    ['a note', note],
+    ['dead plants', deadPlants],
+  ])('%s: an app ended while the correction is written finds the file listed', async (_what, kind) => {
+    const { services, store } = await uploaded(kind);
+    services.files.writeText = () => new Promise<void>(() => undefined);
+    void store.dispatch(kind.correct());
+    await eventually(async () => expect(await entryList(services, kind.list)).toEqual([kind.name]));
+  });
+
+  test.each([
+    ['a note', note, 'notes'],
+    ['dead plants', deadPlants, 'dead-plants'],
+  ] as const)('%s: a correction that cannot be written is told and lists nothing', async (_what, kind, dir) => {
+    const { services, store } = await uploaded(kind);
+    const before = await stored(services, dir, kind.name);
+    services.files.writeText = () => Promise.reject(new Error('the disk is full'));
+    await expect(store.dispatch(kind.correct())).rejects.toThrow('the disk is full');
+    expect(await stored(services, dir, kind.name)).toBe(before);
+    expect(store.getState().uploadState[kind.list]).toEqual([]);
+    expect(services.alerts.current()[0].title).toBe('Unknown Error');
+  });
+});
+
+describe('dead-plant leaf marks', () => {
+  test.each<[Record<string, unknown> | undefined]>([
+    [undefined],
+    [{ name: 'Ana' }],
+    [{ _id: null, name: 'Ana' }],
+    [{ _id: '', name: 'Ana' }],
+    [{ _id: 'x7', name: 'Ana' }],
+    [{ _id: 7, name: 'Ana' }],
+  ])('with monitor %j the bed list reads the file the entry wrote', async (monitor) => {
+    const { store } = farm({ monitor: monitor as Partial<Member> | undefined });
+    await store.dispatch(saveDeadPlants('', 'B1-N1-3', 'B1', { deadPlants: 1 }));
+    expect(await store.dispatch(readDeadPlantMarks('B1'))).toEqual(['B1-N1-3']);
   });
 });

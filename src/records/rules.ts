@@ -134,6 +134,9 @@ export function readWhole(typed: string): number {
   return match === null ? NaN : Number(match[0]);
 }
 
+/** Whether a count can be saved: a whole number, 0 or more. */
+export const isWholeCount = (value: number): boolean => Number.isInteger(value) && value >= 0;
+
 /** One less, but never below 0: a value at 0 (or below) stays; NaN stays NaN. */
 export const reduceValue = (current: number): number => (current - 1 < 0 ? current : current - 1);
 
@@ -149,23 +152,23 @@ export const countOf = (counts: Counts, category: string): number => {
 /**
  * The place of the dead-plant screen: the bed screen's block and nave, then the bed of the option,
  * whole. The nave is the one the bed list shows (the nave of a second bed being chosen, when there is
- * one), so the record lands under the bed that was swiped and the list's leaf mark finds it.
+ * one), so the record lands under the bed that was swiped and the list's leaf mark finds it. The names
+ * come back apart too: a name may hold hyphens, so the joined place cannot be split again.
  */
-export function deadPlantPlace(route: string, location: LocationState, bed: string): { place: string; block: string } {
+export function deadPlantPlace(
+  route: string,
+  location: LocationState,
+  bed: string,
+): { place: string; block: string; nave: string } {
   if (route !== 'monitoring-bed') throw new Error(OUTSIDE_OF_SCOPE);
   const { first, secondary } = location;
   const block = String(first.block ?? '');
   const nave = String((secondary?.nave ? secondary.nave : first.nave) ?? '');
-  return { place: `${block}-${nave}-${bed}`, block };
+  return { place: `${block}-${nave}-${bed}`, block, nave };
 }
 
 /** The crop the swiped bed carries, from its own nave; the last bed of that name wins. */
-export function bedCropOf(naves: readonly Nave[], place: string, bed: string): BedCrop | undefined {
-  const naveName = place
-    .slice(0, place.length - bed.length - 1)
-    .split('-')
-    .slice(1)
-    .join('-');
+export function bedCropOf(naves: readonly Nave[], naveName: string, bed: string): BedCrop | undefined {
   const nave = naves.find((entry) => entry.name === naveName);
   const beds = (nave?.beds ?? []).filter((entry) => entry.name === bed && entry.crop);
   const found = beds[beds.length - 1];

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { openMenu, routeToMonitoringBlock, routeToMonitoringIndicator } from '../app/operations';
-import { loadDirectIconFonts, renderFarm, settled, tap, type FarmOptions } from '../direct/testing/farm';
-import { buildDateInt } from '../locale';
+import { loadDirectIconFonts, NAVES, renderFarm, settled, tap, type FarmOptions } from '../direct/testing/farm';
+import { buildDateInt, T9n } from '../locale';
 import { readText, saveFile, type Directory } from '../sync/storage';
 
 beforeAll(loadDirectIconFonts);
@@ -25,6 +25,14 @@ const textOf = (testID: string): string => {
   const children = screen.getByTestId(testID).props.children as unknown;
   return Array.isArray(children) ? children.join('') : String(children);
 };
+
+/** Makes the writes whose path matches fail from now on. */
+function failWrites(farm: Awaited<ReturnType<typeof renderFarm>>, paths: RegExp) {
+  const files = farm.services.files;
+  const writeText = files.writeText.bind(files);
+  files.writeText = (path, text) =>
+    paths.test(path) ? Promise.reject(new Error('the disk is full')) : writeText(path, text);
+}
 
 async function atNaves(options: FarmOptions = {}) {
   const farm = await renderFarm(options);
@@ -67,15 +75,34 @@ describe('notes', () => {
     const name = `${buildDateInt(year, week)}-${day}`;
     expect(await readText(farm.services.files, 'notes', name)).toBeUndefined();
 
-    await farm.services.files.makeDirectory('notes');
-    await farm.services.files.writeText(`notes/${name}`, '[{"message"');
+    failWrites(farm, /^notes\//);
     await tap('beds-notes');
     await type('notes-message', 'hongos');
     await tap('notes-save');
     expect(farm.services.alerts.current()[0].title).toBe('Error Desconocido');
     expect(fieldValue('notes-message')).toBe('hongos');
-    expect(await readText(farm.services.files, 'notes', name)).toBe('[{"message"');
+    expect(await readText(farm.services.files, 'notes', name)).toBeUndefined();
     expect(farm.store.getState().uploadState.notes).toEqual([]);
+  });
+
+  test('a damaged day file is kept aside with one warning, and the note is saved into a fresh file', async () => {
+    const farm = await atNaves();
+    const { year, week, day } = farm.date;
+    const name = `${buildDateInt(year, week)}-${day}`;
+    await farm.services.files.makeDirectory('notes');
+    await farm.services.files.writeText(`notes/${name}`, '[{"message": "trips", "loc');
+    await tap('naves-notes');
+    await type('notes-message', 'hongos');
+    await tap('notes-save');
+    expect(farm.services.alerts.current().map((alert) => [alert.title, alert.message])).toEqual([
+      ['Advertencia', `notes/${name}: ${T9n('damaged_file_kept', false, false)}`],
+    ]);
+    expect(screen.getByTestId('naves-screen')).toBeTruthy();
+    expect(((await json(farm, 'notes', name)) as { message: string }[]).map((note) => note.message)).toEqual([
+      'hongos',
+    ]);
+    expect(await farm.services.files.readText(`set-aside/notes-${name}-1`)).toBe('[{"message": "trips", "loc');
+    expect(farm.store.getState().uploadState.notes).toEqual([name]);
   });
 });
 
@@ -111,7 +138,8 @@ describe('notes review', () => {
     await tap('review-notes-save');
     expect(await json(farm, 'notes', name)).toEqual([NOTES[0], NOTES[1], { ...NOTES[2], message: 'tres, corregido' }]);
     expect(screen.getByRole('header').props.children).toBe('Observaciones: B1');
-    expect(farm.store.getState().uploadState.notes).toEqual([]);
+    // The correction has to reach the farm too.
+    expect(farm.store.getState().uploadState.notes).toEqual([name]);
 
     await tap('review-notes-back');
     await tap('review-notes-close');
@@ -174,6 +202,74 @@ describe('dead plants', () => {
     expect(screen.getByTestId('bed-3-leaf')).toBeTruthy();
   });
 
+  test.each([[{ _id: null, name: 'Luis' }], [{ name: 'Luis' }], [{ _id: 'm1', name: 'Luis' }]])(
+    'with monitor %j the saved bed shows its leaf on the bed list',
+    async (monitor) => {
+      await atDeadPlants('2', { monitor: monitor as FarmOptions['monitor'] });
+      await tap('dead-plants-total-more');
+      await tap('dead-plants-save');
+      expect(screen.getByTestId('bed-2-leaf')).toBeTruthy();
+      expect(screen.queryByTestId('bed-1-leaf')).toBeNull();
+    },
+  );
+
+  test('a block named with a hyphen finds the bed crop and saves it', async () => {
+    const farm = await renderFarm();
+    farm.store.dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks: ['B-1'] });
+    await saveFile(farm.services.files, 'structures', 'B-1', { naves: NAVES });
+    await saveFile(farm.services.files, 'configuration', 'group', { deadPlants: [] });
+    await settled(() => farm.store.dispatch(routeToMonitoringBlock()));
+    await tap('block-B-1');
+    await tap('nave-N3');
+    await tap('bed-1-dead-plants');
+    expect(textOf('dead-plants-location')).toBe('Ubicación: B-1-N3-1');
+    expect(items('dead-plants-crop').map((item) => item.value)).toEqual(['clavel', 'rosa']);
+    await tap('dead-plants-total-more');
+    await tap('dead-plants-save');
+    const file = (await json(farm, 'dead-plants', `${buildDateInt(farm.date.year, farm.date.week)}-B-1`)) as Record<
+      string,
+      { log: object }
+    >;
+    expect(file['B-1-N3-1'].log).toMatchObject({ crop: 'clavel', variety: 'Lucero' });
+  });
+
+  test.each([
+    ['a category', '-3', 'dead-plants-count-fusarium', 'Fusarium'],
+    ['a category', 'x', 'dead-plants-count-fusarium', 'Fusarium'],
+    ['the total', '-3', 'dead-plants-total', 'Plantas Muertas'],
+  ])(
+    '%s typed %p keeps Save off and says why, until a whole number 0 or more is typed',
+    async (_what, typed, row, label) => {
+      const field = `${row}-field`;
+      await atDeadPlants();
+      await type(field, typed);
+      expect(enabled('dead-plants-save')).toBe(false);
+      expect(textOf(`${row}-problem`)).toBe(`${label}: ${T9n('count_whole_number', false, false)}`);
+      await type(field, '2');
+      expect(enabled('dead-plants-save')).toBe(true);
+      expect(screen.queryByTestId(`${row}-problem`)).toBeNull();
+    },
+  );
+
+  test('a damaged block file is kept aside with one warning; the entry starts afresh and saves', async () => {
+    const farm = await atNaves();
+    const name = `${buildDateInt(farm.date.year, farm.date.week)}-B1`;
+    await saveFile(farm.services.files, 'configuration', 'group', { deadPlants: ['fusarium'] });
+    await farm.services.files.makeDirectory('dead-plants');
+    await farm.services.files.writeText(`dead-plants/${name}`, '{"B1-N1-2": {"blo');
+    await tap('nave-N1');
+    await tap('bed-2-dead-plants');
+    expect(fieldValue('dead-plants-total-field')).toBe('0');
+    await tap('dead-plants-total-more');
+    await tap('dead-plants-save');
+    expect(farm.services.alerts.current().map((alert) => [alert.title, alert.message])).toEqual([
+      ['Advertencia', `dead-plants/${name}: ${T9n('damaged_file_kept', false, false)}`],
+    ]);
+    expect(Object.keys((await json(farm, 'dead-plants', name)) as object)).toEqual(['B1-N1-2']);
+    expect(await farm.services.files.readText(`set-aside/dead-plants-${name}-1`)).toBe('{"B1-N1-2": {"blo');
+    expect(screen.getByTestId('bed-2-leaf')).toBeTruthy();
+  });
+
   test('the total floors at 0, a text that is no number disables Save, an empty text keeps the value', async () => {
     await atDeadPlants();
     await tap('dead-plants-total-less');
@@ -234,9 +330,7 @@ describe('dead plants', () => {
 
   test('a failed save keeps the screen with what was entered', async () => {
     const farm = await atDeadPlants();
-    const { year, week } = farm.date;
-    await farm.services.files.makeDirectory('dead-plants');
-    await farm.services.files.writeText(`dead-plants/${buildDateInt(year, week)}-B1`, 'oops');
+    failWrites(farm, /^dead-plants\//);
     await tap('dead-plants-total-more');
     await tap('dead-plants-save');
     expect(farm.services.alerts.current()[0].title).toBe('Error Desconocido');
@@ -302,8 +396,32 @@ describe('dead plants review', () => {
       'B1-N2-1': record('B1-N2-1', 5),
     });
     expect(screen.getByRole('header').props.children).toBe('Plantas Muertas: B1');
-    expect(farm.store.getState().uploadState.deadPlants).toEqual([]);
+    // The correction has to reach the farm too.
+    expect(farm.store.getState().uploadState.deadPlants).toEqual([`${yw}-B1`]);
   });
+
+  test.each([
+    ['a category', '-3', 'review-dead-plants-count-fusarium', 'Fusarium'],
+    ['a category', 'x', 'review-dead-plants-count-fusarium', 'Fusarium'],
+    ['the total', '-3', 'review-dead-plants-total', 'Plantas Muertas'],
+  ])(
+    '%s typed %p keeps Save off and says why, until a whole number 0 or more is typed',
+    async (_what, typed, field, label) => {
+      const { farm, yw } = await atReview();
+      await tap('review-dead-plants-block-B1');
+      await tap('review-dead-plant-B1-N2-1');
+      await type(field, typed);
+      expect(enabled('review-dead-plants-save')).toBe(false);
+      expect(textOf(`${field}-problem`)).toBe(`${label}: ${T9n('count_whole_number', false, false)}`);
+      await tap('review-dead-plants-save');
+      expect((await json(farm, 'dead-plants', `${yw}-B1`)) as object).toMatchObject({
+        'B1-N2-1': record('B1-N2-1', 5),
+      });
+      await type(field, '2');
+      expect(enabled('review-dead-plants-save')).toBe(true);
+      expect(screen.queryByTestId(`${field}-problem`)).toBeNull();
+    },
+  );
 
   test('the blocks keep the list order whatever order their files arrive in', async () => {
     const farm = await renderFarm();

@@ -206,6 +206,37 @@ describe('Login', () => {
     expect(server.requests).toHaveLength(sent);
   });
 
+  // The phone's HTTP client refuses a header value outside visible ASCII, so such an address could
+  // never sign in: the form says so in the device's language and sends nothing.
+  describe.each([
+    [
+      'es-CO',
+      'El ingreso solo puede enviar una dirección de letras simples (a a z), números y signos: sin tildes ni ñ',
+    ],
+    ['en-US', 'The sign-in can only send an address of plain letters (a to z), digits and signs: no accents or ñ'],
+  ])('an address the phone cannot send, device language %s', (locale, message) => {
+    beforeEach(() => setDeviceLocaleProvider(() => locale));
+
+    test.each(['josé@finca.co', 'ana.muñoz@finca.co', 'rosa🌹@finca.co'])('%j is refused with the reason', (email) => {
+      renderLogin();
+      fillForm(email, '123456');
+      expect(mark('email')).toBe('close-circle');
+      expect(screen.getByTestId('email-problem').props.children).toBe(message);
+      expect(screen.getByTestId('login-button').props.accessibilityState?.disabled).toBe(true);
+      fireEvent(screen.getByTestId('password-input'), 'submitEditing');
+      expect(server.requests).toHaveLength(0);
+    });
+  });
+
+  test('a plain address shows no reason, and an address of the wrong form only its mark', () => {
+    renderLogin();
+    fillForm('ana@finca.co', '123456');
+    expect(screen.queryByTestId('email-problem')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('email-input'), 'josé@finca');
+    expect(mark('email')).toBe('close-circle');
+    expect(screen.queryByTestId('email-problem')).toBeNull();
+  });
+
   test('both fields offer the keyboard key that says where Enter leads', () => {
     renderLogin();
 

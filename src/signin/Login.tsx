@@ -21,7 +21,7 @@ import { FormScroll } from '../platform/formScroll';
 import { textSize } from '../app/theme';
 import { useT } from '../locale';
 import { selectUser } from '../state/configuration';
-import { emailRule } from './emailRule';
+import { emailRule, emailSendable } from './emailRule';
 
 // The bundler resolves pictures through require.
 const rose: ImageSourcePropType = require('../../assets/rose.png');
@@ -55,6 +55,8 @@ interface RuleFieldProps extends FieldProps {
   secureTextEntry?: boolean;
   autoComplete: 'email' | 'current-password';
   returnKeyType: ReturnKeyTypeOptions;
+  /** Why a text that passes the rule still cannot be used, shown under the field; undefined when it can. */
+  problem?: (text: string) => string | undefined;
 }
 
 /** A text input that checks its rule on every change and shows the outcome as a mark at its end. */
@@ -71,6 +73,7 @@ function RuleField({
   disabled = false,
   onSubmitEditing,
   inputRef,
+  problem,
 }: RuleFieldProps) {
   const styles = useStyles();
   const palette = usePalette();
@@ -80,13 +83,14 @@ function RuleField({
   const [check, setCheck] = useState<{ error: boolean; success: boolean } | null>(null);
 
   const onChangeText = (text: string) => {
-    const valid = text !== '' && rule(text);
+    const valid = text !== '' && rule(text) && problem?.(text) === undefined;
     setTyped(text);
     setCheck({ error: !valid, success: valid });
     getField(name, text, valid);
   };
 
   const [focused, setFocused] = useState(false);
+  const told = value === '' ? undefined : problem?.(value);
   const mark = check ? (check.success ? 'checkmark-circle' : 'close-circle') : null;
   // The line under the text says the field's state: wrong, right, in use, or neither.
   const underline = check?.error
@@ -143,6 +147,11 @@ function RuleField({
           testID={`${name}-${mark}`}
         />
       ) : null}
+      {told !== undefined ? (
+        <Text style={[styles.problem, { color: palette.destructive }]} testID={`${name}-problem`}>
+          {told}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -184,6 +193,7 @@ export function Email(props: FieldProps) {
       name="email"
       label={t('user', true)}
       rule={emailRule}
+      problem={(text) => (emailRule(text) && !emailSendable(text) ? t('email_not_ascii') : undefined)}
       keyboardType="email-address"
       autoComplete="email"
       returnKeyType="next"
@@ -295,6 +305,7 @@ const useStyles = themedStyles((palette) =>
       color: palette.black,
       backgroundColor: palette.white,
     },
+    problem: { fontSize: textSize(palette, 12), paddingHorizontal: 12, paddingTop: 4 },
     button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 4 },
     picture: { alignItems: 'center', marginTop: 24 },
     rose: { width: 200, height: 200 },

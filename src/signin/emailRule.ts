@@ -17,3 +17,12 @@ const emailPattern = new RegExp(`^${localPart}@(?:${addressLiteral}|${hostName})
 export function emailRule(text: string): boolean {
   return emailPattern.test(text);
 }
+
+/**
+ * True when the address can go in a request header as it is: the phone's HTTP client refuses any
+ * header value outside visible ASCII (and tab), and percent-encoding it would change what the
+ * server is sent, so an address with accents passes the form rule but could never sign in.
+ */
+export function emailSendable(text: string): boolean {
+  return /^[\t\x20-\x7e]*$/.test(text);
+}

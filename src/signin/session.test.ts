@@ -7,6 +7,7 @@ import type { FilesPort } from '../platform/files/types';
 import { createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
 import type { User } from '../state/types';
+import { readRecordFile } from '../sync/damaged';
 import { readEntry, writeEntry } from '../sync/entries';
 import { buildDirs, type Directory, DIRECTORIES, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
 import { getGroups, login, logout, setGroupAndFetchStructure } from './session';
@@ -518,6 +519,52 @@ describe('logout', () => {
     await store.dispatch(logout());
 
     expect(services.alerts.current()[0]).toMatchObject({ title: 'Close', message: 'Data not uploaded will be lost?' });
+  });
+
+  test.each<[string, [Directory, string][], string[], string, string]>([
+    [
+      'a direct file: counted, and the prompt warns',
+      [['direct-monitoring', 'B1-7-2023']],
+      [],
+      'Alert',
+      `${QUESTION}\n\nFiles Not Yet Sent: 1`,
+    ],
+    [
+      'a trap file beside a listed note: both counted, and the prompt warns',
+      [['indirect-monitoring', '7-2023']],
+      ['202307-3'],
+      'Alert',
+      `${QUESTION}\n\nFiles Not Yet Sent: 2`,
+    ],
+    [
+      'a note beside a listed note: both counted',
+      [['notes', '202307-2']],
+      ['202307-3'],
+      'Close',
+      'Data not uploaded will be lost?\n\nFiles Not Yet Sent: 2',
+    ],
+    [
+      'the farm file and an audit day file: not counted, as neither is ever sent',
+      [
+        ['configuration', 'group'],
+        ['audit', '202307-3'],
+      ],
+      [],
+      'Close',
+      'Data not uploaded will be lost?\n\nFiles Not Yet Sent: 0',
+    ],
+  ])('logout with the damaged text of %s', async (_case, damaged, notes, title, message) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (const [dir, name] of damaged) {
+      await saveFile(services.files, dir, name, '{"cut');
+      await readRecordFile(services, true, dir, name, (value): value is object => typeof value === 'object');
+    }
+    store.dispatch({ type: 'UPLOAD_STATE-SET', state: { direct: [], indirect: [], audit: [], notes } });
+    const told = services.alerts.current().length;
+
+    await store.dispatch(logout());
+
+    expect(services.alerts.current().slice(told)).toEqual([expect.objectContaining({ title, message })]);
   });
 
   test('the Spanish texts', async () => {

@@ -6,6 +6,7 @@ import type { AppDispatch, Thunk } from '../app/store';
 import { buildDateInt, getTime, setMomentLang, T9n } from '../locale';
 import type { FilesPort } from '../platform/files/types';
 import type { Services } from '../platform/services';
+import { during } from '../platform/testHooks';
 import type { ConfigurationAction } from '../state/configuration';
 import type { Group, Member, Trap, User } from '../state/types';
 import { listOf, type UploadState } from '../state/uploadState';
@@ -13,10 +14,12 @@ import { fetchGroup, fetchGroups, fetchLogin, fetchTraps, fetchUnitStructuresByB
 import { UPLOAD_KINDS } from '../sync/kinds';
 import { ENTRY_KEYS, readCheckedEntry, removeEntry, writeEntry } from '../sync/entries';
 import { readFarmFile, writeFarmFiles } from '../sync/farmFile';
+import { keptRecordTexts } from '../sync/damaged';
 import { wipeJournal } from '../sync/journal';
 import { deleteDirs, getFilesFromDirectory } from '../sync/storage';
 import { storeSetting } from './settings';
 import { noteSignedIn } from './signedInHint';
+import { followWalkContext } from './walkContext';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -142,6 +145,7 @@ async function backToStoredFarm(dispatch: AppDispatch, services: Services): Prom
   if (farm.crops) dispatch({ type: 'CONFIGURATION-CROPS-SET', crops: farm.crops } satisfies ConfigurationAction);
   if (farm.blocks) dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks: farm.blocks } satisfies ConfigurationAction);
   if (farm.traps) dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: farm.traps } satisfies ConfigurationAction);
+  dispatch(followWalkContext());
 }
 
 /**
@@ -154,7 +158,7 @@ export const setGroupAndFetchStructure =
   async (dispatch, _getState, services) => {
     const line = downloadLine(services.files);
     const epoch = line.epoch;
-    const download = dispatch(downloadFarm(groupId, monitorId));
+    const download = dispatch(during('farm-download', downloadFarm(groupId, monitorId)));
     // The download counts itself in before its first wait.
     const generation = line.started;
     try {
@@ -178,7 +182,12 @@ const downloadFarm =
     // Until it stores, a download shows its progress only while no newer one has started.
     const newest = () => live() && line.started === generation;
     const early = (action: ConfigurationAction) => {
-      if (newest()) dispatch(action);
+      if (!newest()) return;
+      dispatch(action);
+      // Another monitor or farm week: the walks start from its own files.
+      if (action.type === 'CONFIGURATION-DATE-SET' || action.type === 'CONFIGURATION-MONITOR-SET') {
+        dispatch(followWalkContext());
+      }
     };
 
     early({ type: 'CONFIGURATION-GROUP-LOADING', loading: true });
@@ -267,6 +276,7 @@ const downloadFarm =
       }
       if (!chosen && monitor?._id !== undefined)
         dispatch({ type: 'CONFIGURATION-MONITOR-SET', monitor } satisfies ConfigurationAction);
+      dispatch(followWalkContext());
       dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks } satisfies ConfigurationAction);
       dispatch({ type: 'CONFIGURATION-READY' } satisfies ConfigurationAction);
       return 'stored';
@@ -332,12 +342,30 @@ async function unsentCount(services: Services, inMemory: UploadState): Promise<n
 }
 
 /**
+ * The directories of the texts kept aside from damaged files that are sent: never sent themselves,
+ * they are lost at logout like any unsent file. Null when they cannot be listed.
+ */
+async function keptAside(services: Services): Promise<string[] | null> {
+  try {
+    return (await keptRecordTexts(services.files)).map(({ dir }) => dir);
+  } catch (error) {
+    console.log(`logout: the texts kept aside could not be counted: ${describe(error)}`);
+    return null;
+  }
+}
+
+/**
  * Asks for confirmation, then wipes every entry and file of the device and signs out. Completes once
  * the confirmation is shown; the prompt warns whenever direct or indirect files are really unsent.
  */
 export const logout = (): Thunk<Promise<void>> => async (dispatch, getState, services) => {
-  const pending = await unsentMonitoring(services, getState().uploadState);
-  const count = await unsentCount(services, getState().uploadState);
+  const kept = await keptAside(services);
+  const pending =
+    (await unsentMonitoring(services, getState().uploadState)) ||
+    kept === null ||
+    kept.some((dir) => (PROMPTING_DIRECTORIES as readonly string[]).includes(dir));
+  const listed = await unsentCount(services, getState().uploadState);
+  const count = listed === null || kept === null ? null : listed + kept.length;
   const title = pending ? T9n('alert', true) : T9n('close', true);
   const question = pending
     ? `${T9n('are_you_sure_you_want_to_leave', false)}${T9n('exit_alert', false)}`

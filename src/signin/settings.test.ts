@@ -2,6 +2,7 @@ import { createStore, type AppStore } from '../app/store';
 import { createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
 import { readEntry } from '../sync/entries';
+import { appStartUp } from './startup';
 import {
   toggleAuditLog,
   toggleDirectAutoObservation,
@@ -144,4 +145,64 @@ test.each([
   expect(store.getState().configuration.loadMore).toBe(true);
   await eventually(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('settings')));
   expect(await settingsEntry()).toBe(text);
+});
+
+describe('after changing every other setting and restarting, each setting reads back as stored', () => {
+  // The flags as a fresh install has them, written out here so that a changed default shows up.
+  const DEFAULTS = {
+    directObservation: true,
+    directObservationBed: false,
+    directNextSquare: true,
+    directSimultaneousBed: false,
+    loadMore: false,
+    t9n: false,
+    auditLog: true,
+    highContrast: false,
+  } as const;
+  type Flag = keyof typeof DEFAULTS;
+  const TOGGLES: [Flag, () => ReturnType<typeof toggleLoadMore>][] = [
+    ['directObservation', toggleDirectAutoObservation],
+    ['directObservationBed', toggleDirectAutoObservationBed],
+    ['directNextSquare', toggleDirectNextSquare],
+    ['directSimultaneousBed', toggleSimultaneousBed],
+    ['loadMore', toggleLoadMore],
+    ['t9n', toggleT9n],
+    ['auditLog', toggleAuditLog],
+    ['highContrast', toggleHighContrast],
+  ];
+  // These two are switched on at every start, whatever was stored.
+  const ALWAYS_ON: readonly Flag[] = ['directNextSquare', 'auditLog'];
+
+  const flagsOf = (state: ReturnType<AppStore['getState']>) =>
+    Object.fromEntries(Object.keys(DEFAULTS).map((flag) => [flag, state.configuration[flag as Flag]]));
+
+  test.each(TOGGLES.map(([flag]) => [flag]))('%s, never touched, keeps its default', async (untouched) => {
+    const changed = TOGGLES.filter(([flag]) => flag !== untouched);
+    for (const [, toggle] of changed) store.dispatch(toggle());
+    await eventually(async () => {
+      const entry = JSON.parse((await settingsEntry()) ?? '{}') as Record<string, boolean>;
+      expect(Object.keys(entry)).toHaveLength(changed.length);
+    });
+
+    // A restart: a new store over the same stored entries.
+    const restarted = createStore(services);
+    await restarted.dispatch(appStartUp(() => undefined));
+
+    const expected = Object.fromEntries(
+      TOGGLES.map(([flag]) => {
+        if (ALWAYS_ON.includes(flag)) return [flag, true];
+        return [flag, flag === untouched ? DEFAULTS[flag] : !DEFAULTS[flag]];
+      }),
+    );
+    expect(flagsOf(restarted.getState())).toEqual(expected);
+  });
+
+  test('a login in English stores only the language; automatic observation stays on after a restart', async () => {
+    await services.keyValue.setItem('settings', JSON.stringify({ t9n: true }));
+
+    const restarted = createStore(services);
+    await restarted.dispatch(appStartUp(() => undefined));
+
+    expect(flagsOf(restarted.getState())).toEqual({ ...DEFAULTS, t9n: true });
+  });
 });

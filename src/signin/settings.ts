@@ -4,7 +4,13 @@
  */
 import type { Thunk } from '../app/store';
 import type { Services } from '../platform/services';
-import type { ConfigurationAction, ConfigurationState } from '../state/configuration';
+import {
+  type ConfigurationAction,
+  type ConfigurationState,
+  defaultConfiguration,
+  setFlag,
+  type SetFlagAction,
+} from '../state/configuration';
 import { type SettingsField, type StoredSettings, updateEntry } from '../sync/entries';
 import { isRecord } from '../sync/shapes';
 
@@ -27,6 +33,34 @@ export async function storeSetting(services: Services, field: SettingsField, val
   } catch (error) {
     console.log(`settings: ${field} not stored: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/**
+ * Each field of the "settings" entry and the action that restores it at start-up, in the order they
+ * are restored. Fields are written only once their toggle has run, so an entry usually lacks some.
+ */
+const RESTORED: readonly { field: SettingsField; set: SetFlagAction['type']; alwaysOn?: true }[] = [
+  { field: 'directObservation', set: 'CONFIGURATION-SET-DIRECT_OBSERVATION' },
+  { field: 'directObservationBed', set: 'CONFIGURATION-SET-DIRECT_OBSERVATION_BED' },
+  // Moving on to the next square and the audit trail are always on, whatever was stored.
+  { field: 'directNextSquare', set: 'CONFIGURATION-SET-DIRECT_NEXT_SQUARE', alwaysOn: true },
+  { field: 'simultaneousBed', set: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED' },
+  { field: 'loadMore', set: 'CONFIGURATION-SET-DIRECT_LOADMORE' },
+  { field: 't9n', set: 'CONFIGURATION-SET-DIRECT_T9N' },
+  { field: 'highContrast', set: 'CONFIGURATION-SET-HIGH_CONTRAST' },
+  { field: 'auditLog', set: 'CONFIGURATION-SET-AUDIT_LOG', alwaysOn: true },
+];
+
+/**
+ * The actions that put a stored "settings" entry back into the store: a field reads back as stored,
+ * and a missing one as its flag's default, never as false, since a flag whose default is on (automatic
+ * observation) would otherwise turn off when any other setting was changed.
+ */
+export function restoredSettings(stored: Settings): SetFlagAction[] {
+  return RESTORED.map(({ field, set, alwaysOn }) => ({
+    type: set,
+    state: alwaysOn === true ? true : (stored[field] ?? defaultConfiguration[setFlag[set]]),
+  }));
 }
 
 type ToggleType = Extract<ConfigurationAction['type'], `CONFIGURATION-TOGGLE-${string}`>;

@@ -189,6 +189,8 @@ describe('appStartUp restores the store', () => {
         'CONFIGURATION-CROPS-SET',
         'CONFIGURATION-BLOCKS-SET',
         'CONFIGURATION-TRAPS-SET',
+        'INDIRECT_MONITORING-CONTEXT-START',
+        'DIRECT_MONITORING-CONTEXT-START',
         'AUDIT-SET',
         'DIRECT_MONITORING-STRUCTURE-OBSERVED-LOAD',
         'INDIRECT_MONITORING-OBSERVED-LOAD',
@@ -276,6 +278,11 @@ describe('appStartUp restores the store', () => {
     [
       'next square and audit log stored off',
       '{"directNextSquare":false,"auditLog":false}',
+      [true, false, true, false, false, false, true, false],
+    ],
+    [
+      'automatic observation stored off',
+      '{"directObservation":false}',
       [false, false, true, false, false, false, true, false],
     ],
     [
@@ -283,7 +290,7 @@ describe('appStartUp restores the store', () => {
       '{"directObservation":true,"directObservationBed":true,"directNextSquare":false,"simultaneousBed":true,"loadMore":true,"t9n":true,"auditLog":false,"highContrast":true}',
       [true, true, true, true, true, true, true, true],
     ],
-    ['an empty record', '{}', [false, false, true, false, false, false, true, false]],
+    ['an empty record: every flag keeps its default', '{}', [true, false, true, false, false, false, true, false]],
     ['no settings entry', undefined, [true, false, true, false, false, false, true, false]],
   ])('settings: %s', async (_name, settings, expected) => {
     const { store } = await startUp({ entries: settings === undefined ? {} : { settings } });
@@ -308,6 +315,27 @@ describe('appStartUp and the web journal copy left behind', () => {
     const { store } = await startUp({});
     expect(store.getState().uploadState.indirect).toEqual(listed);
     expect((await readFile(services.files, 'indirect-monitoring', '10-2024')) !== undefined).toBe(listed.length > 0);
+  });
+
+  test('a damaged week file is kept aside and told in the restored language; the values start a new one', async () => {
+    await services.files.makeDirectory('indirect-monitoring');
+    await services.files.writeText('indirect-monitoring/10-2024', '{"t1.moth.06-03-2024": 2');
+    services.lifecycle.keep('journal-indirect', kept);
+
+    const { store, types } = await startUp({ ...FULL, entries: { ...FULL.entries, settings: '{"t9n":true}' } });
+
+    expect(await readFile(services.files, 'indirect-monitoring', '10-2024')).toEqual({ 't1.moth.07-03-2024': 4 });
+    expect(await services.files.readText('set-aside/indirect-monitoring-10-2024-1')).toBe('{"t1.moth.06-03-2024": 2');
+    expect(shown()).toEqual([
+      {
+        title: 'Warning',
+        message:
+          'indirect-monitoring/10-2024: the file was damaged: its text was kept aside on the phone and a new file was started',
+        buttons: ['Ok'],
+      },
+    ]);
+    expect(store.getState().uploadState.indirect).toEqual(['10-2024']);
+    expect(types()).toContain('CONFIGURATION-READY');
   });
 });
 

@@ -4,7 +4,10 @@
  * units come from an earlier week. When the restore fails, a recovery uploads everything as a backup,
  * removes unreadable entries, downloads the farm again and restarts; the farm screen reuses parts of it.
  */
+import { closeMenu } from '../app/navigation';
 import type { AppDispatch, RootState, Thunk } from '../app/store';
+import { routeToHomeFromMonitoring } from '../direct/storing';
+import { routeToHomeFromIndirectMonitoring } from '../indirect/navigation';
 import { isObserved } from '../direct/slice';
 import { isTrapObserved } from '../indirect/slice';
 import { getTime, getWeekFromLastUpdate, setMomentLang, T9n, T9nName } from '../locale';
@@ -23,14 +26,17 @@ import {
   type StoredUploadState,
 } from '../sync/entries';
 import { FARM_FILE_DIRECTORY, FARM_FILE_NAME, readFarmFile, setFarmFileAside } from '../sync/farmFile';
-import { foldJournals } from '../sync/journal';
+import { readRecordFile } from '../sync/damaged';
+import { foldJournals, type TargetReader } from '../sync/journal';
 import { dropUnstoredNames } from '../sync/listForUpload';
 import { UPLOAD_KINDS } from '../sync/kinds';
 import { dayFileName } from '../sync/names';
 import { buildDirs, getFilesFromDirectory, readText } from '../sync/storage';
 import { filesByMonitor, uploadAllFiles } from '../sync/upload';
 import { setGroupAndFetchStructure } from './session';
+import { restoredSettings } from './settings';
 import { noteSignedIn } from './signedInHint';
+import { followWalkContext } from './walkContext';
 
 export { filesByMonitor };
 
@@ -84,8 +90,6 @@ function today(services: Services, group: Group): { year: number; week: number; 
 function sameWeek(stored: StoredObserved, date: DateRecord): boolean {
   return stored.date.year === date.year && stored.date.week === date.week;
 }
-
-const flag = (value: unknown): boolean => value === true;
 
 /** Rebuilds the store from the device; `done` is called once, when the restore has finished or failed. */
 export function appStartUp(done: () => void): Thunk<Promise<void>> {
@@ -157,6 +161,8 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
     if (farm.crops !== undefined) dispatch({ type: 'CONFIGURATION-CROPS-SET', crops: farm.crops });
     if (farm.blocks !== undefined) dispatch({ type: 'CONFIGURATION-BLOCKS-SET', blocks: farm.blocks });
     if (farm.traps !== undefined) dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: farm.traps });
+    // The walks name the restored monitor and week, so a later change of either starts them afresh.
+    dispatch(followWalkContext());
 
     // The same name appShutDown writes under: the restored date and monitor.
     const restored = getState().configuration;
@@ -179,16 +185,7 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
   }
 
   if (settings.status === 'ok') {
-    const flags = settings.value;
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_OBSERVATION', state: flag(flags.directObservation) });
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_OBSERVATION_BED', state: flag(flags.directObservationBed) });
-    // Moving on to the next square and the audit trail are always on, whatever was stored.
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_NEXT_SQUARE', state: true });
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_SIMULTANEOUS_BED', state: flag(flags.simultaneousBed) });
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_LOADMORE', state: flag(flags.loadMore) });
-    dispatch({ type: 'CONFIGURATION-SET-DIRECT_T9N', state: flag(flags.t9n) });
-    dispatch({ type: 'CONFIGURATION-SET-HIGH_CONTRAST', state: flag(flags.highContrast) });
-    dispatch({ type: 'CONFIGURATION-SET-AUDIT_LOG', state: true });
+    for (const action of restoredSettings(settings.value)) dispatch(action);
   }
 
   // Values entered after the last store of a run that the system ended go into their files first. The
@@ -196,7 +193,10 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
   // disk for the start after the recovery.
   if (upload.status !== 'unreadable') {
     await dispatch(dropUnstoredNames());
-    await dispatch(foldJournals({ signedIn: user.status !== 'missing' }));
+    // A damaged file the journal changes is kept aside and told in the language just restored.
+    const readTarget: TargetReader = (dir, name, shape) =>
+      readRecordFile(services, getState().configuration.t9n, dir, name, shape);
+    await dispatch(foldJournals({ signedIn: user.status !== 'missing', readTarget }));
   }
   if (unreadable.length === 0) dispatch({ type: 'CONFIGURATION-READY' });
   return unreadable;
@@ -271,6 +271,7 @@ export function appRestart(): Thunk<Promise<void>> {
     // The update the warning started clears its own spinner flag; nothing is checked meanwhile.
     if (weekWarning(services).updating) return;
     try {
+      await dispatch(followTheClock());
       dispatch({ type: 'CONFIGURATION-STATE-LOADING', loadingAlert: false });
       await dispatch(generateAlert());
     } catch (error) {
@@ -282,6 +283,55 @@ export function appRestart(): Thunk<Promise<void>> {
         buttons: [{ text: T9n('upload', true), onPress: () => void downloadAgain(dispatch, getState, services) }],
       });
     }
+  };
+}
+
+const DIRECT_ROUTES = ['monitoring-block', 'monitoring-nave', 'monitoring-bed', 'monitoring-indicators'];
+const TRAP_ROUTES = ['indirect-monitoring-block', 'indirect-monitoring-traps', 'indirect-monitoring-indicators'];
+/** The menus that show or change a walk; notes and dead plants keep what is being typed. */
+const WALK_MENUS = [
+  'direct_monitoring-indicator',
+  'direct_monitoring-block',
+  'direct-report',
+  'qr-scanner',
+  'indirect-report',
+];
+
+/**
+ * When the clock has passed into another farm week while the app ran, the walk under way is closed
+ * and stored in the week it belongs to, the day's audit trail is saved under its own day, and the
+ * working date moves on: the walks start the new week from its own files. A walk whose store fails
+ * stays open in its week (the scout was told); the next return to the foreground tries again.
+ */
+function followTheClock(): Thunk<Promise<void>> {
+  return async (dispatch, getState, services) => {
+    const { configuration } = getState();
+    const now = today(services, configuration.group);
+    if (now.year === configuration.date.year && now.week === configuration.date.week) return;
+    const { route: current, routeMenu } = getState();
+    if (routeMenu.name !== null && WALK_MENUS.includes(routeMenu.name)) dispatch(closeMenu());
+    if (DIRECT_ROUTES.includes(current)) {
+      await dispatch(routeToHomeFromMonitoring());
+      if (getState().route !== 'home') return;
+    } else if (TRAP_ROUTES.includes(current)) {
+      await dispatch(routeToHomeFromIndirectMonitoring());
+    }
+    // The day's audit trail goes into its own day's file; when it cannot, it stays in memory and goes
+    // into the new day's file rather than being lost.
+    const before = getState();
+    let saved = true;
+    try {
+      const name = dayFileName(before.configuration.date, chosenMonitorId(before.configuration));
+      await writeAuditFile(services.files, name, before.audit);
+    } catch (error) {
+      saved = false;
+      console.log(`The audit trail of the week that ended could not be saved: ${failureText(error, undefined)}`);
+    }
+    dispatch({ type: 'CONFIGURATION-DATE-SET', date: now });
+    dispatch(followWalkContext());
+    if (!saved) return;
+    const audit = await readAuditFile(services.files, dayFileName(now, chosenMonitorId(getState().configuration)));
+    dispatch({ type: 'AUDIT-SET', audit: audit ?? [] });
   };
 }
 

@@ -97,7 +97,8 @@ export const defaultConfiguration: ConfigurationState = {
   monitor: {},
 };
 
-type Flag =
+/** The scout's settings flags: each has a SET and a TOGGLE action and its default above. */
+export type ConfigurationFlag =
   | 'directObservation'
   | 'directObservationBed'
   | 'directNextSquare'
@@ -107,10 +108,13 @@ type Flag =
   | 't9n'
   | 'highContrast';
 
-type SetFlagAction = Extract<ConfigurationAction, { type: `CONFIGURATION-SET-${string}` }>;
-type ToggleFlagAction = Extract<ConfigurationAction, { type: `CONFIGURATION-TOGGLE-${string}` }>;
+type Flag = ConfigurationFlag;
 
-const setFlag: Record<SetFlagAction['type'], Flag> = {
+export type SetFlagAction = Extract<ConfigurationAction, { type: `CONFIGURATION-SET-${string}` }>;
+export type ToggleFlagAction = Extract<ConfigurationAction, { type: `CONFIGURATION-TOGGLE-${string}` }>;
+
+/** The flag each SET action writes. */
+export const setFlag: Readonly<Record<SetFlagAction['type'], Flag>> = {
   'CONFIGURATION-SET-DIRECT_OBSERVATION': 'directObservation',
   'CONFIGURATION-SET-DIRECT_OBSERVATION_BED': 'directObservationBed',
   'CONFIGURATION-SET-DIRECT_NEXT_SQUARE': 'directNextSquare',

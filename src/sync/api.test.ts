@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+
 import { passwordResetUrl } from '../config';
 import { setDeviceLocaleProvider } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
@@ -372,6 +374,41 @@ describe('failures', () => {
       await expect(fetchGroups(services, USER)).rejects.toThrow(new Error(t.unknownError));
       expect(services.alerts.current()).toEqual([
         { title: t.connection, message: `${t.check}:, Network request failed` },
+      ]);
+    });
+  });
+
+  describe('a request that got no answer, as each platform rejects it', () => {
+    const connection = {
+      title: 'Connection Problem',
+      message: 'Please Check Your Internet Connection:, Network request failed',
+    };
+    // expo/fetch, the phone's global fetch, wraps OkHttp's exceptions in its own FetchError.
+    test.each<[string, unknown]>([
+      ['Chromium', new TypeError('Failed to fetch')],
+      ['Node', new TypeError('fetch failed')],
+      ["React Native's own fetch", new TypeError('Network request failed')],
+      [
+        'the phone, no signal',
+        new FetchError('Unable to resolve host "finca.example.co": No address associated with hostname'),
+      ],
+      ['the phone, server down', new FetchError('Failed to connect to finca.example.co/190.1.2.3:443')],
+      ['the phone, a dropped connection', new FetchError('timeout')],
+    ])('%s: the connection problem', async (_platform, rejection) => {
+      services = createMemoryServices({ apiBase: server.base, fetch: () => Promise.reject(rejection) });
+      await expect(fetchGroups(services, USER)).rejects.toThrow(new Error('Unknown Error'));
+      expect(services.alerts.current()).toEqual([connection]);
+    });
+
+    test('any other failure of the client stays an unknown error with its text', async () => {
+      const rejection = new Error('Unsupported FormDataPart implementation');
+      services = createMemoryServices({ apiBase: server.base, fetch: () => Promise.reject(rejection) });
+      await expect(fetchGroups(services, USER)).rejects.toThrow(new Error('Unknown Error'));
+      expect(services.alerts.current()).toEqual([
+        {
+          title: 'Unknown Error',
+          message: 'Please Send This Error To The Quillorn Support Line :Unsupported FormDataPart implementation',
+        },
       ]);
     });
   });

@@ -57,6 +57,8 @@ const FETCH_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 /** React Native's text for a request that could not be sent; other platforms' fetch errors are shown as it. */
 const NETWORK_FAILURE = 'Network request failed';
 const HIDDEN = '[hidden]';
+/** How the phone's fetch begins the text of every request it could not complete. */
+const PHONE_FETCH_FAILURE = 'fetch failed:';
 
 /** Signs in: the server's user record with the digest of the password added. */
 export async function fetchLogin(services: Services, email: string, password: string): Promise<LoginUser> {
@@ -603,9 +605,20 @@ function errorText(error: unknown): string {
   return isRecord(error) && typeof error.message === 'string' ? error.message : textOf(error);
 }
 
-/** fetch fails with a TypeError on every platform; its text is shown as React Native's, whatever the platform says. */
+/**
+ * A request that got no answer is shown as React Native's "Network request failed", whatever the
+ * platform says: browsers and Node reject with a TypeError, while the phone's fetch (Expo's, over
+ * OkHttp) rejects with a plain Error whose message begins "fetch failed:".
+ */
 function clientErrorText(error: unknown): string {
-  return isRecord(error) && error.name === 'TypeError' ? NETWORK_FAILURE : errorText(error);
+  return isNetworkFailure(error) ? NETWORK_FAILURE : errorText(error);
+}
+
+function isNetworkFailure(error: unknown): boolean {
+  if (!isRecord(error)) return false;
+  return (
+    error.name === 'TypeError' || (typeof error.message === 'string' && error.message.startsWith(PHONE_FETCH_FAILURE))
+  );
 }
 
 function conceal(text: string, hidden: string): string {

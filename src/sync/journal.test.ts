@@ -2,6 +2,8 @@ import { createStore } from '../app/store';
 import type { FilesPort } from '../platform/files/types';
 import { createMemoryLifecycle } from '../platform/lifecycle/memory';
 import { createMemoryServices } from '../platform/memory';
+import type { Services } from '../platform/services';
+import { readRecordFile } from './damaged';
 import {
   flushJournal,
   foldJournals,
@@ -9,6 +11,7 @@ import {
   journalChanges,
   journalMark,
   journalStored,
+  type TargetReader,
   wipeJournal,
 } from './journal';
 import { readFile, saveFile } from './storage';
@@ -204,19 +207,95 @@ describe('folding at start-up', () => {
     expect(store.getState().uploadState.direct).toEqual([]);
   });
 
-  test('a block file that cannot be read keeps the journal aside and the file as it was', async () => {
+  test('a block file the file system fails to read keeps the journal aside and the file as it was', async () => {
+    const { services, store } = setUp();
+    await saveFile(services.files, 'direct-monitoring', BLOCK_FILE, { 'data.N1.B1.1.trips': { value: 1 } });
+    journalChanges(services, 'direct', BLOCK_FILE, { 'data.N1.B1.1.trips': { value: 2 } });
+    await flushJournal(services);
+    const readText = services.files.readText.bind(services.files);
+    services.files.readText = async (path) => {
+      if (path === `direct-monitoring/${BLOCK_FILE}`) throw new Error('card busy');
+      return readText(path);
+    };
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(foldJournals());
+    log.mockRestore();
+    services.files.readText = readText;
+    expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({
+      'data.N1.B1.1.trips': { value: 1 },
+    });
+    expect(await services.files.list('journal')).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^direct-aside-\d+$/)]),
+    );
+  });
+
+  /** The reader the start-up gives the fold: damaged files are kept aside and told. */
+  const keepingAside =
+    (services: Services, english: boolean): TargetReader =>
+    (dir, name, shape) =>
+      readRecordFile(services, english, dir, name, shape);
+  const KEPT_ES = 'el archivo estaba dañado: su texto se guardó aparte en el teléfono y se empezó un archivo nuevo';
+  const KEPT_EN = 'the file was damaged: its text was kept aside on the phone and a new file was started';
+  test.each([
+    ['a block file that is not JSON', 'direct', BLOCK_FILE, '{"data.N1', false],
+    ['a block file of another shape', 'direct', BLOCK_FILE, '{"data.N1.B1.1.trips":3}', false],
+    ['a trap week file that is not JSON', 'indirect', '5-2024', '{"t1.moth', true],
+    ['a trap week file that is a list', 'indirect', '5-2024', '[4]', false],
+  ] as const)(
+    '%s is kept aside and told once; the pending changes start a new file, listed for upload',
+    async (_case, kind, name, damaged, english) => {
+      const dir = kind === 'direct' ? 'direct-monitoring' : 'indirect-monitoring';
+      const changes =
+        kind === 'direct' ? { 'data.N1.B1.1.trips': { value: 2 } } : ({ 't1.moth.01-02-2024': 4 } as const);
+      const first = setUp();
+      await first.services.files.makeDirectory(dir);
+      await first.services.files.writeText(`${dir}/${name}`, damaged);
+      journalChanges(first.services, kind, name, changes);
+      await flushJournal(first.services);
+
+      const second = restart(first.services.files, first.services.keyValue);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await second.store.dispatch(foldJournals({ readTarget: keepingAside(second.services, english) }));
+      log.mockRestore();
+
+      const files = second.services.files;
+      expect(await readFile(files, dir, name)).toEqual(changes);
+      expect(await files.readText(`set-aside/${dir}-${name}-1`)).toBe(damaged);
+      expect(second.services.alerts.current().map(({ title, message }) => ({ title, message }))).toEqual([
+        {
+          title: english ? 'Warning' : 'Advertencia',
+          message: `${dir}/${name}: ${english ? KEPT_EN : KEPT_ES}`,
+        },
+      ]);
+      expect(second.store.getState().uploadState[kind]).toEqual([name]);
+      expect(await journalText(files, kind)).toEqual(emptyJournal(kind));
+      expect((await files.list('journal')).filter((entry) => entry.includes('aside'))).toEqual([]);
+    },
+  );
+
+  test('a damaged block file that cannot be kept aside stays, and so do the changes, in the journal kept aside', async () => {
     const { services, store } = setUp();
     await services.files.makeDirectory('direct-monitoring');
     await services.files.writeText(`direct-monitoring/${BLOCK_FILE}`, '{"data.N1');
     journalChanges(services, 'direct', BLOCK_FILE, { 'data.N1.B1.1.trips': { value: 2 } });
     await flushJournal(services);
+    const writeText = services.files.writeText.bind(services.files);
+    services.files.writeText = async (path, text) => {
+      if (path.startsWith('set-aside/')) throw new Error('card full');
+      return writeText(path, text);
+    };
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await store.dispatch(foldJournals());
+    await store.dispatch(foldJournals({ readTarget: keepingAside(services, false) }));
     log.mockRestore();
+
     expect(await services.files.readText(`direct-monitoring/${BLOCK_FILE}`)).toBe('{"data.N1');
-    expect(await services.files.list('journal')).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^direct-aside-\d+$/)]),
-    );
+    const aside = (await services.files.list('journal')).filter((entry) => /^direct-aside-\d+$/.test(entry));
+    expect(aside).toHaveLength(1);
+    expect(JSON.parse(await services.files.readText(`journal/${aside[0]}`))).toMatchObject({
+      files: { [BLOCK_FILE]: { set: { 'data.N1.B1.1.trips': { value: 2 } } } },
+    });
+    expect(services.alerts.current()).toEqual([]);
+    expect(store.getState().uploadState.direct).toEqual([]);
   });
 });
 

@@ -21,17 +21,32 @@ import type { AppDispatch, RootState, Thunk } from '../app/store';
 import type { FilesPort } from '../platform/files/types';
 import type { LifecyclePort } from '../platform/lifecycle/types';
 import type { Services } from '../platform/services';
+import { point } from '../platform/testHooks';
 import type { UploadStateAction } from '../state/uploadState';
 import { writeEntry } from './entries';
-import { updateFile } from './storage';
+import { type Directory, updateFile } from './storage';
 
 export type JournalKind = 'direct' | 'indirect';
 
-/** Where each kind's files live and how a folded file is listed for upload. */
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Where each kind's files live, how a folded file is listed for upload, and what its file must hold:
+ * the checks the walks read the files with, so a file the fold keeps is one the walk can open.
+ */
 const KINDS = {
-  direct: { directory: 'direct-monitoring', listed: 'UPLOAD_STATE-UPDATE-DIRECT_MONITORING' },
-  indirect: { directory: 'indirect-monitoring', listed: 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING' },
-} as const satisfies Record<JournalKind, { directory: string; listed: UploadStateAction['type'] }>;
+  direct: {
+    directory: 'direct-monitoring',
+    listed: 'UPLOAD_STATE-UPDATE-DIRECT_MONITORING',
+    shape: (value: unknown): value is Record<string, unknown> =>
+      isRecord(value) && Object.values(value).every(isRecord),
+  },
+  indirect: { directory: 'indirect-monitoring', listed: 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING', shape: isRecord },
+} as const satisfies Record<
+  JournalKind,
+  { directory: Directory; listed: UploadStateAction['type']; shape: (value: unknown) => value is object }
+>;
 
 const KIND_NAMES = Object.keys(KINDS) as JournalKind[];
 
@@ -72,9 +87,6 @@ const keptKey = (kind: JournalKind) => `journal-${kind}`;
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The journal text checked for shape; throws on anything this module did not write. */
 function parseJournal(kind: JournalKind, text: string): StoredJournal {
@@ -131,6 +143,7 @@ class Journal {
     for (const key of removed) changes.set(key, { seq: ++this.seq, removed: true });
     for (const [key, value] of Object.entries(set)) changes.set(key, { seq: ++this.seq, removed: false, value });
     if (removed.length === 0 && Object.keys(set).length === 0) return;
+    void point('value-entry', 'begin');
     this.dirty.add(kind);
     this.schedule();
   }
@@ -186,6 +199,7 @@ class Journal {
           this.directoryMade = true;
           await this.files.writeText(journalPath(kind), text);
           this.failures = 0;
+          await point('value-entry', 'end');
         } catch (error) {
           // Tried again after the same delay a few times, the directory made anew; after that the next
           // change or trip to the background tries, so a full disk does not keep a timer going.
@@ -332,6 +346,7 @@ async function foldKind(
   services: Services,
   kind: JournalKind,
   signedIn: boolean,
+  readTarget: TargetReader | undefined,
 ): Promise<{ folded: string[]; found: boolean; seq: number }> {
   const { files, lifecycle } = services;
   const path = journalPath(kind);
@@ -360,7 +375,11 @@ async function foldKind(
   const folded: string[] = [];
   try {
     for (const [name, changes] of Object.entries(latest?.journal.files ?? {})) {
-      await updateFile<Record<string, unknown>>(files, KINDS[kind].directory, name, (current) =>
+      const { directory, shape } = KINDS[kind];
+      // A damaged file is kept aside and told to the scout; its pending changes then start a new one.
+      // Only when it cannot be kept aside does this reject, and the journal is kept instead.
+      await readTarget?.(directory, name, shape);
+      await updateFile<Record<string, unknown>>(files, directory, name, (current) =>
         applyChanges(name, current, changes),
       );
       folded.push(name);
@@ -375,18 +394,33 @@ async function foldKind(
 }
 
 /**
+ * Reads a file the fold is about to change, as the walks read it: a damaged one is kept aside and told
+ * to the scout, then reads as missing; rejects only when it cannot be kept aside. Given by the caller,
+ * so that the journal itself needs nothing of the screens.
+ */
+export type TargetReader = (
+  dir: Directory,
+  name: string,
+  shape: (value: unknown) => value is object,
+) => Promise<unknown>;
+
+/**
  * Start-up: folds the journals a previous run left into their files, lists those files for upload
  * and stores the upload state. Run before the store is declared ready; a failure is logged, and a
  * journal that cannot be folded is kept aside. `signedIn` says whether a scout's record is stored
- * (readable or not); without one, a kept copy with no journal file is not folded.
+ * (readable or not); without one, a kept copy with no journal file is not folded. `readTarget` checks
+ * each file before it is changed; without it a damaged file fails the fold and the journal is kept aside.
  */
-export function foldJournals({ signedIn = true }: { signedIn?: boolean } = {}): Thunk<Promise<void>> {
+export function foldJournals({
+  signedIn = true,
+  readTarget,
+}: { signedIn?: boolean; readTarget?: TargetReader } = {}): Thunk<Promise<void>> {
   return async (dispatch: AppDispatch, getState: () => RootState, services: Services) => {
     const journal = journalOf(services);
     let listed = false;
     for (const kind of KIND_NAMES) {
       try {
-        const { folded, found, seq } = await journal.enqueue(() => foldKind(services, kind, signedIn));
+        const { folded, found, seq } = await journal.enqueue(() => foldKind(services, kind, signedIn, readTarget));
         // The folded copies give way to an empty text numbered after them, in the file and the kept copy.
         journal.advance(seq);
         if (found) await journal.rewrite(kind);

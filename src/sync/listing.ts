@@ -11,11 +11,19 @@ import { getFileInfo, getFilesFromDirectory, readFile } from './storage';
 /** A directory the storage module accepts. */
 type Directory = Parameters<typeof getFilesFromDirectory>[1];
 
-/** The names stored in a directory (none when it does not exist). */
+/**
+ * The names stored in a directory (none when it does not exist), sorted by name: a phone lists a
+ * directory in no particular order, and the scout should find the rows where they were last time.
+ */
 export const listStoredFiles =
   (directory: Directory): Thunk<Promise<string[]>> =>
-  (_dispatch, _getState, services) =>
-    getFilesFromDirectory(services.files, directory);
+  async (_dispatch, _getState, services) =>
+    byName(await getFilesFromDirectory(services.files, directory));
+
+/** Names in code-unit order, the same on every platform whatever its locale. */
+function byName(names: string[]): string[] {
+  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
 
 /** What the device knows of a stored file; rejects when it cannot be examined. */
 export const storedFileInfo =

@@ -175,12 +175,22 @@ export async function readCheckedFile<T>(
  */
 export async function setAside(files: FilesPort, dir: Directory, name: string, text: string): Promise<void> {
   const path = checked(dir, name);
+  await keepAside(files, dir, name, text);
+  // The text was read outside the file's queue: a save that landed since holds new work, so the file
+  // goes only while it still holds the text just kept.
+  await queueOf(files).run(path, async () => {
+    if (!(await files.info(path)).exists) return;
+    if ((await files.readText(path)) === text) await files.deleteFile(path);
+  });
+}
+
+/** Writes the text into the set-aside directory under a name of its own that says where it came from. */
+async function keepAside(files: FilesPort, dir: Directory, name: string, text: string): Promise<void> {
   await files.makeDirectory(SET_ASIDE_DIRECTORY).catch(() => undefined);
   const taken = new Set(await files.list(SET_ASIDE_DIRECTORY).catch((): string[] => []));
   let copy = 1;
   while (taken.has(`${dir}-${name}-${copy}`)) copy += 1;
   await files.writeText(`${SET_ASIDE_DIRECTORY}/${dir}-${name}-${copy}`, text);
-  await queueOf(files).run(path, () => files.deleteFile(path));
 }
 
 function toText(path: string, content: unknown): string {
@@ -223,6 +233,43 @@ export async function updateFile<T>(
     // Unlike readFile, a read failure stops here: starting from nothing would overwrite the file.
     const text = (await files.info(path)).exists ? await files.readText(path) : undefined;
     const next = change(parse<T>(path, text));
+    await writeNow(files, dir, path, toText(path, next));
+    return next;
+  });
+}
+
+/**
+ * As updateFile, for a file whose value must pass `shape`: one that is not valid JSON or not of the
+ * shape is first kept in the set-aside directory, and the change starts from nothing, so that one
+ * damaged text does not fail every later change of the file. A file that cannot be read at all still
+ * rejects: starting afresh would then write over the only copy.
+ */
+export async function updateCheckedFile<T>(
+  files: FilesPort,
+  dir: Directory,
+  name: string,
+  shape: (value: unknown) => value is T,
+  change: (current: T | undefined) => T,
+): Promise<T> {
+  const path = checked(dir, name);
+  return queueOf(files).run(path, async () => {
+    const text = (await files.info(path)).exists ? await files.readText(path) : undefined;
+    let current: T | undefined;
+    if (text) {
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        value = undefined;
+      }
+      if (value !== undefined && shape(value)) current = value;
+      else {
+        console.log(`The file ${path} does not hold what it should: kept aside, a new one starts`);
+        // Kept before the new text replaces it; the write below is whole-file, so no delete is needed.
+        await keepAside(files, dir, name, text);
+      }
+    }
+    const next = change(current);
     await writeNow(files, dir, path, toText(path, next));
     return next;
   });

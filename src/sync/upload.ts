@@ -3,6 +3,7 @@
  */
 import { route, type NavigationAction } from '../app/navigation';
 import type { Thunk } from '../app/store';
+import { during } from '../platform/testHooks';
 import type { AuditAction } from '../state/audit';
 import { chosenMonitorId } from '../state/configuration';
 import type { UploadStateAction } from '../state/uploadState';
@@ -86,7 +87,7 @@ export const uploadAllFiles =
         // The upload state's `audit` list has no kind on purpose: the "audit" directory is never sent.
         const kind = kindOfList(name);
         if (kind === undefined) throw new Error(`There is no upload for the ${name} files`);
-        const upload = uploadOperation(kind);
+        const upload = during('upload-request', uploadOperation(kind));
         const options: UploadOptions = {
           stopped,
           async onSent(confirmed) {

@@ -3,8 +3,15 @@ import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { randomBytes } from 'node:crypto';
+
+import { Client } from 'pg';
+
 import { DATABASE_FILE, importFarm, openDatabase } from '../db';
+import { PostgresStore } from '../pgStore';
 import type { Seed } from '../seed';
+import { openStore, type StoreLocation } from '../openStore';
+import type { Store } from '../store';
 
 /**
  * Three farms: f1 with a workforce (m3 is user b), f2 without one, f3 that only user c belongs to.
@@ -129,4 +136,79 @@ export function fileParts(files: Record<string, unknown>): Part[] {
     type: 'text/json',
     content: typeof value === 'string' ? value : JSON.stringify(value),
   }));
+}
+
+/**
+ * The PostgreSQL server the tests store in, when given (scripts/with-postgres.sh gives a throwaway
+ * one); without it they store in SQLite files.
+ */
+export const TEST_DATABASE = process.env.PETALWISE_TEST_DATABASE || undefined;
+/** The kind of store the tests run on. */
+export const TEST_STORE_KIND: Store['kind'] = TEST_DATABASE ? 'postgres' : 'sqlite';
+
+function databaseUrl(name: string): string {
+  const url = new URL(TEST_DATABASE!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function onServer<T>(work: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: TEST_DATABASE });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Fresh stores holding `seed` (imported once; nothing when it is null), one for each test, of the
+ * kind the tests run on: a copy of a seeded SQLite file in the test's data directory, or a new
+ * PostgreSQL database made from a seeded template database.
+ */
+export async function seededStores(
+  seed: Seed | null = tinySeed(),
+  scryptCost = TEST_SCRYPT_COST,
+): Promise<{ fresh: (dataDir: string) => Promise<StoreLocation>; remove: () => Promise<void> }> {
+  if (!TEST_DATABASE) {
+    const template = seed ? seededTemplate(seed, scryptCost) : undefined;
+    return {
+      fresh: async (dataDir) => {
+        template?.copyTo(dataDir);
+        return { dataDir };
+      },
+      remove: async () => template?.remove(),
+    };
+  }
+  // Names are made here, never taken from outside, so they may be written into the statements.
+  const prefix = `petalwise_test_${randomBytes(6).toString('hex')}`;
+  const templateName = `${prefix}_template`;
+  const made: string[] = [];
+  await onServer((client) => client.query(`CREATE DATABASE ${templateName}`));
+  const store = new PostgresStore(databaseUrl(templateName), 1);
+  try {
+    await store.migrate();
+    if (seed) await store.importFarm(seed, { scryptCost });
+  } finally {
+    await store.close();
+  }
+  return {
+    fresh: async (dataDir) => {
+      const name = `${prefix}_${made.length}`;
+      await onServer((client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${templateName}`));
+      made.push(name);
+      mkdirSync(dataDir, { recursive: true });
+      return { dataDir, database: databaseUrl(name) };
+    },
+    remove: () =>
+      onServer(async (client) => {
+        for (const name of [...made, templateName]) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      }),
+  };
+}
+
+/** Opens the store at `location` for a test to look into. */
+export function openTestStore(location: StoreLocation): Promise<Store> {
+  return openStore(location);
 }

@@ -1,6 +1,9 @@
 /** Suffix of the temporary file an atomic write fills before it replaces the real one. */
 export const TEMP_SUFFIX = '.tmp';
 
+/** Suffix of the previous version a phone keeps beside a file until the next write of it. */
+export const BACKUP_SUFFIX = '.bak';
+
 /** Suffix of the swap file a browser writes beside a file while a write stream is open. */
 export const SWAP_SUFFIX = '.crswap';
 
@@ -11,6 +14,8 @@ export function nameProblem(name: string): string | undefined {
   if (/[/\\\0]/.test(name)) return 'may not contain "/", "\\" or NUL';
   // A name with this ending would be taken for the unfinished write of another file.
   if (name.endsWith(TEMP_SUFFIX)) return `may not end in "${TEMP_SUFFIX}"`;
+  // Nor for the previous version of another file, kept aside on a phone.
+  if (name.endsWith(BACKUP_SUFFIX)) return `may not end in "${BACKUP_SUFFIX}"`;
   // Nor for a browser's swap file, which a kill can leave beside the file it was writing.
   if (name.endsWith(SWAP_SUFFIX)) return `may not end in "${SWAP_SUFFIX}"`;
   return undefined;

@@ -14,6 +14,8 @@ import {
   readFile,
   readText,
   saveFile,
+  SET_ASIDE_DIRECTORY,
+  updateCheckedFile,
   updateFile,
   type Directory,
 } from '../storage';
@@ -317,6 +319,47 @@ export function storageContract(api: TestApi, make: () => FilesPort | Promise<Fi
       const spied = spyPort(files);
       await updateFile(spied.port, 'auditv2', '2023-7-B3', () => [1]);
       expect(notWritten(spied.calls)).toEqual(['makeDirectory auditv2', 'writeText auditv2/2023-7-B3']);
+    });
+  });
+
+  describe('updateCheckedFile', () => {
+    const isNumbers = (value: unknown): value is number[] =>
+      Array.isArray(value) && value.every((item) => typeof item === 'number');
+    const append = (current: number[] | undefined) => [...(current ?? []), 9];
+
+    eachCase(
+      api,
+      [
+        ['not JSON', '[1,'],
+        ['not of the shape', '{"a":1}'],
+      ] as const,
+      'a file that is',
+      async (_case, text) => {
+        const files = await make();
+        await saveFile(files, 'auditv2', '2023-7-B3', text);
+        await captureLog(async () => {
+          expect(await updateCheckedFile(files, 'auditv2', '2023-7-B3', isNumbers, append)).toEqual([9]);
+        });
+        expect(await readFile(files, 'auditv2', '2023-7-B3')).toEqual([9]);
+        expect(await files.readText(`${SET_ASIDE_DIRECTORY}/auditv2-2023-7-B3-1`)).toBe(text);
+      },
+    );
+
+    test('a file of the shape is changed, and an empty one starts from nothing, neither kept aside', async () => {
+      const files = await make();
+      await saveFile(files, 'auditv2', '2023-7-B3', [1]);
+      await saveFile(files, 'auditv2', '2023-7-B4', '');
+      expect(await updateCheckedFile(files, 'auditv2', '2023-7-B3', isNumbers, append)).toEqual([1, 9]);
+      expect(await updateCheckedFile(files, 'auditv2', '2023-7-B4', isNumbers, append)).toEqual([9]);
+      expect((await files.info(SET_ASIDE_DIRECTORY)).exists).toBe(false);
+    });
+
+    test('a file that cannot be read rejects instead of being overwritten', async () => {
+      const files = await make();
+      await saveFile(files, 'auditv2', '2023-7-B3', [1]);
+      const broken = spyPort(files, { readText: new Error('disk error') }).port;
+      await expect(updateCheckedFile(broken, 'auditv2', '2023-7-B3', isNumbers, append)).rejects.toThrow('disk error');
+      expect(await readFile(files, 'auditv2', '2023-7-B3')).toEqual([1]);
     });
   });
 }
