@@ -39,3 +39,31 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
     transform: { ...upstream.transform, inlineRequires: !options.dev && options.platform === 'web' },
   };
 };
+
+// `npm run web:dev`: the development server hands the farm server's requests to the reference server
+// that scripts/web-dev.mjs starts, so the web app under development signs in on its own origin as the
+// built one does. PETALWISE_DEV_API names that server; without it nothing is forwarded.
+const devApi = process.env.PETALWISE_DEV_API;
+if (devApi) {
+  const http = require('node:http');
+  const upstreamMiddleware = config.server.enhanceMiddleware;
+  config.server.enhanceMiddleware = (metroMiddleware, server) => {
+    const middleware = upstreamMiddleware ? upstreamMiddleware(metroMiddleware, server) : metroMiddleware;
+    return (req, res, next) => {
+      if (!/^\/(v2\/|password-reset(\?|$))/.test(req.url)) return middleware(req, res, next);
+      const forwarded = http.request(
+        new URL(req.url, devApi),
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forwarded.on('error', (error) => {
+        res.writeHead(502, { 'content-type': 'text/plain' });
+        res.end(`The reference server at ${devApi} did not answer: ${error.message}`);
+      });
+      req.pipe(forwarded);
+    };
+  };
+}

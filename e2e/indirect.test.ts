@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 
-import { readEntry, readPrivateFile, serverClockFollowsPage } from './support/app';
+import { expectAlert, readEntry, readPrivateFile, serverClockFollowsPage } from './support/app';
 import { expect, test } from './support/fixtures';
 import { signInToHome } from './support/session';
 
@@ -67,6 +67,10 @@ test('values on two traps, one refused, saved: marks, counts, the week file and 
   await page.getByTestId('trap-input-mosca blanca').fill('-2');
   await expect(page.getByTestId('trap-input-mosca blanca-mark-error')).toBeVisible();
   await page.getByTestId('trap-save').click();
+  // The refused value is named before the others are saved without it.
+  const refused = await expectAlert(page, { title: 'Not Stored', buttons: ['Correct', 'Save'] });
+  await expect(refused).toContainText('mosca blanca: "-2"');
+  await refused.getByRole('button', { name: 'Save' }).click();
 
   // Back on the trap list, internal tab: the saved trap is marked, the other is not.
   await expect(page.getByTestId('trap-Interna 1')).toHaveCSS('background-color', NEUTRAL);

@@ -39,7 +39,10 @@ function limitCleartext(manifest) {
   attributes['android:networkSecurityConfig'] = '@xml/network_security_config';
   return {
     ...manifest,
-    manifest: { ...manifest.manifest, application: [{ ...application, $: attributes }, ...manifest.manifest.application.slice(1)] },
+    manifest: {
+      ...manifest.manifest,
+      application: [{ ...application, $: attributes }, ...manifest.manifest.application.slice(1)],
+    },
   };
 }
 

@@ -67,7 +67,8 @@ function signReleaseWithUploadKey(gradle) {
   let out = gradle.replace(/^android \{/m, (match) => settings + match);
   if (!/^ {4}signingConfigs \{\n/m.test(out)) fail('`signingConfigs {` block');
   out = out.replace(/^ {4}signingConfigs \{\n/m, (match) => match + releaseConfig);
-  const release = /^( {4}buildTypes \{\n[\s\S]*?^ {8}release \{\n)((?:[ \t]*\/\/.*\n)*)([ \t]*)signingConfig signingConfigs\.debug$/m;
+  const release =
+    /^( {4}buildTypes \{\n[\s\S]*?^ {8}release \{\n)((?:[ \t]*\/\/.*\n)*)([ \t]*)signingConfig signingConfigs\.debug$/m;
   if (!release.test(out)) fail('release build type signed with signingConfigs.debug');
   return out.replace(release, (_, head, _comments, indent) => `${head}${indent}signingConfig signingConfigs.release`);
 }

@@ -48,6 +48,21 @@ describe('cutting a bundle', () => {
     expect(split).toEqual({ parts: [PRELUDE + BIG, B + C, D + E + ENTRY + RUNS] });
   });
 
+  test("the crash-report SDK's debug-ID and release lines stay with the runtime, before the first definition", () => {
+    const ids =
+      'var _sentryDebugIds,_sentryDebugIdIdentifier;void 0===_sentryDebugIds&&(_sentryDebugIds={});try{var stack=' +
+      '(new Error).stack;stack&&(_sentryDebugIds[stack]="4798eaaa",_sentryDebugIdIdentifier="sentry-dbid-4798eaaa")}catch(e){}\n' +
+      'var SENTRY_RELEASE;SENTRY_RELEASE={name: "Petalwise", version: "1.18.0"};\n';
+    const bundle = PRELUDE + ids + BIG + B + C + D + E + ENTRY + RUNS;
+    const split = splitBundle(bundle, 3);
+    if (!('parts' in split)) throw new Error(split.refused);
+    expect(split.parts).toHaveLength(3);
+    expect(split.parts.join('')).toBe(bundle);
+    expect(split.parts[0].startsWith(PRELUDE + ids)).toBe(true);
+    for (const part of split.parts.slice(1)) expect(part.startsWith('__d(')).toBe(true);
+    expect(run(split.parts)).toBe('rose 6');
+  });
+
   test.each([
     ['one part asked for', 1, [BUNDLE]],
     ['more parts asked for than there are places to cut', 20, 7],

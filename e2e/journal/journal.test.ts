@@ -27,6 +27,8 @@ test.beforeAll(async () => {
     target: 'chrome110',
     outfile: join(bundleDir, 'page.js'),
     logLevel: 'warning',
+    // As in the app's own production build: no test hooks.
+    define: { 'process.env.EXPO_PUBLIC_TEST_HOOKS': '""' },
   });
   const pages: Record<string, [string, string]> = {
     '/': ['text/html', '<!doctype html><meta charset="utf-8"><title>journal</title><script src="/page.js"></script>'],

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 
 const axePath = createRequire(__filename).resolve('axe-core/axe.min.js');
+let axeText: string | undefined;
+const axeSource = () => (axeText ??= readFileSync(axePath, 'utf8'));
 
 /** One axe finding: the rule, how bad it is, and the elements it found. */
 export interface Violation {
@@ -14,7 +17,8 @@ export interface Violation {
 
 /** Runs axe-core on the page as it stands and answers every violation, leaving out the rules named. */
 export async function axeViolations(page: Page, without: string[] = []): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script element: the page's policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource());
   const results = await page.evaluate(
     (skipped) =>
       (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(

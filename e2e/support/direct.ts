@@ -31,11 +31,29 @@ export function title(page: Page): Locator {
 }
 
 /**
+ * Where the element is once the layout around it has stopped moving: the observation picture and the
+ * square's footer can still be shifting the sliders a frame or two after a tap, and a drag measured
+ * before that presses beside the track.
+ */
+async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  let last = await locator.boundingBox();
+  for (let tries = 0; tries < 40; tries += 1) {
+    await locator
+      .page()
+      .evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const now = await locator.boundingBox();
+    if (now !== null && last !== null && now.x === last.x && now.y === last.y && now.width === last.width) return now;
+    last = now;
+  }
+  return last;
+}
+
+/**
  * Moves a slider with the mouse from its start to `fraction` of its width and lets go there. The
  * track is 0 to 100, so 1 ends on level 3 and 0.5 on level 2.
  */
 export async function slide(page: Page, indicator: string, fraction: number, steps = 8): Promise<void> {
-  const box = await page.getByTestId(`indicator-slider-${indicator}`).boundingBox();
+  const box = await settledBox(page.getByTestId(`indicator-slider-${indicator}`));
   if (box === null) throw new Error(`The slider of ${indicator} is not on screen`);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 1, y);

@@ -79,7 +79,8 @@ export async function walkMonitoringScreens(page: Page, url: string, visit: Visi
   await page.getByTestId('dead-plants-close').click();
   await page.getByTestId('bed-4').click();
   await at(page, 'indicators-screen', visit, 'indicators');
-  await page.getByTestId('indicators-observation').click();
+  // Automatic observation is on, as it is by default: the square opens marked, with its inputs.
+  await page.getByTestId('indicators-list').waitFor();
   await page.getByTestId('indicators-menu').click();
   await at(page, 'direct-menu-back', visit, 'indicator menu');
 

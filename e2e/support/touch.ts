@@ -10,7 +10,10 @@ export interface Finger {
   tap(target: Locator): Promise<void>;
   /** A touch held still in the middle of the element for `ms` milliseconds, then lifted. */
   hold(target: Locator, ms: number): Promise<void>;
-  /** A touch that starts in the middle of the element and moves `dx` pixels sideways before it lifts. */
+  /**
+   * A touch that starts in the middle of the element and moves `dx` pixels sideways before it lifts;
+   * answers once the element has come to rest, so that what the swipe uncovered can be touched.
+   */
   swipe(target: Locator, dx: number): Promise<void>;
   /** A vertical drag inside the element, `dy` pixels (negative moves the content up). */
   drag(target: Locator, dx: number, dy: number): Promise<void>;
@@ -21,6 +24,18 @@ async function middle(target: Locator): Promise<{ x: number; y: number }> {
   const box = await target.boundingBox();
   if (box === null) throw new Error(`${target.toString()} is not on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits until the element stands still over a few frames (a row springing open, a list scrolling). */
+async function settled(page: Page, target: Locator): Promise<void> {
+  let last = '';
+  let still = 0;
+  for (let frame = 0; frame < 120 && still < 8; frame += 1) {
+    await page.waitForTimeout(16);
+    const box = JSON.stringify(await target.boundingBox());
+    still = box === last ? still + 1 : 0;
+    last = box;
+  }
 }
 
 /** A finger for the page; the page's context must have touch on (the phone devices do). */
@@ -56,6 +71,7 @@ export async function fingerOn(page: Page): Promise<Finger> {
     async swipe(target, dx) {
       const { x, y } = await middle(target);
       await move(x, y, dx, 0);
+      await settled(page, target);
     },
     async drag(target, dx, dy) {
       const { x, y } = await middle(target);

@@ -324,6 +324,26 @@ describe('farm data', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toMatch(/year_week_int/);
   });
+
+  test.each([
+    ['/v2/group', {}, 'Missing header: group_id'],
+    ['/v2/group', { group_id: '' }, 'Missing header: group_id'],
+    ['/v2/traps', { year_week_int: '202430' }, 'Missing header: group_id'],
+    ['/v2/traps', { group_id: 'f1' }, 'Missing header: year_week_int'],
+    ['/v2/unit_structures', { group_id: 'f1', year_week_int: '' }, 'Missing header: year_week_int'],
+    [
+      '/v2/unit_structures',
+      { group_id: 'f1', year_week_int: '2024-30' },
+      'year_week_int must be year × 100 + week, not "2024-30"',
+    ],
+    ['/v2/traps', { group_id: 'f1', year_week_int: '202400' }, 'year_week_int must be year × 100 + week, not "202400"'],
+    ['/v2/upload-notes', {}, 'Missing header: group_id'],
+  ])('%s with %j is refused by its header schema: %s', async (path, extra, message) => {
+    const response = await post(path, { ...(await credentials('a@example.test', 'secret-a')), ...extra });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: message });
+    expect(await store.listUploads()).toEqual([]);
+  });
 });
 
 describe('access', () => {
@@ -426,6 +446,14 @@ describe('uploads', () => {
     ['..', /"\.\." is not a name but a step between directories/],
     ['.', /is not a name but a step/],
     ['x'.repeat(201), /is longer than 200 characters/],
+    ['202430-A.tmp', /"202430-A\.tmp" may not end in "\.tmp"/],
+    ['202430-A.crswap', /may not end in "\.crswap"/],
+    ['202430-A.bak', /may not end in "\.bak"/],
+    ['   ', /"   " is only spaces/],
+    ['notes.\u202etxt', /"notes\.\\u202etxt" may not contain characters that change the direction of text/],
+    ['A\u2067B', /change the direction of text or show as nothing/],
+    ['A\u200bB', /"A\\u200bB" may not contain characters that change the direction of text or show as nothing/],
+    ['\ufeffA', /show as nothing/],
   ])('the name %j, which the phone could not store, gets 400 and nothing is stored', async (name, message) => {
     const response = await upload(
       '/v2/upload-notes',

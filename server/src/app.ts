@@ -3,12 +3,20 @@
  * the app at /. Every API answer is JSON; every refusal is `{ error }` with a 4xx status.
  */
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { UPLOAD_KINDS as APP_UPLOAD_KINDS, type ServerKind } from '../../src/sync/kinds';
 import type { IncomingFile, UploadKind, UserRow } from './db';
+import { EXPORT_KINDS, exportCsv, isExportKind, weekOfYearWeekInt } from './csvExport';
 import { readJsonPart } from './jsonCheck';
 import { nameProblem, partName, quoted } from './names';
 import {
@@ -23,7 +31,7 @@ import {
 } from './secrets';
 import { normalEmail } from './seed';
 import { createStore } from './openStore';
-import type { Store, WorkforceMember } from './store';
+import { isStorageFull, type Store, type WorkforceMember } from './store';
 import { registerWebBuild } from './web';
 
 export interface ServerOptions {
@@ -43,6 +51,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Directory of the static web build served at /, with index.html for every app route. */
   webRoot?: string;
+  /** Origins besides its own that the web build talks to (its API elsewhere, crash reports), for its policy. */
+  connectOrigins?: string[];
   /** Largest request accepted, in bytes (default 64 MiB); larger ones get 413. */
   bodyLimit?: number;
   /** Largest file part of an upload, in bytes (default 8 MiB); a larger one gets 413. */
@@ -76,6 +86,9 @@ const VERIFIED_TTL_MS = 24 * 60 * 60_000;
 const VERIFIED_REFRESH_MS = 60_000;
 /** Longer than this, /healthz takes the database for unreachable. */
 const HEALTH_TIMEOUT_MS = 3000;
+
+/** The answer (507) to a request the store had no room for; nothing of it was stored. */
+export const STORAGE_FULL = "The server's storage is full: nothing of this request was stored. Try again later";
 
 /** A refusal with its status; the error handler sends it as `{ error: message }`. */
 class HttpError extends Error {
@@ -130,6 +143,47 @@ const PASSWORD_RESET_PAGE = `<!doctype html>
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
+}
+
+/** A year-week number as the phone sends it: year × 100 + ISO week, 01 to 53. */
+const YEAR_WEEK = '^\\d{4}(0[1-9]|[1-4]\\d|5[0-3])$';
+
+/** What each header a route's schema asks for must hold, and what a request without a good one is told. */
+const HEADER_RULES: Record<
+  'email' | 'passhex' | 'group_id' | 'year_week_int',
+  { schema: Record<string, unknown>; missing: string; invalid?: (value: string) => string }
+> = {
+  email: { schema: { type: 'string' }, missing: 'Missing header: email or passhex' },
+  passhex: { schema: { type: 'string' }, missing: 'Missing header: email or passhex' },
+  group_id: { schema: { type: 'string', minLength: 1 }, missing: 'Missing header: group_id' },
+  year_week_int: {
+    schema: { type: 'string', pattern: YEAR_WEEK },
+    missing: 'Missing header: year_week_int',
+    invalid: (value) => `year_week_int must be year × 100 + week, not ${JSON.stringify(value)}`,
+  },
+};
+
+/** The route schema that has Fastify check these headers before the route runs. */
+function headersSchema(...names: (keyof typeof HEADER_RULES)[]) {
+  return {
+    headers: {
+      type: 'object',
+      required: names,
+      properties: Object.fromEntries(names.map((name) => [name, HEADER_RULES[name].schema])),
+    },
+  };
+}
+
+/** The refusal of a request whose headers failed their schema, in the words of the header's rule. */
+function headerProblem(error: FastifyError, request: FastifyRequest): string {
+  const [first] = error.validation ?? [];
+  if (first === undefined) return error.message;
+  const name = first.keyword === 'required' ? String(first.params.missingProperty) : first.instancePath.slice(1);
+  const rule = HEADER_RULES[name as keyof typeof HEADER_RULES] as (typeof HEADER_RULES)['email'] | undefined;
+  if (rule === undefined) return error.message;
+  const value = header(request, name);
+  if (value === undefined || value === '') return rule.missing;
+  return rule.invalid?.(value) ?? error.message;
 }
 
 function required(request: FastifyRequest, name: string): string {
@@ -191,11 +245,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits: { fileSize: partLimit, files: MAX_PARTS, parts: MAX_PARTS, fieldNameSize: 4096 },
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       if (error instanceof HttpError) reply.headers(error.headers);
-      return reply.status(status).send({ error: error.message });
+      const message = error.validationContext === 'headers' ? headerProblem(error, request) : error.message;
+      return reply.status(status).send({ error: message });
+    }
+    if (isStorageFull(error)) {
+      // The operator must make space; the phone keeps the files and sends them again later.
+      if (options.logLevel === undefined) console.error(`The storage is full: ${error.message}`);
+      else request.log.error({ err: error }, 'the storage is full');
+      return reply.status(507).send({ error: STORAGE_FULL });
     }
     if (options.logLevel === undefined) console.error(error);
     else request.log.error({ err: error }, 'request failed');
@@ -284,15 +345,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   function yearWeek(request: FastifyRequest): number {
     const value = required(request, 'year_week_int');
-    if (!/^\d{4}(0[1-9]|[1-4]\d|5[0-3])$/.test(value))
+    if (!new RegExp(YEAR_WEEK).test(value))
       throw new HttpError(400, `year_week_int must be year × 100 + week, not ${JSON.stringify(value)}`);
     return Number(value);
   }
 
-  app.post('/v2/login', async (request) => {
-    const email = header(request, 'email');
-    const passhex = header(request, 'passhex');
-    if (email === undefined || passhex === undefined) throw new HttpError(400, 'Missing header: email or passhex');
+  app.post('/v2/login', { schema: headersSchema('email', 'passhex') }, async (request) => {
+    const email = header(request, 'email') ?? '';
+    const passhex = header(request, 'passhex') ?? '';
     const user = await store.findUserByEmail(email);
     const ok = await checkSecret(request, user ? user.id : `email:${normalEmail(email)}`, user, passhex);
     if (!user) throw new HttpError(404, 'Wrong Email');
@@ -318,25 +378,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return { groups: await store.userFarms(user.id) };
   });
 
-  app.post('/v2/group', async (request) => {
+  app.post('/v2/group', { schema: headersSchema('group_id') }, async (request) => {
     const user = await authenticate(request);
     const farm = await store.getFarm(await farmOf(request, user));
     if (!farm) throw new HttpError(403, 'You do not belong to this farm');
     return { group: farm };
   });
 
-  app.post('/v2/traps', async (request, reply) => {
+  // Both need a well-formed week, which the schema checks; neither answer depends on it.
+  app.post('/v2/traps', { schema: headersSchema('group_id', 'year_week_int') }, async (request, reply) => {
     const user = await authenticate(request);
     const farmId = await farmOf(request, user);
-    yearWeek(request);
     // The traps stand all year, so every week gets the same list.
     return sendJsonText(reply, `{"traps":[${(await store.farmTrapTexts(farmId)).join(',')}]}`);
   });
 
-  app.post('/v2/unit_structures', async (request, reply) => {
+  app.post('/v2/unit_structures', { schema: headersSchema('group_id', 'year_week_int') }, async (request, reply) => {
     const user = await authenticate(request);
     const farmId = await farmOf(request, user);
-    yearWeek(request);
     // A large farm is fetched block by block: first the names ("part: names"), then each block by
     // its URI-encoded name ("block"), so the phone can show how far the download has come.
     if (header(request, 'part') === 'names') {
@@ -368,6 +427,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   for (const [kind, path] of Object.entries(UPLOAD_PATHS) as [UploadKind, string][]) {
     app.post(path, {
+      schema: headersSchema('group_id'),
       onRequest: async (request) => {
         const length = Number(header(request, 'content-length'));
         if (length > bodyLimit) throw requestTooLarge(bodyLimit);
@@ -394,6 +454,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return value;
   }
 
+  // The farm office's CSV of a week, sent as it is read from the store: never whole in memory.
+  app.get('/v2/export.csv', async (request, reply) => {
+    const user = await authenticate(request);
+    const farmId = await farmOf(request, user);
+    const week = weekOfYearWeekInt(yearWeek(request));
+    const kind = required(request, 'kind');
+    if (!isExportKind(kind)) throw new HttpError(400, `kind must be one of ${EXPORT_KINDS.join(', ')}`);
+    const file = `${farmId.replace(/[^A-Za-z0-9_-]/g, '_')}-${week.year}-${String(week.week).padStart(2, '0')}-${kind}.csv`;
+    const warn = (message: string) => request.log.warn({ farm: farmId, kind }, message);
+    return reply
+      .type('text/csv; charset=utf-8; header=present')
+      .header('content-disposition', `attachment; filename="${file}"`)
+      .send(Readable.from(exportCsv(store, farmId, kind, week, warn)));
+  });
+
   // For a load balancer: whether this process can reach its database, and which kind it is.
   app.get('/healthz', async (_request, reply) => {
     let timer: NodeJS.Timeout | undefined;
@@ -416,7 +491,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.type('text/html; charset=utf-8').send(PASSWORD_RESET_PAGE),
   );
 
-  registerWebBuild(app, options.webRoot, notFound);
+  registerWebBuild(app, options.webRoot, notFound, options.connectOrigins);
 
   app.setNotFoundHandler(notFound);
 

@@ -1,17 +1,20 @@
 /**
- * The server's command line: `serve`, `import`, `add-user` and `uploads`, each on the data directory
- * given by `--data` (default ./data). Run with `npx tsx server/src/cli.ts <command> ...`.
+ * The server's command line: `serve`, `import`, `add-user`, `uploads` and `export`, each on the data
+ * directory given by `--data` (default ./data). Run with `npx tsx server/src/cli.ts <command> ...`.
  */
+import { once } from 'node:events';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { buildServer, DEFAULT_BODY_LIMIT, DEFAULT_PART_LIMIT } from './app';
+import { EXPORT_KINDS, exportCsv, isExportKind, parseWeek } from './csvExport';
 import type { ImportSummary } from './db';
 import { loadCredentialKey, passhexOf, verifyPasshex } from './secrets';
 import { printable, quoted } from './names';
 import { SeedError } from './seed';
 import { isPostgresUrl, openStore, type StoreLocation } from './openStore';
+import { buildConnectOrigins } from './web';
 import type { Store } from './store';
 
 /** The demo farm that `serve` loads into an empty database. */
@@ -39,12 +42,17 @@ Every command stores in SQLite in --data <dir> (default ./data), or in PostgreSQ
   uploads --data <dir>
       Lists what was received, one upload a line; a file whose content a later upload replaced is
       followed by its versions and who sent each.
+  export --farm <id> --week YYYY-WW --kind direct|traps|notes|dead-plants --data <dir>
+      Writes the farm week's records of that kind as CSV (RFC 4180, UTF-8, a header line) to
+      standard output; a received file that cannot be read is left out with a message on standard
+      error. Through npm, add -s so that npm's own lines stay out: npm run -s server -- export ...
 `;
 
 /** A mistake in the command line itself: usage is shown and the exit code is 2. */
 class UsageError extends Error {}
 
-const MULTI = new Set(['farm']);
+/** Options that take several values, per command. */
+const MULTI: Record<string, Set<string>> = { 'add-user': new Set(['farm']) };
 const ALLOWED: Record<string, string[]> = {
   serve: [
     'port',
@@ -62,6 +70,7 @@ const ALLOWED: Record<string, string[]> = {
   import: ['data', 'database'],
   'add-user': ['email', 'password', 'name', 'language', 'farm', 'data', 'database'],
   uploads: ['data', 'database'],
+  export: ['farm', 'week', 'kind', 'data', 'database'],
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -90,9 +99,10 @@ function parse(command: string, args: string[]): Parsed {
       if (value === undefined || (value.startsWith('--') && value !== '-')) break;
       values.push(value);
       i++;
-    } while (MULTI.has(name));
+    } while (MULTI[command]?.has(name));
     if (values.length === 0) throw new UsageError(`--${name} needs a value`);
-    if (!MULTI.has(name) && (options.get(name)?.length ?? 0) > 0) throw new UsageError(`--${name} given twice`);
+    if (!MULTI[command]?.has(name) && (options.get(name)?.length ?? 0) > 0)
+      throw new UsageError(`--${name} given twice`);
     options.set(name, values);
   }
   return { positional, options };
@@ -216,7 +226,18 @@ async function serve(parsed: Parsed, out: (line: string) => void): Promise<void>
   if (!existsSync(webRoot) || !statSync(webRoot).isDirectory()) {
     out(`No web build in ${webRoot} (npm run build:web makes one): serving the API only`);
   }
-  const app = buildServer({ ...where, webRoot, bodyLimit, partLimit, trustProxy, logLevel, credentialKey });
+  // The build took its API and crash-report addresses from the same settings; its page may reach them.
+  const connectOrigins = buildConnectOrigins(process.env);
+  const app = buildServer({
+    ...where,
+    webRoot,
+    connectOrigins,
+    bodyLimit,
+    partLimit,
+    trustProxy,
+    logLevel,
+    credentialKey,
+  });
   await app.listen({ host, port });
   const address = app.server.address();
   const realPort = typeof address === 'object' && address !== null ? address.port : port;
@@ -246,11 +267,41 @@ async function readStdin(): Promise<string> {
     .replace(/\r?\n$/, '');
 }
 
+/** Writes to standard output, waiting while its buffer is full; false once the reader has gone (a closed pipe). */
+async function writeStdout(chunk: string): Promise<boolean> {
+  if (process.stdout.destroyed) return false;
+  if (!process.stdout.write(chunk)) {
+    const gone = once(process.stdout, 'error').then(() => false);
+    return Promise.race([once(process.stdout, 'drain').then(() => true), gone]);
+  }
+  return true;
+}
+
+/** `export`: the CSV goes out piece by piece as the store is read, never whole in memory. */
+async function exportCommand(
+  parsed: Parsed,
+  write: (chunk: string) => Promise<boolean> | boolean,
+  err: (line: string) => void,
+): Promise<void> {
+  const farmId = requiredOption(parsed, 'farm');
+  const weekText = requiredOption(parsed, 'week');
+  const week = parseWeek(weekText);
+  if (!week) throw new UsageError(`--week must be YYYY-WW (2024-05), not ${JSON.stringify(weekText)}`);
+  const kind = requiredOption(parsed, 'kind');
+  if (!isExportKind(kind)) throw new UsageError(`--kind must be one of ${EXPORT_KINDS.join(', ')}`);
+  location(parsed);
+  await withStore(parsed, async (store) => {
+    if (!(await store.getFarm(farmId))) throw new Error(`No farm ${printable(farmId)} in this database`);
+    for await (const chunk of exportCsv(store, farmId, kind, week, err)) if (!(await write(chunk))) return;
+  });
+}
+
 /** Runs one command; resolves to the process exit code (`serve` keeps running until a signal). */
 export async function main(
   argv: string[],
   out = (line: string) => console.log(line),
   err = (line: string) => console.error(line),
+  write: (chunk: string) => Promise<boolean> | boolean = writeStdout,
 ): Promise<number> {
   const [command, ...rest] = argv;
   try {
@@ -275,6 +326,10 @@ export async function main(
       return 0;
     }
     if (parsed.positional.length > 0) throw new UsageError(`${command} takes no argument ${parsed.positional[0]}`);
+    if (command === 'export') {
+      await exportCommand(parsed, write, err);
+      return 0;
+    }
     if (command === 'add-user') {
       const farms = parsed.options.get('farm') ?? [];
       if (farms.length === 0) throw new UsageError('add-user needs at least one --farm <id>');

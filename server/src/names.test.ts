@@ -1,3 +1,4 @@
+import { nameProblem as appNameProblem } from '../../src/platform/files/nameRule';
 import { nameProblem, partName, printable, quoted } from './names';
 
 describe('the name a part stands for', () => {
@@ -29,8 +30,15 @@ describe("the phone's name rule", () => {
     ['x'.repeat(200), undefined],
     ['\u{1F33B}'.repeat(200), undefined],
     ['...', undefined],
+    ['   ', 'is only spaces'],
+    ['a\u202eb', 'may not contain characters that change the direction of text or show as nothing'],
+    ['a.crswap', 'may not end in ".crswap"'],
   ])('%j: %p', (name, problem) => {
     expect(nameProblem(name)).toBe(problem);
+  });
+
+  test("is the app's own rule, not a copy of it", () => {
+    expect(nameProblem).toBe(appNameProblem);
   });
 });
 

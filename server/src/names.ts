@@ -1,16 +1,7 @@
 /** File names as the phone stores them, and as the server receives and prints them. */
 
-/** The longest name the phone stores, in characters. */
-export const MAX_NAME_LENGTH = 200;
-
-/** Why `name` cannot be a file on the phone, or undefined when it can: the phone's own storage rule. */
-export function nameProblem(name: string): string | undefined {
-  if (name === '') return 'is empty';
-  if (name === '.' || name === '..') return 'is not a name but a step between directories';
-  if (/[/\\\0]/.test(name)) return 'may not contain "/", "\\" or NUL';
-  if ([...name].length > MAX_NAME_LENGTH) return `is longer than ${MAX_NAME_LENGTH} characters`;
-  return undefined;
-}
+// The phone's own storage rule, read from the app's module of it so the two never drift apart.
+export { MAX_NAME_LENGTH, nameProblem } from '../../src/platform/files/nameRule';
 
 // The characters encodeURIComponent leaves as they are, and its escapes.
 const PERCENT_ENCODED = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-Fa-f]{2})*$/;

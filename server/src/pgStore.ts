@@ -6,12 +6,15 @@
 import { randomBytes } from 'node:crypto';
 
 import { Pool, type PoolClient } from 'pg';
+import Cursor from 'pg-cursor';
 
 import type { HashOptions, ImportSummary, UploadRecord, UploadVersion, UserInput, UserRow } from './db';
 import { hashPasshexAsync, passhexOf, waitAfter } from './secrets';
 import { normalEmail, SeedError, validateSeed, type SeedFarm } from './seed';
 import {
   longestWindow,
+  type ExportFile,
+  type ExportQuery,
   type Farm,
   type SignInKeys,
   type SignInTurn,
@@ -112,6 +115,8 @@ const LOCK_ADDRESS = 3;
 const LOCK_UPLOAD = 4;
 
 const SWEEP_EVERY_MS = 60_000;
+/** Files an export fetches per round trip: each may be as large as an upload part. */
+const EXPORT_BATCH = 4;
 
 const UPLOAD_COLUMNS = `u.name, u.kind, u.farm_id AS "farmId", u.monitor_id AS "monitorId", u.user_id AS "userId",
   COALESCE(s.email, '') AS "userEmail", u.count, u.received_at AS "receivedAt"`;
@@ -362,6 +367,31 @@ export class PostgresStore implements Store {
       [key.kind, key.farmId, key.monitorId, key.name],
     );
     return row;
+  }
+
+  async *exportFiles(query: ExportQuery): AsyncGenerator<ExportFile> {
+    const client = await this.pool.connect();
+    // "C" orders names by their bytes, as SQLite does, whatever the database's own collation.
+    const cursor = client.query(
+      new Cursor<ExportFile>(
+        `SELECT name, monitor_id AS "monitorId", content FROM uploads
+         WHERE kind = $1 AND farm_id = $2 AND name LIKE $3 ORDER BY name COLLATE "C", monitor_id COLLATE "C"`,
+        [query.kind, query.farmId, query.nameLike],
+      ),
+    );
+    let broken = false;
+    try {
+      for (let rows = await cursor.read(EXPORT_BATCH); rows.length > 0; rows = await cursor.read(EXPORT_BATCH))
+        yield* rows;
+    } catch (error) {
+      broken = true;
+      throw error;
+    } finally {
+      // Also when the reader stops early (a download cut off): the connection goes back to the pool,
+      // or is dropped when its state is unknown.
+      await cursor.close().catch(() => (broken = true));
+      client.release(broken);
+    }
   }
 
   async takeSignInTurn(keys: SignInKeys, now: number): Promise<SignInTurn> {

@@ -5,7 +5,16 @@
  */
 import * as db from './db';
 import { waitAfter } from './secrets';
-import { longestWindow, type SignInKeys, type SignInTurn, type Store, type UploadBatch, type UploadKey } from './store';
+import {
+  longestWindow,
+  type ExportFile,
+  type ExportQuery,
+  type SignInKeys,
+  type SignInTurn,
+  type Store,
+  type UploadBatch,
+  type UploadKey,
+} from './store';
 
 /** How often stale sign-in attempts and credentials are swept away, at most. */
 const SWEEP_EVERY_MS = 60_000;
@@ -106,6 +115,20 @@ export class SqliteStore implements Store {
 
   async getUpload(key: UploadKey) {
     return db.getUpload(this.db, key);
+  }
+
+  async *exportFiles(query: ExportQuery): AsyncGenerator<ExportFile> {
+    // The ids first (from the index alone), then one file at a time: an open iterator would keep the
+    // connection busy, and every other request of this process waiting, for as long as the reader takes.
+    const ids = this.db
+      .prepare('SELECT id FROM uploads WHERE kind = ? AND farm_id = ? AND name LIKE ? ORDER BY name, monitor_id')
+      .pluck()
+      .all(query.kind, query.farmId, query.nameLike) as number[];
+    const one = this.db.prepare('SELECT name, monitor_id AS monitorId, content FROM uploads WHERE id = ?');
+    for (const id of ids) {
+      const file = one.get(id) as ExportFile | undefined;
+      if (file) yield file;
+    }
   }
 
   async takeSignInTurn(keys: SignInKeys, now: number): Promise<SignInTurn> {

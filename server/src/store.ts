@@ -59,6 +59,21 @@ export interface UploadBatch {
   receivedAt: Date;
 }
 
+/** Which received files an export reads: one farm's files of one kind whose names match `nameLike`. */
+export interface ExportQuery {
+  farmId: string;
+  kind: UploadKind;
+  /** A LIKE pattern of the names (% for any text), a first cut that the export refines. */
+  nameLike: string;
+}
+
+/** One received file as an export reads it. */
+export interface ExportFile {
+  name: string;
+  monitorId: string;
+  content: string;
+}
+
 /** The two keys one password check is counted against, and how each is limited. */
 export interface SignInKeys {
   account: string;
@@ -103,6 +118,11 @@ export interface Store {
   listUploads(): Promise<UploadRecord[]>;
   uploadVersions(key: UploadKey): Promise<UploadVersion[]>;
   getUpload(key: UploadKey): Promise<(UploadRecord & { content: string }) | undefined>;
+  /**
+   * The files an export reads, by name and then monitor (in byte order), a few at a time: a week of a
+   * large farm never has to be in memory at once. Stopping early frees what the reading holds.
+   */
+  exportFiles(query: ExportQuery): AsyncIterable<ExportFile>;
 
   /**
    * Reads both keys' recent failures and, when neither must wait, counts one attempt against each,
@@ -121,4 +141,14 @@ export interface Store {
 /** How far back an attempt still counts for either limit; older ones may be swept away. */
 export function longestWindow(keys: SignInKeys): number {
   return Math.max(keys.limits.account.windowMs, keys.limits.address.windowMs);
+}
+
+/**
+ * Whether a failure means the storage is full: SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100),
+ * or a file write that found no space (ENOSPC) or no quota left (EDQUOT). Such a request is worth
+ * sending again once space is made, unlike one that failed for a fault of the server.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -7,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { tempDir } from './testing/fixtures';
-import { IMMUTABLE, preferredEncoding, REVALIDATE } from './web';
+import { buildConnectOrigins, IMMUTABLE, inlineScripts, preferredEncoding, REVALIDATE, STRICT_TRANSPORT } from './web';
 
 interface RawAnswer {
   status: number;
@@ -175,5 +176,107 @@ describe('compression', () => {
     ['', undefined],
   ])('Accept-Encoding "%s" gets %s', (header, encoding) => {
     expect(preferredEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('the policy the web app is served under', () => {
+  const INLINE = '\n      try {\n        localStorage.length;\n      } catch (error) {}\n    ';
+  const PAGE = `<!doctype html><html><head><style>body{margin:0}</style></head><body><div id="root"></div><script>${INLINE}</script><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script></body></html>`;
+  const digest = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+
+  /** The policy's directives by name. */
+  function directives(policy: unknown): Record<string, string[]> {
+    return Object.fromEntries(
+      String(policy)
+        .split(';')
+        .map((item) => item.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+  }
+
+  test.each([
+    ['/'],
+    ['/monitoring/block'],
+    ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'],
+    ['/sw.js'],
+    ['/manifest.webmanifest'],
+    ['/assets/assets/rose.d82ad1ab0ce4247831673fc35231c0f1.png'],
+  ])('%s: scripts of this origin and of the digests of the inline ones only, never framed', async (path) => {
+    write('index.html', PAGE);
+    const answer = await get(path, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    const policy = directives(answer.headers['content-security-policy']);
+    expect(policy['script-src']).toEqual(["'self'", digest]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(["'self'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(String(answer.headers['content-security-policy'])).not.toMatch(/unsafe-eval/);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(answer.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  test('a new build with other inline scripts gets their digests at once', async () => {
+    write('index.html', PAGE);
+    await get('/');
+    write('index.html', '<!doctype html><html><body><script>window.x = 1;</script></body></html>');
+    utimesSync(join(web, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    const policy = directives((await get('/')).headers['content-security-policy']);
+    expect(policy['script-src']).toEqual([
+      "'self'",
+      `'sha256-${createHash('sha256').update('window.x = 1;').digest('base64')}'`,
+    ]);
+  });
+
+  test('API answers carry the safety headers too', async () => {
+    const answer = await get('/v2/nothing');
+    expect(answer.status).toBe(404);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  test.each<[string, string[] | undefined, Record<string, string>, string | undefined]>([
+    ['https through the trusted proxy', ['127.0.0.1'], { 'x-forwarded-proto': 'https' }, STRICT_TRANSPORT],
+    ['http through the trusted proxy', ['127.0.0.1'], { 'x-forwarded-proto': 'http' }, undefined],
+    [
+      'a claim of https from a peer that is no trusted proxy',
+      ['10.9.9.9'],
+      { 'x-forwarded-proto': 'https' },
+      undefined,
+    ],
+    ['a claim of https with no proxy trusted', undefined, { 'x-forwarded-proto': 'https' }, undefined],
+  ])('%s: Strict-Transport-Security %p', async (_case, trustProxy, headers, expected) => {
+    await app.close();
+    app = buildServer({ dataDir: join(dir.path, 'data'), webRoot: web, trustProxy });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+    for (const path of ['/', '/v2/nothing'])
+      expect((await get(path, headers)).headers['strict-transport-security']).toBe(expected);
+  });
+
+  test('the origins the build talks to besides its own are allowed to connect', async () => {
+    const origins = buildConnectOrigins({
+      EXPO_PUBLIC_API_URL: 'https://api.finca.example:8443/base/',
+      EXPO_PUBLIC_SENTRY_DSN: 'https://public-key@o12.ingest.reports.example/345',
+      EXPO_PUBLIC_PASSWORD_RESET_URL: 'https://reset.example',
+    });
+    expect(origins).toEqual(['https://api.finca.example:8443', 'https://o12.ingest.reports.example']);
+    expect(buildConnectOrigins({ EXPO_PUBLIC_API_URL: '', EXPO_PUBLIC_SENTRY_DSN: 'not an address' })).toEqual([]);
+    await app.close();
+    app = buildServer({ dataDir: join(dir.path, 'data'), webRoot: web, connectOrigins: origins });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+    expect(directives((await get('/')).headers['content-security-policy'])['connect-src']).toEqual([
+      "'self'",
+      ...origins,
+    ]);
+  });
+
+  test('inline scripts are read as written; a script with a src is none', () => {
+    expect(inlineScripts('<script src="/a.js"></script><SCRIPT type="module" src=/b.js></SCRIPT>')).toEqual([]);
+    expect(inlineScripts('<script type="text/javascript">a()</script>')).toEqual(['a()']);
   });
 });

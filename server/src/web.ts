@@ -56,14 +56,26 @@ export function registerWebBuild(
   app: FastifyInstance,
   webRoot: string | undefined,
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
+  connectOrigins: readonly string[] = [],
 ): void {
   const root = webRoot === undefined ? undefined : resolve(webRoot);
   const hasWeb = root !== undefined && existsSync(root) && statSync(root).isDirectory();
   const etags = new EtagCache();
   const packed = new Precompressed();
+  const policies = new PolicyCache(connectOrigins);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(SAFETY_HEADERS);
+    // Behind a trusted proxy, the protocol is the one it names; only an https page may pin https.
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT);
+  });
 
   app.register(async (scope) => {
     await scope.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+    if (root !== undefined && hasWeb)
+      scope.addHook('onRequest', async (_request, reply) => {
+        reply.header('content-security-policy', await policies.of(join(root, 'index.html')));
+      });
 
     scope.get('/*', async (request, reply) => {
       const path = request.url.split('?')[0];
@@ -90,6 +102,83 @@ export function registerWebBuild(
       return reply.send(createReadStream(file));
     });
   });
+}
+
+/** Sent with every answer: no guessing of types, and no full addresses to other sites. */
+const SAFETY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
+/** Two years, the length browsers' preload lists ask for. */
+export const STRICT_TRANSPORT = 'max-age=63072000';
+
+/**
+ * The web app's Content-Security-Policy: scripts only from this origin or, for the inline scripts
+ * the page holds, by their digest; styles also inline, since React Native Web writes its styles
+ * into the page as it draws; requests to this origin and to `connectOrigins`; never in a frame.
+ */
+export function contentSecurityPolicy(inlineScripts: readonly string[], connectOrigins: readonly string[]): string {
+  const digests = inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+  return [
+    "default-src 'self'",
+    ['script-src', "'self'", ...digests].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    ['connect-src', "'self'", ...connectOrigins].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The contents of the page's inline scripts: `<script>` elements without a `src`, exactly as written. */
+export function inlineScripts(html: string): string[] {
+  const scripts: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi))
+    if (!/\ssrc\s*=/i.test(` ${match[1]}`)) scripts.push(match[2]);
+  return scripts;
+}
+
+/**
+ * The origins (scheme, host and port) of the addresses the web build was made to talk to besides
+ * its own: its API when that lives elsewhere, and its crash reports. The build reads the same
+ * settings, so a server started beside it allows exactly those.
+ */
+export function buildConnectOrigins(settings: Record<string, string | undefined>): string[] {
+  const origins = new Set<string>();
+  for (const name of ['EXPO_PUBLIC_API_URL', 'EXPO_PUBLIC_SENTRY_DSN']) {
+    const value = settings[name];
+    if (!value) continue;
+    try {
+      const { origin } = new URL(value);
+      if (origin !== 'null') origins.add(origin);
+    } catch {
+      // Not an address: the build refuses it too, and there is nothing to allow.
+    }
+  }
+  return [...origins];
+}
+
+/** The policy of the build's page, made again whenever index.html changes. */
+class PolicyCache {
+  private known: { size: number; mtimeMs: number; policy: string } | undefined;
+
+  constructor(private readonly connectOrigins: readonly string[]) {}
+
+  async of(index: string): Promise<string> {
+    const info = await stat(index).catch(() => undefined);
+    if (!info) return contentSecurityPolicy([], this.connectOrigins);
+    if (this.known && this.known.size === info.size && this.known.mtimeMs === info.mtimeMs) return this.known.policy;
+    const policy = contentSecurityPolicy(inlineScripts(await readFile(index, 'utf8')), this.connectOrigins);
+    this.known = { size: info.size, mtimeMs: info.mtimeMs, policy };
+    return policy;
+  }
 }
 
 type Encoding = 'br' | 'gzip';

@@ -15,6 +15,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { LaunchProvider, type Launch } from './launch';
 import { Main } from './Main';
 import { ServicesProvider } from './ServicesContext';
+import { SnackbarHost } from './Snackbar';
 import { createStore, type AppStore } from './store';
 import { themedStyles, ThemeProvider } from './palette';
 
@@ -71,6 +72,7 @@ function Frame() {
         <ErrorBoundary>
           <Main />
         </ErrorBoundary>
+        <SnackbarHost />
       </View>
     </SafeAreaFrame>
   );

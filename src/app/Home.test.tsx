@@ -3,9 +3,11 @@ import { useState } from 'react';
 
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
+import { createMemoryNetwork, type MemoryNetwork } from '../platform/network/memory';
 import type { Group, Member, User } from '../state/types';
 import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { Home, monitorList, type HomeProps } from './Home';
+import { noteLastUpload } from './operations';
 import { useAppSelector } from './hooks';
 import { createStore, type AppStore } from './store';
 import { loadIconFonts, renderWithStore } from './testing/render';
@@ -75,10 +77,10 @@ function HomeHost({ store, monitor, ...props }: Shown & { store: AppStore }) {
 const FARM: Group = { groupId: 'f1', name: 'El Rosal', weekStart: 1 };
 
 function renderHome(
-  { language = false, ...shown }: Partial<Shown> & { language?: boolean } = {},
+  { language = false, network, ...shown }: Partial<Shown> & { language?: boolean; network?: MemoryNetwork } = {},
   workforce?: Member[],
 ) {
-  const services = createMemoryServices({ apiBase: server.base });
+  const services = createMemoryServices({ apiBase: server.base, network });
   const store = createStore(services);
   const user: User = { userId: 'u-7', passhex: 'ab12', name: 'ana', workforce: workforce ? { f1: workforce } : {} };
   const group: Group = workforce ? { ...FARM, workforce } : FARM;
@@ -134,6 +136,66 @@ describe('Home', () => {
     expect(pickerItems()[screen.getByTestId('monitor-picker').props.selectedIndex as number].value).toBe('Ana');
   });
 
+  test('with no monitor chosen a blank item leads, so every member stays pickable on Android', () => {
+    renderHome({ monitor: undefined }, [m('a', 'luis perez'), m('b', 'maria_jose')]);
+    const picker = screen.getByTestId('monitor-picker');
+    expect(pickerItems()[0]).toEqual({ value: '', label: '' });
+    const [, ...members] = pickerItems();
+    expect(members.map((item) => item.value)).toEqual(['luis perez', 'maria_jose']);
+    expect(picker.props.selectedIndex).toBe(0);
+  });
+
+  test.each([
+    ['the chosen monitor', { _id: 'b', name: 'maria_jose' }, 'maria_jose'],
+    ['no monitor', undefined, ''],
+  ])('the dropdown reporting %s as it first shows starts no download', async (_what, monitor, shown) => {
+    renderHome({ monitor }, [m('a', 'luis perez'), m('b', 'maria_jose')]);
+    fireEvent(screen.getByTestId('monitor-picker'), 'valueChange', shown);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.filter((request) => request.path === '/v2/group')).toEqual([]);
+  });
+
+  test.each([
+    [false, 3, 'Sincronizar, 3 pendientes'],
+    [true, 1, 'Upload, 1 pending'],
+  ])('with English %s and %s files waiting the upload tile says so', (language, pending, name) => {
+    renderHome({ language, pending, canUpload: true });
+
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getByTestId('tile-upload-pending')).toHaveTextContent(name.split(', ')[1]);
+  });
+
+  test('the offline mark follows the network report, labelled in words', () => {
+    const network = createMemoryNetwork(false);
+    renderHome({ language: true, pending: 2, network });
+    expect(screen.getByRole('button', { name: 'Upload, 2 pending, No Network' })).toBeTruthy();
+    expect(screen.getByTestId('tile-upload-offline')).toHaveTextContent('No Network');
+
+    act(() => network.set(true));
+    expect(screen.queryByTestId('tile-upload-offline')).toBeNull();
+    act(() => network.set(null));
+    // A device that cannot tell is not said to be offline.
+    expect(screen.queryByTestId('tile-upload-offline')).toBeNull();
+  });
+
+  test('the tile gives the time of the last upload once one is noted, read each time home opens', async () => {
+    const first = renderHome({ language: true });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByTestId('tile-upload-last')).toBeNull();
+    await first.store.dispatch(noteLastUpload());
+    first.unmount();
+
+    renderWithStore(
+      <HomeHost store={first.store} group={FARM} monitor={undefined} canUpload={false} loadingAlert={false} />,
+      first,
+    );
+
+    expect(await screen.findByTestId('tile-upload-last')).toHaveTextContent(
+      // The memory clock's time, written as the device's locale writes it.
+      `Last Upload: ${new Date(2023, 1, 15, 10, 0, 0).toLocaleString('es-CO')}`,
+    );
+  });
+
   test.each([
     ['something is pending', true, palette.success, palette.white],
     ['nothing is pending', false, palette.neutral, palette.black],
@@ -153,8 +215,9 @@ describe('Home', () => {
   });
 
   test.each([
-    [false, ['Monitoreo', 'Directo'], ['monitoreo', 'Indirecto'], 'Sincronizar', 'Opciones', 'Salir'],
-    [true, ['Direct', 'Monitoring'], ['indirect', 'Monitoring'], 'Upload', 'Options', 'Exit'],
+    // The upload tile's name carries the count of what waits.
+    [false, ['Monitoreo', 'Directo'], ['monitoreo', 'Indirecto'], 'Sincronizar, 0 pendientes', 'Opciones', 'Salir'],
+    [true, ['Direct', 'Monitoring'], ['indirect', 'Monitoring'], 'Upload, 0 pending', 'Options', 'Exit'],
   ])(
     'with the language flag %s the tiles read in that language',
     (language, direct, indirect, upload, options, exit) => {

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { Login } from '../signin/Login';
 import { selectGroup, selectMonitor, selectReady, selectUser } from '../state/configuration';
 import type { Group as GroupRecord, MonitorState, User } from '../state/types';
-import { selectHasPending } from '../state/uploadState';
+import { listOf, selectHasPending } from '../state/uploadState';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { useLaunch } from './launch';
 import { lazyScreen } from './lazyScreen';
@@ -55,6 +55,13 @@ export const routeMenuComponents: Record<string, Screen> = {
 };
 
 const noSubscription = () => () => undefined;
+
+/** The recorded files waiting to be sent, counted over the lists that light the upload tile. */
+const selectPendingCount = (state: { uploadState: Parameters<typeof listOf>[0] }): number =>
+  (['direct', 'indirect', 'notes', 'deadPlants'] as const).reduce(
+    (count, list) => count + listOf(state.uploadState, list).length,
+    0,
+  );
 
 /** How long after the first screen the later bundle is fetched, where nothing has fetched it yet. */
 const PRELOAD_DELAY_MS = 1500;
@@ -126,6 +133,7 @@ export function Main() {
   const route = useAppSelector(selectRoute);
   const routeMenu = useAppSelector(selectRouteMenu);
   const canUpload = useAppSelector(selectHasPending);
+  const pending = useAppSelector(selectPendingCount);
 
   // Start-up runs once per launch, even if the effect is run again. Boot begins it before anything is
   // drawn; without that it starts before the spinner is painted (a layout effect), so the storage reads
@@ -176,6 +184,7 @@ export function Main() {
           group={group}
           monitor={monitor.monitor}
           canUpload={canUpload}
+          pending={pending}
           loadingAlert={group.loadingAlert === true}
           userSelect={userSelect}
           setUserSelect={setUserSelect}

@@ -77,6 +77,7 @@ export const MaterialCommunityIcons = createIconSet(
     pencil: 984043,
     'qrcode-scan': 984115,
     table: 984299,
+    'wifi-off': 984490,
   },
   'material-community',
   fonts.materialCommunity,

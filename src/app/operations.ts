@@ -17,6 +17,7 @@ export { closeMenu, openMenu, route } from './navigation';
 export { confirmExit } from './back';
 export { routeToDownload, routeToUpload, uploadAllFiles } from '../sync/upload';
 export { currentTime, listStoredFiles, readUploadLog, storedFileInfo } from '../sync/listing';
+export { networkReport, noteLastUpload, readLastUpload } from '../sync/waiting';
 export { applyUpdate, fetchUpdate } from '../options/updates';
 export {
   buildBedList,
@@ -50,7 +51,9 @@ export {
 export { directWeekWarning, readDeadPlantMarks } from '../direct/screenOperations';
 export { loadDirectReport } from '../direct/reportOperations';
 export {
+  cameraRefusedForGood,
   cameraScannerView,
+  openCameraSettings,
   requestCameraPermission,
   tellInvalidCode,
   type InvalidShown,
@@ -65,5 +68,6 @@ export {
 } from '../indirect/navigation';
 export { loadIndirectReport } from '../indirect/report';
 export { askLeaveTrap, indirectWeekWarning } from '../indirect/screenOperations';
-export { readNotesDay, saveNotes, writeNotesDay } from '../records/notes';
+export { tellUnstored } from '../indirect/entry';
+export { askLeaveNote, readNotesDay, saveNotes, writeNotesDay } from '../records/notes';
 export { openDeadPlants, readBlockDeadPlants, saveDeadPlants, writeBlockDeadPlants } from '../records/deadPlants';

@@ -15,6 +15,19 @@ export const palette = {
   supervised: '#77A369',
   white: '#ffffff',
   black: '#000000',
+  /**
+   * An indicator level's number, 0 to 3, as text: each colour keeps the hue of the slider's band for the
+   * level and reaches 4.5:1 on white (the bands' own orange is 1.97:1).
+   */
+  level0: '#666666',
+  level1: '#008000',
+  level2: '#a65200',
+  level3: '#c62828',
+  /** The slider's thumb and filled track in each of its four bands, from the start of the track. */
+  tint0: 'gray',
+  tint1: 'green',
+  tint2: '#FFA500',
+  tint3: 'red',
   /** The confirming button of an action that destroys data. */
   destructive: '#b00020',
   /** A filled button that cannot be pressed yet, and its text. */
@@ -49,6 +62,15 @@ export const highContrastPalette: Palette = {
   supervised: '#245500',
   onNeutral: '#000000',
   disabledText: '#3b3b3b',
+  // Levels and slider bands darkened to 7:1 on white, each keeping its hue.
+  level0: '#4d4d4d',
+  level1: '#245500',
+  level2: '#7a3d00',
+  level3: '#9a0000',
+  tint0: '#4d4d4d',
+  tint1: '#245500',
+  tint2: '#7a3d00',
+  tint3: '#9a0000',
   minFontSize: 14,
 };
 

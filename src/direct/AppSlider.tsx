@@ -6,6 +6,7 @@ import { CheckBox } from '../app/controls';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { directMonitoringStructureResponseAddValue } from '../app/operations';
 import { themedStyles, usePalette } from '../app/palette';
+import type { Palette } from '../app/theme';
 import { calculateTint, positionOfLevel, responseKey, valueToIndicator } from './screenRules';
 import { selectResponse } from './slice';
 
@@ -39,6 +40,22 @@ function ToggleInput({ name, storeKey }: { name: string; storeKey: string }) {
   );
 }
 
+// The slider's bands as the tint rule names them, each drawn in the palette's colour for it.
+const BAND_OF_TINT: Record<string, 'tint0' | 'tint1' | 'tint2' | 'tint3'> = {
+  gray: 'tint0',
+  green: 'tint1',
+  '#FFA500': 'tint2',
+  red: 'tint3',
+};
+const LEVEL_COLOUR = ['level0', 'level1', 'level2', 'level3'] as const;
+
+/** The slider's tint at a position in the theme in use. */
+export const tintIn = (colours: Palette, position: number): string =>
+  colours[BAND_OF_TINT[calculateTint(position)] ?? 'tint0'];
+
+/** The colour of a level's number, 0 to 3, in the theme in use. */
+export const levelColourIn = (colours: Palette, level: number): string => colours[LEVEL_COLOUR[level] ?? 'level0'];
+
 // Mounted once per key (the parent keys it), so a new square always starts from the stored level and
 // the same square keeps the slider's own position while it is moved.
 function GradedInput({ name, storeKey }: { name: string; storeKey: string }) {
@@ -49,13 +66,15 @@ function GradedInput({ name, storeKey }: { name: string; storeKey: string }) {
   // The slider takes its starting point once; afterwards it moves by itself and reports back.
   const [start] = useState(() => positionOfLevel(stored));
   const [position, setPosition] = useState(start);
-  const tint = calculateTint(position);
+  const tint = tintIn(palette, position);
+  const level = valueToIndicator(position);
   return (
     <View style={styles.graded} testID={`indicator-${name}`}>
       <View style={styles.row}>
         <Text style={styles.name}>{name}</Text>
-        <Text style={[styles.level, { color: tint }]} testID={`indicator-level-${name}`}>
-          {valueToIndicator(position)}
+        {/* The number tells the level; its colour only repeats it. */}
+        <Text style={[styles.level, { color: levelColourIn(palette, level) }]} testID={`indicator-level-${name}`}>
+          {level}
         </Text>
       </View>
       <Slider
@@ -73,6 +92,12 @@ function GradedInput({ name, storeKey }: { name: string; storeKey: string }) {
           dispatch(directMonitoringStructureResponseAddValue(storeKey, { value: valueToIndicator(end) }));
         }}
         accessibilityLabel={name}
+        // Readers announce the level, not the track's position; the web reads the aria props, phones the value.
+        accessibilityValue={{ min: 0, max: 3, now: level }}
+        aria-valuemin={0}
+        aria-valuemax={3}
+        aria-valuenow={level}
+        aria-valuetext={String(level)}
         testID={`indicator-slider-${name}`}
       />
     </View>

@@ -1,18 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { PlainButton } from '../app/buttons';
 import { HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch } from '../app/hooks';
 import {
+  cameraRefusedForGood,
   cameraScannerView,
   closeMenu,
+  openCameraSettings,
   requestCameraPermission,
   routeToMonitoringIndicatorFromQR,
   tellInvalidCode,
   type InvalidShown,
 } from '../app/operations';
-import { themedStyles } from '../app/palette';
+import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import type { BarcodeRead } from '../platform/camera/types';
 import { readScannedCode } from './scanner';
@@ -22,7 +25,10 @@ export function BarcodeScannerExample() {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const t = useT();
+  const palette = usePalette();
   const [granted, setGranted] = useState<boolean | null>(null);
+  // Refused for good: the system no longer asks, and only its settings can allow the camera.
+  const [blocked, setBlocked] = useState(false);
   // Reads are ignored while a bed opens, and an invalid code is not told again while its alert is up.
   const opening = useRef(false);
   const invalid = useRef<InvalidShown | null>(null);
@@ -30,8 +36,11 @@ export function BarcodeScannerExample() {
 
   useEffect(() => {
     shown.current = true;
-    void dispatch(requestCameraPermission()).then((answer) => {
-      if (shown.current) setGranted(answer);
+    void dispatch(requestCameraPermission()).then(async (answer) => {
+      const forGood = !answer && (await dispatch(cameraRefusedForGood()));
+      if (!shown.current) return;
+      setGranted(answer);
+      setBlocked(forGood);
     });
     return () => {
       shown.current = false;
@@ -75,9 +84,32 @@ export function BarcodeScannerExample() {
       ) : granted ? (
         <ScannerView style={styles.camera} onRead={onRead} testID="qr-scanner-camera" />
       ) : (
-        <Text style={styles.text} testID="qr-scanner-refused">
-          {' No access to camera '}
-        </Text>
+        <View>
+          <Text style={styles.text} testID="qr-scanner-refused">
+            {' No access to camera '}
+          </Text>
+          {blocked ? (
+            <>
+              <Text style={styles.text} testID="qr-scanner-blocked">
+                {t('camera_blocked')}
+              </Text>
+              <PlainButton
+                label={t('open_settings', true)}
+                onPress={() =>
+                  void dispatch(openCameraSettings()).then((answer) => {
+                    if (!shown.current || !answer) return;
+                    setGranted(true);
+                    setBlocked(false);
+                  })
+                }
+                colour={palette.dark}
+                textColour={palette.white}
+                style={styles.settings}
+                testID="qr-scanner-settings"
+              />
+            </>
+          ) : null}
+        </View>
       )}
     </View>
   );
@@ -88,5 +120,6 @@ const useStyles = themedStyles((palette) =>
     screen: { flex: 1, backgroundColor: palette.white },
     camera: { flex: 1 },
     text: { margin: 16, fontSize: 16, color: palette.black, textAlign: 'center' },
+    settings: { marginHorizontal: 16, minHeight: 48 },
   }),
 );

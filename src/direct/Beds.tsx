@@ -68,9 +68,10 @@ export function Beds() {
     const actions: RowAction[] = [
       {
         name: 'dead-plants',
-        label: t('dead_plants'),
+        label: t('dead_plants', true),
         icon: 'leaf',
         side: 'left',
+        inline: true,
         onPress: () => dispatch(openMenu('dead-plants', item.name)),
       },
     ];

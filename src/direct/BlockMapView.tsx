@@ -1,11 +1,11 @@
 import { Picker } from '@react-native-picker/picker';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from '../app/palette';
 import { textSize, type Palette, minText } from '../app/theme';
 import { useT } from '../locale';
-import { blockMapRows, cellLabel, type MapCell } from './blockMap';
+import { MAP_LEGEND, blockMapRows, cellLabel, levelText, type MapCell } from './blockMap';
 import { indicatorNames, type BlockFigures } from './report';
 import type { Nave } from './slice';
 
@@ -16,11 +16,16 @@ const CELL = 48;
 /** The map's tints in the high-contrast theme: each carries its text at 7:1 or more. */
 const strongTints: Record<string, string> = { gray: '#d9d9d9', '#FFA500': '#FFA500', green: '#245500', red: '#8b0000' };
 
+/**
+ * The tints that carry black text better than white: in the default theme black reads at 5.3:1 on the
+ * gray and 5.2:1 on the red, where white gives 4:1; in high contrast the light gray and the orange.
+ */
+const darkText = new Set(['gray', '#FFA500', 'red', strongTints.gray]);
+
 /** A cell's tint and the text that reads well on it. */
 function cellColours(palette: Palette, tint: string) {
   const shown = palette.id === 'high-contrast' ? (strongTints[tint] ?? tint) : tint;
-  const dark = shown === '#FFA500' || shown === strongTints.gray;
-  return { backgroundColor: shown, color: dark ? palette.black : palette.white };
+  return { backgroundColor: shown, color: darkText.has(shown) ? palette.black : palette.white };
 }
 
 /** The week's block map: a row per nave, a cell per bed coloured by its share of affected squares. */
@@ -57,12 +62,16 @@ export function BlockMapView({ naves, figures }: { naves: Nave[]; figures: Block
           ))}
         </Picker>
       </View>
-      <ScrollView horizontal>
-        <View>
-          {rows.map((row, at) => (
-            <View key={at} style={styles.row} testID={`map-row-${row.nave}`}>
-              <Text style={styles.nave}>{row.nave}</Text>
-              {row.cells.map((cell, place) => (
+      <Legend />
+      {/* A nave's beds wrap onto more lines instead of running past the screen's edge; every cell has the
+          same width, so the beds of the same place in each nave still stand in one column. */}
+      {rows.map((row, at) => (
+        <View key={at} style={styles.row} testID={`map-row-${row.nave}`}>
+          <Text style={styles.nave}>{row.nave}</Text>
+          <View style={styles.cells}>
+            {row.cells.map((cell, place) => {
+              const colours = cellColours(palette, cell.tint);
+              return (
                 <Pressable
                   key={place}
                   onPress={() => setChosen(`${cell.nave}-${cell.bed}`)}
@@ -70,19 +79,59 @@ export function BlockMapView({ naves, figures }: { naves: Nave[]; figures: Block
                   accessibilityLabel={cellLabel(cell)}
                   accessibilityHint={cell.recorded ? undefined : t('no_records', true)}
                   accessibilityState={{ selected: chosen === `${cell.nave}-${cell.bed}` }}
-                  style={[styles.cell, { backgroundColor: cellColours(palette, cell.tint).backgroundColor }]}
+                  style={[styles.cell, { backgroundColor: colours.backgroundColor }]}
                   testID={`map-cell-${cell.nave}-${cell.bed}`}
                 >
-                  <Text style={[styles.cellText, { color: cellColours(palette, cell.tint).color }]} numberOfLines={1}>
-                    {cell.bed}
+                  {/* One text of two lines, the bed over its level, so that it reads "12 2" as a whole. */}
+                  <Text style={[styles.cellBed, { color: colours.color }]}>
+                    {`${cell.bed}\n`}
+                    <Text
+                      style={[styles.cellLevel, { color: colours.color }]}
+                      testID={`map-level-${cell.nave}-${cell.bed}`}
+                    >
+                      {levelText(cell.level)}
+                    </Text>
                   </Text>
                 </Pressable>
-              ))}
-            </View>
-          ))}
+              );
+            })}
+          </View>
         </View>
-      </ScrollView>
+      ))}
       {detail ? <CellDetail cell={detail} /> : null}
+    </View>
+  );
+}
+
+/** What the cells' colours and numbers stand for: the share of the bed's squares that are affected. */
+function Legend() {
+  const styles = useStyles();
+  const palette = usePalette();
+  const t = useT();
+  return (
+    <View style={styles.legend} testID="map-legend">
+      <Text style={styles.legendHead}>{t('squares_affected', true)}</Text>
+      <View style={styles.legendItems}>
+        {MAP_LEGEND.map((entry) => {
+          const colours = cellColours(palette, entry.tint);
+          const name = levelText(entry.level);
+          const meaning = entry.shares ?? t('no_records', true);
+          return (
+            <View
+              key={name}
+              style={styles.legendItem}
+              accessible
+              accessibilityLabel={`${name}: ${meaning}`}
+              testID={`map-legend-${entry.level ?? 'none'}`}
+            >
+              <View style={[styles.swatch, { backgroundColor: colours.backgroundColor }]}>
+                <Text style={[styles.swatchText, { color: colours.color }]}>{name}</Text>
+              </View>
+              <Text style={styles.legendText}>{meaning}</Text>
+            </View>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -118,17 +167,27 @@ const useStyles = themedStyles((palette) =>
     heading: { fontSize: 17, fontWeight: '600', color: palette.black, marginBottom: 8 },
     pickerBox: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.dark, marginBottom: 12 },
     picker: { minHeight: CELL, ...minText(palette) },
-    row: { flexDirection: 'row', alignItems: 'center', marginBottom: palette.touchGap },
-    nave: { width: 56, fontSize: 14, fontWeight: '600', color: palette.black },
+    row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: palette.touchGap },
+    nave: { width: 56, lineHeight: CELL, fontSize: 14, fontWeight: '600', color: palette.black },
+    cells: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
     cell: {
       width: CELL,
       height: CELL,
       marginRight: palette.touchGap,
+      marginBottom: palette.touchGap,
       alignItems: 'center',
       justifyContent: 'center',
       borderRadius: 4,
     },
-    cellText: { fontSize: textSize(palette, 13), fontWeight: '600' },
+    cellBed: { fontSize: textSize(palette, 12), lineHeight: 20, textAlign: 'center' },
+    cellLevel: { fontSize: 17, fontWeight: '700' },
+    legend: { marginBottom: 12 },
+    legendHead: { fontSize: textSize(palette, 14), fontWeight: '600', color: palette.black, marginBottom: 4 },
+    legendItems: { flexDirection: 'row', flexWrap: 'wrap' },
+    legendItem: { flexDirection: 'row', alignItems: 'center', marginRight: 12, marginBottom: 6 },
+    swatch: { width: 28, height: 28, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+    swatchText: { fontSize: textSize(palette, 15), fontWeight: '700' },
+    legendText: { fontSize: textSize(palette, 14), color: palette.black, marginLeft: 6 },
     detail: {
       marginTop: 12,
       padding: 12,

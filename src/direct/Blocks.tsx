@@ -43,9 +43,10 @@ export function Blocks() {
         actions={[
           {
             name: 'report',
-            label: t('report'),
+            label: t('report', true),
             icon: 'file-chart',
             side: 'right',
+            inline: true,
             disabled: item.observedCount === 0,
             onPress: () => dispatch(openMenu('direct-report', { block: item.name })),
           },

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
@@ -15,6 +14,7 @@ import {
 } from '../app/operations';
 import { settle } from '../app/settle';
 import { themedStyles, usePalette } from '../app/palette';
+import { textSize } from '../app/theme';
 import { useT } from '../locale';
 import { AppSlider } from './AppSlider';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';
@@ -48,6 +48,14 @@ export function Indicators() {
   const observed = useAppSelector((state) => firstKey !== null && selectResponse(state, firstKey) !== undefined);
   const atEnd = index === last && last >= 0;
   const next = useAppSelector((state) => (atEnd ? selectNextBed(state) : null));
+  // The squares of the current entry's bed: with two beds open the walk holds both, one after the other.
+  const bedSquares = useMemo(
+    () =>
+      entry
+        ? squares.filter((other) => other.block === entry.block && other.indicatorKey === entry.indicatorKey).length
+        : 0,
+    [squares, entry],
+  );
 
   // Whether the scout opened the whole list of this square; every move cuts it again.
   const [opened, setOpened] = useState(false);
@@ -72,6 +80,7 @@ export function Indicators() {
 
   const title = entry ? `${entry.block}-${entry.nave}-${entry.bed}-${entry.square}` : '';
   const showList = directObservation || observed;
+  const count = entry ? `${t('square', true)} ${entry.square} ${t('of')} ${bedSquares}` : '';
 
   return (
     <View style={styles.screen} testID="indicators-screen">
@@ -95,6 +104,12 @@ export function Indicators() {
           />
         }
       />
+      {/* Where the scout stands in the bed; read out again after every move. */}
+      <View style={styles.count} accessibilityLiveRegion="polite">
+        <Text style={styles.countText} testID="indicators-square-count" numberOfLines={1}>
+          {count}
+        </Text>
+      </View>
       {showList ? (
         <FlatList
           style={styles.list}
@@ -106,23 +121,18 @@ export function Indicators() {
           renderItem={({ item }) => <AppSlider name={item.name} location={location} toggle={item.isToggle} />}
           {...measuredRowList}
           ListFooterComponent={
-            <>
-              {cut ? (
-                <Pressable
-                  onPress={() => setOpened(true)}
-                  accessibilityRole="button"
-                  accessibilityLabel="Cargar mas "
-                  testID="indicators-load-more"
-                  style={styles.loadMore}
-                >
-                  <Text style={styles.loadMoreText}>Cargar mas </Text>
-                  <MaterialCommunityIcons name="chevron-down" size={24} color={palette.black} />
-                </Pressable>
-              ) : null}
-              {next !== null ? (
-                <NextBedButton label={t('next_bed', true)} onPress={() => settle(dispatch(routeToNextBed()))} />
-              ) : null}
-            </>
+            cut ? (
+              <Pressable
+                onPress={() => setOpened(true)}
+                accessibilityRole="button"
+                accessibilityLabel="Cargar mas "
+                testID="indicators-load-more"
+                style={styles.loadMore}
+              >
+                <Text style={styles.loadMoreText}>Cargar mas </Text>
+                <MaterialCommunityIcons name="chevron-down" size={24} color={palette.black} />
+              </Pressable>
+            ) : null
           }
         />
       ) : (
@@ -135,15 +145,10 @@ export function Indicators() {
           >
             <Image source={observation} style={styles.picture} resizeMode="contain" />
           </Pressable>
-          {next !== null ? (
-            <View style={styles.nextBed}>
-              <NextBedButton label={t('next_bed', true)} onPress={() => settle(dispatch(routeToNextBed()))} />
-            </View>
-          ) : null}
         </View>
       )}
       {/* Steps between the bed's squares: buttons, not tabs, since none of them is the square shown. */}
-      <View style={styles.footer} accessibilityRole="toolbar">
+      <View style={styles.footer} accessibilityRole="toolbar" testID="indicators-footer">
         <FooterButton
           icon="chevron-double-left"
           label={t('first_square')}
@@ -161,42 +166,47 @@ export function Indicators() {
         <Text style={styles.variety} numberOfLines={1} testID="indicators-variety">
           {entry?.variety ?? ''}
         </Text>
-        <FooterButton
-          icon="chevron-right"
-          label={t('next_square')}
-          visible={index < last}
-          onPress={() => move(index + 1)}
-          testID="indicators-next"
-        />
-        <FooterButton
-          icon="chevron-double-right"
-          label={t('last_square')}
-          visible={index < last}
-          onPress={() => move(last)}
-          testID="indicators-last"
-        />
+        {next !== null ? (
+          // On the last square the next bed takes the place of the two steps forward, under the thumb.
+          <NextBedButton label={t('next_bed', true)} onPress={() => settle(dispatch(routeToNextBed()))} />
+        ) : (
+          <>
+            <FooterButton
+              icon="chevron-right"
+              label={t('next_square')}
+              visible={index < last}
+              onPress={() => move(index + 1)}
+              testID="indicators-next"
+            />
+            <FooterButton
+              icon="chevron-double-right"
+              label={t('last_square')}
+              visible={index < last}
+              onPress={() => move(last)}
+              testID="indicators-last"
+            />
+          </>
+        )}
       </View>
     </View>
   );
 }
 
-/** The full-width button that closes the open beds and opens the next unscored one. */
+/** The footer's button that closes the open beds and opens the next unscored one. */
 function NextBedButton({ label, onPress }: { label: string; onPress: () => void }) {
   const styles = useStyles();
-  const palette = usePalette();
   return (
-    <Button
-      mode="contained"
-      style={styles.nextBedButton}
-      contentStyle={styles.nextBedContent}
-      buttonColor={palette.neutral}
-      textColor={palette.black}
+    <Pressable
       onPress={onPress}
-      testID="indicators-next-bed"
+      accessibilityRole="button"
       accessibilityLabel={label}
+      testID="indicators-next-bed"
+      style={styles.nextBed}
     >
-      {label}
-    </Button>
+      <Text style={styles.nextBedText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -246,11 +256,28 @@ const useStyles = themedStyles((palette) =>
       backgroundColor: palette.neutral,
     },
     loadMoreText: { fontSize: 16, color: palette.black },
+    count: {
+      paddingHorizontal: 16,
+      paddingVertical: 4,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.neutral,
+    },
+    countText: { fontSize: textSize(palette, 15), fontWeight: '600', color: palette.black },
     pictureBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     picture: { width: 300, height: 300 },
-    nextBed: { alignSelf: 'stretch' },
-    nextBedButton: { marginHorizontal: 12, marginTop: 12 },
-    nextBedContent: { minHeight: 48 },
+    // As wide as the two steps it replaces, or wider for its text; the variety gives way.
+    nextBed: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minWidth: 2 * 56 + palette.touchGap,
+      minHeight: palette.touchTarget,
+      marginHorizontal: palette.touchGap / 2,
+      paddingHorizontal: 10,
+      borderRadius: 4,
+      backgroundColor: palette.neutral,
+    },
+    nextBedText: { fontSize: textSize(palette, 16), fontWeight: '600', color: palette.black },
     footer: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.dark, minHeight: 56 },
     footerButton: {
       width: 56,

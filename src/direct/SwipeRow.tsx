@@ -1,15 +1,27 @@
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
 import { RectButton, Swipeable } from 'react-native-gesture-handler';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../app/icons';
 import { LIST_ROW_HEIGHT } from '../app/lists';
 import { themedStyles, usePalette } from '../app/palette';
+import { textSize } from '../app/theme';
+import { useHeldFocus } from '../app/useHeldFocus';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** One action hidden behind a row: shown by a swipe, offered by a long press and to screen readers. */
+/**
+ * One action of a row: uncovered by a swipe, offered by a long press and to screen readers, and with
+ * `inline` also a button at the row's end that needs no gesture.
+ */
 export interface RowAction {
   /** The action's name for screen readers; also part of the button's test id. */
   name: string;
@@ -24,6 +36,11 @@ export interface RowAction {
   offer?: boolean;
   /** The button's background behind the row. */
   colour?: string;
+  /**
+   * Also a visible button at the row's end, for a scout who does not know the gestures. Screen readers
+   * reach it there, so the copy a swipe uncovers is left out of their reading.
+   */
+  inline?: boolean;
 }
 
 interface SwipeRowProps {
@@ -40,7 +57,8 @@ const ACTION_WIDTH = 72;
 
 /**
  * A list row with actions behind it. Gloves and screen readers cannot always swipe, so a long press
- * lists the same actions and the row announces them as accessibility actions.
+ * lists the same actions, the row announces them as accessibility actions, and an `inline` action is
+ * also a button of its own at the row's end.
  */
 export function SwipeRow({ testID, label, background, onPress, actions, children }: SwipeRowProps) {
   const styles = useStyles();
@@ -48,6 +66,7 @@ export function SwipeRow({ testID, label, background, onPress, actions, children
   const swipeable = useRef<Swipeable>(null);
   const [offered, setOffered] = useState(false);
   const usable = actions.filter((action) => !action.disabled && action.offer !== false);
+  const inline = actions.filter((action) => action.inline === true);
 
   const run = (action: RowAction) => {
     swipeable.current?.close();
@@ -80,50 +99,129 @@ export function SwipeRow({ testID, label, background, onPress, actions, children
         overshootLeft={false}
         overshootRight={false}
       >
-        {/* The gesture system's own button, so that a swipe that moves the row is never also a tap. */}
-        <RectButton
-          onPress={onPress}
-          onLongPress={usable.length > 0 ? () => setOffered(true) : undefined}
-          accessible
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityActions={[
-            { name: 'activate', label },
-            ...usable.map((action) => ({ name: action.name, label: action.label })),
-          ]}
-          onAccessibilityAction={onAccessibilityAction}
-          testID={testID}
-          underlayColor={palette.neutral}
-          style={[styles.row, { backgroundColor: background }]}
-        >
-          {children}
-        </RectButton>
+        <View style={[styles.line, { backgroundColor: background }]}>
+          <View style={styles.main} onTouchEnd={keepTouchToItself}>
+            {/* The gesture system's own button, so that a swipe that moves the row is never also a tap. */}
+            <RectButton
+              onPress={onPress}
+              onLongPress={usable.length > 0 ? () => setOffered(true) : undefined}
+              accessible
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityActions={[
+                { name: 'activate', label },
+                ...usable.map((action) => ({ name: action.name, label: action.label })),
+              ]}
+              onAccessibilityAction={onAccessibilityAction}
+              testID={testID}
+              underlayColor={palette.neutral}
+              style={[styles.row, { backgroundColor: background }]}
+            >
+              {children}
+            </RectButton>
+          </View>
+          {inline.map((action) => (
+            <InlineAction key={action.name} action={action} rowLabel={label} testID={testID} onRun={run} />
+          ))}
+        </View>
       </Swipeable>
       {offered ? (
-        <Portal>
-          <Dialog visible onDismiss={() => setOffered(false)} style={styles.dialog} testID={`${testID}-offer`}>
-            <Dialog.Title accessibilityRole="header">{label}</Dialog.Title>
-            <Dialog.Content>
-              {usable.map((action) => (
-                <Button
-                  key={action.name}
-                  mode="contained"
-                  icon={action.icon}
-                  buttonColor={action.colour ?? palette.neutral}
-                  textColor={palette.black}
-                  style={styles.offerButton}
-                  contentStyle={styles.offerContent}
-                  onPress={() => run(action)}
-                  testID={`${testID}-offer-${action.name}`}
-                >
-                  {action.label}
-                </Button>
-              ))}
-            </Dialog.Content>
-          </Dialog>
-        </Portal>
+        <Offer label={label} testID={testID} actions={usable} onRun={run} onDismiss={() => setOffered(false)} />
       ) : null}
     </>
+  );
+}
+
+/**
+ * What a long press offers: the row's usable actions in a modal dialog that takes the focus while it
+ * shows and gives it back when it goes.
+ */
+function Offer({
+  label,
+  testID,
+  actions,
+  onRun,
+  onDismiss,
+}: {
+  label: string;
+  testID: string;
+  actions: RowAction[];
+  onRun: (action: RowAction) => void;
+  onDismiss: () => void;
+}) {
+  const styles = useStyles();
+  const palette = usePalette();
+  const hold = useHeldFocus();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID={`${testID}-offer`}>
+        <View ref={hold} role="dialog" aria-modal aria-label={label} accessibilityViewIsModal>
+          <Dialog.Title accessibilityRole="header">{label}</Dialog.Title>
+          <Dialog.Content>
+            {actions.map((action) => (
+              <Button
+                key={action.name}
+                mode="contained"
+                icon={action.icon}
+                buttonColor={action.colour ?? palette.neutral}
+                textColor={palette.black}
+                style={styles.offerButton}
+                contentStyle={styles.offerContent}
+                onPress={() => onRun(action)}
+                testID={`${testID}-offer-${action.name}`}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Content>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * The row answers a finger through the gesture system alone. A browser follows a touch with the mouse
+ * events and the click of its own, at the place where the finger lifted: after a long press that click
+ * would land on the dialog the press just opened (closing it, or pressing one of its buttons), and
+ * after a tap on whatever the next screen draws there. Cancelling the touch's end keeps them from
+ * being sent; on a phone's own views the call does nothing.
+ */
+function keepTouchToItself(event: GestureResponderEvent) {
+  if (event.cancelable) event.preventDefault();
+}
+
+/** An action as a visible button at the row's end: its icon and its label, named with its row. */
+function InlineAction({
+  action,
+  rowLabel,
+  testID,
+  onRun,
+}: {
+  action: RowAction;
+  rowLabel: string;
+  testID: string;
+  onRun: (action: RowAction) => void;
+}) {
+  const styles = useStyles();
+  const palette = usePalette();
+  const disabled = action.disabled === true;
+  const colour = disabled ? palette.disabledText : palette.black;
+  return (
+    <Pressable
+      onPress={() => onRun(action)}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={`${action.label}: ${rowLabel}`}
+      accessibilityState={{ disabled }}
+      testID={`${testID}-${action.name}-button`}
+      style={[styles.inline, { backgroundColor: disabled ? palette.disabledFill : palette.neutral }]}
+    >
+      <MaterialCommunityIcons name={action.icon} size={22} color={colour} />
+      <Text style={[styles.inlineText, { color: colour }]} numberOfLines={1}>
+        {action.label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -148,9 +246,22 @@ function SideActions({
           key={action.name}
           onPress={() => onRun(action)}
           disabled={action.disabled}
-          accessibilityRole="button"
-          accessibilityLabel={`${action.label}: ${rowLabel}`}
-          accessibilityState={{ disabled: action.disabled === true }}
+          // An inline action has its own button on the row; a second one for readers would read alike.
+          {...(action.inline === true
+            ? {
+                accessible: false,
+                focusable: false,
+                // Out of the keyboard's order too, so nothing hidden from readers can take the focus.
+                tabIndex: -1 as const,
+                accessibilityElementsHidden: true,
+                importantForAccessibility: 'no-hide-descendants' as const,
+                'aria-hidden': true,
+              }
+            : {
+                accessibilityRole: 'button' as const,
+                accessibilityLabel: `${action.label}: ${rowLabel}`,
+                accessibilityState: { disabled: action.disabled === true },
+              })}
           testID={`${testID}-${action.name}`}
           style={[
             styles.action,
@@ -186,8 +297,10 @@ export function RowContent({
   const colour = dark ? palette.white : palette.black;
   return (
     <View style={styles.content}>
+      {/* The space keeps the name and the progress apart when the row's texts are read as one, as the
+          browser's accessibility checks read them against the row's label. */}
       <Text style={[styles.name, { color: colour }]} numberOfLines={1}>
-        {name}
+        {`${name} `}
       </Text>
       {marks}
       {progress !== null ? <Text style={[styles.progress, { color: colour }]}>{progress}</Text> : null}
@@ -199,13 +312,28 @@ export function RowContent({
 const useStyles = themedStyles((palette) =>
   StyleSheet.create({
     // A fixed height lets the long lists place rows without measuring them.
-    row: {
+    line: {
+      flexDirection: 'row',
+      alignItems: 'center',
       height: LIST_ROW_HEIGHT,
-      minHeight: LIST_ROW_HEIGHT,
-      justifyContent: 'center',
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: palette.dark,
     },
+    main: { flex: 1, alignSelf: 'stretch' },
+    row: { flex: 1, justifyContent: 'center' },
+    // Apart from the row by the touch gap on its left, and from the screen's edge on its right.
+    inline: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minWidth: palette.touchTarget,
+      height: palette.touchTarget,
+      marginLeft: palette.touchGap,
+      marginRight: palette.touchGap,
+      paddingHorizontal: 10,
+      borderRadius: 4,
+    },
+    inlineText: { fontSize: textSize(palette, 15), marginLeft: 4 },
     // Rows stand apart by the touch gap, so a gloved thumb does not take the neighbour.
     apart: { marginBottom: palette.touchGap },
     content: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },

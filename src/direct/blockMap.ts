@@ -15,6 +15,11 @@ export interface MapCell {
   /** The affected squares' share of all the bed's squares, as the report writes it. */
   shareText: string;
   tint: string;
+  /**
+   * The level the cell shows as a number, so that colour is never the only sign: null without records
+   * (never visited, or not for the chosen indicator), 0 when no square is affected, then 1 to 3 by thirds.
+   */
+  level: MapLevel;
   /** Each indicator's highest value in the bed, in code-unit order. */
   highest: { indicator: string; level: number | null }[];
 }
@@ -33,6 +38,38 @@ function countWithin(squares: Set<string>, count: number): number {
   });
   return within;
 }
+
+/** A cell's level: null for a bed without records, else 0 to 3. */
+export type MapLevel = null | 0 | 1 | 2 | 3;
+
+/** The level of a bed: the thirds of `cellTint`, with a visited bed of no affected square apart as 0. */
+export function cellLevel(recorded: boolean, affected: number, shareValue: number): MapLevel {
+  if (!recorded) return null;
+  if (affected === 0) return 0;
+  if (shareValue > 66.67) return 3;
+  if (shareValue > 33.33) return 2;
+  return 1;
+}
+
+/** A level as the map writes it in a cell and in the legend; a bed without records reads "–". */
+export const levelText = (level: MapLevel): string => (level === null ? '–' : String(level));
+
+/** One entry of the map's legend: a level, its colour and the share of affected squares it stands for. */
+export interface LegendEntry {
+  level: MapLevel;
+  tint: string;
+  /** The shares the level covers, as the report writes them; null for the level without records. */
+  shares: string | null;
+}
+
+/** The legend, from the same thresholds as the cells, so that the two cannot disagree. */
+export const MAP_LEGEND: readonly LegendEntry[] = [
+  { level: null, tint: cellTint(false, 0), shares: null },
+  { level: 0, tint: cellTint(true, 0), shares: '0%' },
+  { level: 1, tint: cellTint(true, 33.33), shares: '≤ 33.33%' },
+  { level: 2, tint: cellTint(true, 66.67), shares: '≤ 66.67%' },
+  { level: 3, tint: cellTint(true, 100), shares: '> 66.67%' },
+];
 
 /**
  * The colour of a bed: gray without records, else the slider's tints over the share, with the
@@ -60,6 +97,7 @@ function cellOf(nave: string, bedName: string, squares: number, bed: BedFigures 
     affected,
     shareText: percentText(affected, squares),
     tint: cellTint(recorded, share(affected, squares)),
+    level: cellLevel(recorded, affected, share(affected, squares)),
     highest,
   } satisfies MapCell;
 }

@@ -28,6 +28,34 @@ export function requestCameraPermission(): Thunk<Promise<boolean>> {
   };
 }
 
+/**
+ * After a refusal: true when the system will not ask the scout again and the app can open the system
+ * settings, where the camera can still be allowed.
+ */
+export function cameraRefusedForGood(): Thunk<Promise<boolean>> {
+  return async (_dispatch, _getState, { camera }) => {
+    if (camera.settings === undefined) return false;
+    try {
+      return await camera.settings.refusedForGood();
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** Opens the system settings for the camera and, once the scout is back, asks again; true when now allowed. */
+export function openCameraSettings(): Thunk<Promise<boolean>> {
+  return async (dispatch, _getState, { camera }) => {
+    try {
+      await camera.settings?.open();
+    } catch (error) {
+      console.log(`The system settings could not be opened: ${String(error)}`);
+      return false;
+    }
+    return dispatch(requestCameraPermission());
+  };
+}
+
 /** The platform's live camera view that reports each code it reads. */
 export function cameraScannerView(): Thunk<ComponentType<ScannerViewProps>> {
   return (_dispatch, _getState, { camera }) => camera.ScannerView;

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { routeToMonitoringBlock, routeToMonitoringIndicator, routeToMonitoringNave } from '../app/operations';
+import { palette } from '../app/theme';
 import { buildDateInt } from '../locale';
 import { saveFile } from '../sync/storage';
 import { colours } from './screenRules';
@@ -62,7 +63,7 @@ describe('block list', () => {
     });
     await settled(() => farm.store.dispatch(routeToMonitoringBlock()));
 
-    await tap('block-B2-report');
+    await tap('block-B2-report-button');
     expect(farm.store.getState().routeMenu.name).toBe('');
     expect(screen.getByTestId('block-B2').props.accessibilityActions).toEqual([{ name: 'activate', label: 'B2' }]);
 
@@ -232,7 +233,7 @@ describe('nave and bed lists', () => {
     expect(screen.queryByTestId('bed-3-leaf')).toBeNull();
     expect(screen.queryByTestId('bed-1-leaf')).toBeNull();
 
-    await tap('bed-2-dead-plants');
+    await tap('bed-2-dead-plants-button');
     expect(farm.store.getState().routeMenu).toEqual({ name: 'dead-plants', options: '2' });
     expect(screen.getByTestId('dead-plants-screen')).toBeTruthy();
   });
@@ -254,8 +255,11 @@ describe('indicators screen', () => {
     expect(screen.getByTestId('indicator-level-ácaros').props.children).toBe(2);
     fireEvent(screen.getByTestId('indicator-slider-ácaros'), 'slidingComplete', 33.5);
     expect(selectResponse(farm.store.getState(), 'data.N1.1.1.ácaros')).toEqual({ value: 1 });
+    // The slider is orange there; the number says 1, in level 1's own readable colour.
+    expect(screen.getByTestId('indicator-slider-ácaros').props.thumbTintColor).toBe('#FFA500');
+    expect(screen.getByTestId('indicator-level-ácaros').props.children).toBe(1);
     expect(screen.getByTestId('indicator-level-ácaros').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: '#FFA500' })]),
+      expect.arrayContaining([expect.objectContaining({ color: palette.level1 })]),
     );
 
     const box = () => screen.getByTestId('indicator-check-cogollo dañado');

@@ -1,11 +1,14 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { askLeaveTrap, routeToTraps, routeToTrapsBack } from '../app/operations';
+import { askLeaveTrap, routeToTraps, routeToTrapsBack, tellUnstored } from '../app/operations';
 import { settle } from '../app/settle';
+import { notices } from '../app/Snackbar';
 import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
+import { KeyboardRoom } from '../platform/formScroll';
 import { AppInput } from './AppInput';
 import { BusyTop, IndirectHeader, TOUCH, useWeekWarning } from './parts';
 
@@ -16,9 +19,20 @@ export function IndirectIndicators() {
   const dispatch = useAppDispatch();
   const t = useT();
   const trap = useAppSelector((state) => state.indirectMonitoring.location.trap);
+  // The texts the fields could not store, by indicator: Save names them before the screen goes.
+  const [unstored, setUnstored] = useState<Record<string, string>>({});
   useWeekWarning();
 
-  const save = () => settle(dispatch(routeToTraps({ back: true })));
+  const store = () =>
+    settle(Promise.resolve(dispatch(routeToTraps({ back: true }))).then(() => notices.show(t('saved', true))));
+  const save = () => {
+    const dropped = Object.entries(unstored);
+    if (dropped.length === 0) {
+      store();
+      return;
+    }
+    dispatch(tellUnstored(dropped, store));
+  };
   const exit = () => settle(dispatch(routeToTrapsBack()));
   const ask = () => dispatch(askLeaveTrap());
 
@@ -27,30 +41,37 @@ export function IndirectIndicators() {
     <View style={styles.screen}>
       <IndirectHeader title={trap?.name ?? ''} onBack={ask} onTitlePress={exit} testID="indirect-indicators" />
       <BusyTop />
-      <ScrollView keyboardShouldPersistTaps="handled">
-        {trap
-          ? indicators.map((indicator, index) => (
-              <AppInput
-                key={`${trap._id}.${indicator}.${index}`}
-                trapId={trap._id}
-                indicator={indicator}
-                testID={`trap-input-${indicator}`}
-              />
-            ))
-          : null}
-        <Button
-          mode="contained"
-          style={styles.save}
-          contentStyle={styles.saveInside}
-          buttonColor={palette.neutral}
-          textColor={palette.black}
-          onPress={save}
-          accessibilityLabel={t('save', true)}
-          testID="trap-save"
-        >
-          {t('save', true)}
-        </Button>
-      </ScrollView>
+      <KeyboardRoom>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          {trap
+            ? indicators.map((indicator, index) => (
+                <AppInput
+                  key={`${trap._id}.${indicator}.${index}`}
+                  trapId={trap._id}
+                  indicator={indicator}
+                  testID={`trap-input-${indicator}`}
+                  onUnstored={(text) =>
+                    setUnstored(({ [indicator]: _left, ...others }) =>
+                      text === null ? others : { ...others, [indicator]: text },
+                    )
+                  }
+                />
+              ))
+            : null}
+          <Button
+            mode="contained"
+            style={styles.save}
+            contentStyle={styles.saveInside}
+            buttonColor={palette.neutral}
+            textColor={palette.black}
+            onPress={save}
+            accessibilityLabel={t('save', true)}
+            testID="trap-save"
+          >
+            {t('save', true)}
+          </Button>
+        </ScrollView>
+      </KeyboardRoom>
     </View>
   );
 }

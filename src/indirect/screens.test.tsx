@@ -9,6 +9,7 @@ import { loadIconFonts, renderWithStore } from '../app/testing/render';
 import { createMemoryServices } from '../platform/memory';
 import type { Trap } from '../state/types';
 import { readText, saveFile } from '../sync/storage';
+import { notices } from '../app/Snackbar';
 
 // The memory services' clock stands on Wednesday 15 February 2023, farm week 7.
 const TODAY = '15-02-2023';
@@ -194,24 +195,31 @@ describe('the indicator entry', () => {
   });
 
   test.each([
-    ['12.5', 12.5, 'success'],
-    ['+.5', 0.5, 'success'],
-    ['0', 0, 'success'],
-    ['12,', 4, 'error'],
-    ['-3', 4, 'error'],
-    ['1e2', 4, 'error'],
-    ['.', 4, 'error'],
-    [' 7', 4, 'error'],
-    ['', NaN, 'error'],
-    ['  ', NaN, 'error'],
-  ])('typing %p stores %p and shows the %s mark', async (text, value, mark) => {
-    const { store } = await openTrap();
-    await typeInto('trap-input-thrips', '4');
-    await typeInto('trap-input-thrips', text);
-    expect(stored(store)).toBe(value);
-    expect(screen.getByTestId(`trap-input-thrips-mark-${mark}`)).toBeTruthy();
-    expect(stored(store, 'whitefly')).toBeUndefined();
-  });
+    ['12.5', 12.5, 'success', false],
+    ['+.5', 0.5, 'success', false],
+    ['0', 0, 'success', false],
+    ['12,', 4, 'error', true],
+    ['-3', 4, 'error', true],
+    ['x0', 4, 'error', true],
+    ['1e2', 4, 'error', true],
+    ['.', 4, 'error', true],
+    [' 7', 4, 'error', true],
+    ['', NaN, 'error', false],
+    ['  ', NaN, 'error', false],
+  ])(
+    'typing %p stores %p and shows the %s mark; the field says it was not stored: %p',
+    async (text, value, mark, told) => {
+      const { store } = await openTrap();
+      await typeInto('trap-input-thrips', '4');
+      await typeInto('trap-input-thrips', text);
+      expect(stored(store)).toBe(value);
+      expect(screen.getByTestId(`trap-input-thrips-mark-${mark}`)).toBeTruthy();
+      expect(stored(store, 'whitefly')).toBeUndefined();
+      expect(screen.queryByTestId('trap-input-thrips-why')?.props.children ?? null).toBe(
+        told ? 'No Se Guardó: ingrese un número, 0 o más' : null,
+      );
+    },
+  );
 
   test("a field starts from today's value, 0 included, and not from an earlier day's", async () => {
     const { store } = await openTrap();
@@ -253,6 +261,49 @@ describe('the indicator entry', () => {
       marked ? { A: { count: 1, max: 3, traps: { i2: true } } } : {},
     );
     expect(stored(store)).toBe(3);
+  });
+
+  test('Save names what it could not store: "correct" stays, corrected it saves and says so', async () => {
+    const { services, store } = await openTrap();
+    const said: string[] = [];
+    const off = notices.subscribe((text) => said.push(text));
+    await typeInto('trap-input-thrips', 'x0');
+    await typeInto('trap-input-whitefly', '-3');
+    await press('trap-save');
+    const [told] = services.alerts.current();
+    expect(told).toMatchObject({
+      title: 'No Se Guardó',
+      message:
+        'thrips: "x0"\nwhitefly: "-3"\n\nEstos valores no se pueden guardar. Corríjalos, o guarde los demás sin ellos',
+      buttons: [{ text: 'Corregir' }, { text: 'Guardar' }],
+    });
+    await act(async () => services.alerts.dismiss(told.buttons?.[0]));
+    expect(store.getState().route).toBe('indirect-monitoring-indicators');
+    expect(screen.getByTestId('trap-input-thrips')).toHaveProp('value', 'x0');
+
+    await typeInto('trap-input-thrips', '10');
+    await press('trap-save');
+    const [again] = services.alerts.current();
+    expect(again.message).toMatch(/^whitefly: "-3"\n/);
+    await act(async () => services.alerts.dismiss(again.buttons?.[0]));
+    await typeInto('trap-input-whitefly', '3');
+    await press('trap-save');
+    expect(services.alerts.current()).toEqual([]);
+    expect(store.getState().route).toBe('indirect-monitoring-traps');
+    expect([stored(store), stored(store, 'whitefly')]).toEqual([10, 3]);
+    expect(said).toEqual(['Guardado']);
+    off();
+  });
+
+  test('"save" on that question stores the others and leaves', async () => {
+    const { services, store } = await openTrap();
+    await typeInto('trap-input-thrips', '5');
+    await typeInto('trap-input-whitefly', 'x0');
+    await press('trap-save');
+    await act(async () => services.alerts.dismiss(services.alerts.current()[0].buttons?.[1]));
+    expect(store.getState().route).toBe('indirect-monitoring-traps');
+    expect(store.getState().indirectMonitoring.observed).toEqual({ A: { count: 1, max: 3, traps: { i2: true } } });
+    expect([stored(store), stored(store, 'whitefly')]).toEqual([5, undefined]);
   });
 
   test('saving marks the trap in the rebuilt list; a trap not found shows no fields', async () => {

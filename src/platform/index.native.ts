@@ -7,9 +7,11 @@ import { nativeDigest } from './digest/native';
 import { createFiles } from './files/index.native';
 import { createKeyValue } from './keyValue/index.native';
 import { nativeLifecycle } from './lifecycle/native';
+import { nativeNetwork } from './network/native';
 import { deviceLocaleTag } from './locale';
 import type { Services } from './services';
 import { nativeUpdates } from './updates/native';
+import { nativeUploadParts } from './uploadParts/native';
 
 /** The services of the Android app. */
 export function createServices(): Services {
@@ -17,10 +19,12 @@ export function createServices(): Services {
     files: createFiles(),
     keyValue: createKeyValue(),
     fetch: (...args) => fetch(...args),
+    uploadParts: nativeUploadParts,
     alerts: createAlertQueue(),
     clock: { now: () => new Date() },
     deviceLocale: deviceLocaleTag,
     updates: nativeUpdates,
+    network: nativeNetwork,
     digest: nativeDigest,
     camera: nativeCamera,
     crash: createCrashReports(buildSettings.sentryDsn),

@@ -9,9 +9,11 @@ import { createKeyValue } from './keyValue/index.web';
 import type { KeyValuePort } from './keyValue/types';
 import { webLifecycle } from './lifecycle/web';
 import { deviceLocaleTag } from './locale';
+import { createWebNetwork } from './network/web';
 import type { Services } from './services';
 import { hookedServices } from './testHooks';
 import { registerServiceWorker, webUpdates } from './updates/web';
+import { webUploadParts } from './uploadParts/web';
 
 /** Asks the browser not to evict the scout's data once someone has signed in. */
 function persistAfterSignIn(keyValue: KeyValuePort): KeyValuePort {
@@ -31,6 +33,7 @@ export function createServices(): Services {
     files: createFiles(),
     keyValue: persistAfterSignIn(createKeyValue()),
     fetch: (...args) => fetch(...args),
+    uploadParts: webUploadParts,
     alerts: createAlertQueue(),
     clock: { now: () => new Date() },
     deviceLocale: deviceLocaleTag,
@@ -40,6 +43,7 @@ export function createServices(): Services {
     crash: createCrashReports(buildSettings.sentryDsn),
     lifecycle: webLifecycle,
     back: createWebBack(),
+    network: createWebNetwork(window),
     apiBase: resolveApiBase(buildSettings.apiUrl, window.location.origin),
   });
 }

@@ -5,6 +5,7 @@ import { createMemoryFiles } from './files/memory';
 import { createMemoryKeyValue } from './keyValue/memory';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle/memory';
 import type { Services } from './services';
+import { webUploadParts } from './uploadParts/web';
 
 /** A clock that stands still until told otherwise. */
 export interface FixedClock extends ClockPort {
@@ -31,6 +32,7 @@ export function createMemoryServices(
     files: createMemoryFiles(),
     keyValue: createMemoryKeyValue(),
     fetch: (...args) => globalThis.fetch(...args),
+    uploadParts: webUploadParts,
     alerts: createAlertQueue(),
     clock: createFixedClock(new Date(2023, 1, 15, 10, 0, 0)),
     deviceLocale: () => 'es-CO',

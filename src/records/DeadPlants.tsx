@@ -5,6 +5,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { closeMenu, openDeadPlants, saveDeadPlants } from '../app/operations';
 import { Spinner } from '../app/Spinner';
 import { themedStyles } from '../app/palette';
+import { notices } from '../app/Snackbar';
 import { useT } from '../locale';
 import {
   addValue,
@@ -146,6 +147,7 @@ export function DeadPlants({ options }: { options?: unknown }) {
         }),
       );
       dispatch(closeMenu());
+      notices.show(t('saved', true));
     } catch {
       // The scout has been told; the screen keeps what was entered.
       setSaving(false);

@@ -2,9 +2,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { closeMenu, saveNotes } from '../app/operations';
+import { askLeaveNote, closeMenu, saveNotes } from '../app/operations';
 import { themedStyles } from '../app/palette';
+import { notices } from '../app/Snackbar';
 import { useT } from '../locale';
+import { KeyboardRoom } from '../platform/formScroll';
 import { notePlace, type NotePlace } from './rules';
 import { NoteArea, RecordsHeader, SaveButton } from './parts';
 
@@ -44,22 +46,34 @@ export function Notes() {
     try {
       await dispatch(saveNotes(message, place.location, place.block));
       dispatch(closeMenu());
+      notices.show(t('saved', true));
     } catch {
       // The scout has been told; the screen keeps what was typed.
       setSaving(false);
     }
   };
 
+  // A note typed and not saved is asked about before the screen goes, whichever back the scout used.
+  const leave = () => {
+    if (message === '') {
+      dispatch(closeMenu());
+      return;
+    }
+    dispatch(askLeaveNote({ save: () => void save(), leave: () => dispatch(closeMenu()) }));
+  };
+
   return (
     <View style={styles.screen} testID="notes-screen">
-      <RecordsHeader title={t('notes', true)} onClose={() => dispatch(closeMenu())} testID="notes" />
-      <ScrollView keyboardShouldPersistTaps="handled">
-        <Text style={styles.location} testID="notes-location">
-          {`${t('location', true)}: ${place.location}`}
-        </Text>
-        <NoteArea value={message} placeholder={t('notes', true)} onChangeText={setMessage} testID="notes-message" />
-        <SaveButton enabled={!saving} onPress={() => void save()} testID="notes-save" />
-      </ScrollView>
+      <RecordsHeader title={t('notes', true)} onClose={leave} testID="notes" />
+      <KeyboardRoom>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <Text style={styles.location} testID="notes-location">
+            {`${t('location', true)}: ${place.location}`}
+          </Text>
+          <NoteArea value={message} placeholder={t('notes', true)} onChangeText={setMessage} testID="notes-message" />
+          <SaveButton enabled={!saving} onPress={() => void save()} testID="notes-save" />
+        </ScrollView>
+      </KeyboardRoom>
     </View>
   );
 }

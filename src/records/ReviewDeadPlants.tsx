@@ -5,6 +5,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
 import { closeMenu, readBlockDeadPlants, writeBlockDeadPlants } from '../app/operations';
 import { themedStyles } from '../app/palette';
+import { notices } from '../app/Snackbar';
 import { useT } from '../locale';
 import { clockTime } from './clock';
 import {
@@ -46,6 +47,10 @@ const NO_EDIT: Edit = { note: '', total: undefined, counts: {}, crop: undefined,
 
 const recordsOf = (file: BlockRecords | undefined): [string, DeadPlantRecord][] =>
   (file?.entries ?? []).filter((entry): entry is [string, DeadPlantRecord] => isDeadPlantRecord(entry[1]));
+
+/** A stored count as its field shows it; a count stored as not-a-number (null) shows empty. */
+const storedCount = (value: unknown): string =>
+  typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
 /** The log with the edits in, its members in their stored order; members the app does not know stay. */
 function editedLog(log: DeadPlantLog, changes: Partial<DeadPlantLog>): DeadPlantLog {
@@ -101,34 +106,29 @@ export function ReviewDeadPlants() {
       edit.crop === undefined
         ? varietyChoices(crops, undefined, { crop: log.crop, variety: log.variety }).map((value) => ({ value }))
         : [{ value: NO_VARIETY, label: t('select_variety', true) }, ...cropVarieties.map((value) => ({ value }))];
-    const totalGiven =
-      (edit.total !== undefined && edit.total !== '') || (typeof log.deadPlants === 'number' && log.deadPlants !== 0);
-    // A field left empty keeps the stored value; anything typed has to be a whole number of 0 or more.
+    // Every field opens with what was stored, so what the scout sees is what Save writes back.
+    const countText = (category: string): string => edit.counts[category] ?? storedCount(log.indicators?.[category]);
+    const categories = Object.keys(log.indicators ?? {});
     const problems: CountProblem[] = [
-      ...Object.keys(log.indicators ?? {})
-        .filter((category) => (edit.counts[category] ?? '') !== '' && !isWholeCount(readWhole(edit.counts[category])))
+      ...categories
+        .filter((category) => !isWholeCount(readWhole(countText(category))))
         .map((category) => ({ label: t.dataName(category, true), testID: `review-dead-plants-count-${category}` })),
-      ...(totalText !== '' && !isWholeCount(totalValue)
-        ? [{ label: t('dead_plants', true), testID: 'review-dead-plants-total' }]
-        : []),
+      ...(!isWholeCount(totalValue) ? [{ label: t('dead_plants', true), testID: 'review-dead-plants-total' }] : []),
     ];
     const canSave =
       !saving &&
       problems.length === 0 &&
-      isWholeCount(totalValue) &&
-      (edit.crop === undefined ? totalGiven : chosenVariety !== undefined && cropVarieties.includes(chosenVariety));
+      (edit.crop === undefined || (chosenVariety !== undefined && cropVarieties.includes(chosenVariety)));
 
     const leave = () => {
       setEditing(null);
       setEdit(NO_EDIT);
     };
     const save = async () => {
-      const indicators = log.indicators === undefined ? undefined : { ...log.indicators };
-      for (const [category, typed] of Object.entries(edit.counts)) {
-        if (indicators === undefined || typed === '') continue;
-        const value = readWhole(typed);
-        indicators[category] = Number.isNaN(value) ? null : value;
-      }
+      const indicators =
+        log.indicators === undefined
+          ? undefined
+          : Object.fromEntries(categories.map((category) => [category, readWhole(countText(category))]));
       const changed: DeadPlantRecord = {
         ...record,
         log: editedLog(log, {
@@ -149,6 +149,7 @@ export function ReviewDeadPlants() {
         await dispatch(writeBlockDeadPlants(next));
         setFiles((current) => ({ ...current, [chosen.name]: next }));
         leave();
+        notices.show(t('saved', true));
       } catch {
         // The scout has been told; the edit view stays with what was typed.
       } finally {
@@ -171,11 +172,11 @@ export function ReviewDeadPlants() {
             onChangeText={(text) => setEdit((current) => ({ ...current, note: text }))}
             testID="review-dead-plants-message"
           />
-          {Object.keys(log.indicators ?? {}).map((category) => (
+          {categories.map((category) => (
             <View key={category} style={styles.field}>
               <NumberField
                 label={t.dataName(category, true)}
-                value={edit.counts[category] ?? ''}
+                value={countText(category)}
                 onChangeText={(text) =>
                   setEdit((current) => ({ ...current, counts: { ...current.counts, [category]: text } }))
                 }

@@ -5,6 +5,7 @@ import { useAppDispatch } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
 import { closeMenu, readNotesDay, writeNotesDay } from '../app/operations';
 import { themedStyles } from '../app/palette';
+import { notices } from '../app/Snackbar';
 import { useT } from '../locale';
 import { clockTime } from './clock';
 import { groupNotes, isNote, type NoteRecord } from './rules';
@@ -52,6 +53,7 @@ export function ReviewNotes() {
         setDay({ name: day.name, notes });
         setEditing(null);
         setEdited('');
+        notices.show(t('saved', true));
       } catch {
         // The scout has been told; the edit view stays with the text.
       } finally {

@@ -1,4 +1,5 @@
 import type { Thunk } from '../app/store';
+import { T9n } from '../locale';
 import { during } from '../platform/testHooks';
 import type { UploadStateAction } from '../state/uploadState';
 import { readRecordFile } from '../sync/damaged';
@@ -80,4 +81,19 @@ export function writeNotesDay(name: string, notes: unknown[]): Thunk<Promise<voi
       ),
     ),
   );
+}
+
+/** Asks, before the notes screen goes with a note typed and not saved, whether to save it or leave it. */
+export function askLeaveNote(answers: { save: () => void; leave: () => void }): Thunk<void> {
+  return (_dispatch, getState, services) => {
+    const { t9n } = getState().configuration;
+    services.alerts.show({
+      title: T9n('warning', true, t9n),
+      message: T9n('unsaved_note', false, t9n),
+      buttons: [
+        { text: T9n('save', true, t9n), onPress: answers.save },
+        { text: T9n('exit', true, t9n), style: 'destructive', onPress: answers.leave },
+      ],
+    });
+  };
 }

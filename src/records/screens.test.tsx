@@ -4,6 +4,8 @@ import { openMenu, routeToMonitoringBlock, routeToMonitoringIndicator } from '..
 import { loadDirectIconFonts, NAVES, renderFarm, settled, tap, type FarmOptions } from '../direct/testing/farm';
 import { buildDateInt, T9n } from '../locale';
 import { readText, saveFile, type Directory } from '../sync/storage';
+import { notices } from '../app/Snackbar';
+import { createMemoryBack, type MemoryBack } from '../platform/back/memory';
 
 beforeAll(loadDirectIconFonts);
 
@@ -70,6 +72,9 @@ describe('notes', () => {
     expect(textOf('notes-location')).toBe('Ubicación: B1-N1');
     await type('notes-message', 'no se guarda');
     await tap('notes-close');
+    const [question] = farm.services.alerts.current();
+    expect(question.buttons?.map((button) => button.text)).toEqual(['Guardar', 'Salir']);
+    await settled(() => farm.services.alerts.dismiss(question.buttons?.[1]));
     expect(screen.getByTestId('beds-screen')).toBeTruthy();
     const { year, week, day } = farm.date;
     const name = `${buildDateInt(year, week)}-${day}`;
@@ -78,11 +83,48 @@ describe('notes', () => {
     failWrites(farm, /^notes\//);
     await tap('beds-notes');
     await type('notes-message', 'hongos');
+    const said: string[] = [];
+    const off = notices.subscribe((text) => said.push(text));
     await tap('notes-save');
+    off();
+    // A failure is told as one, never as saved.
+    expect(said).toEqual([]);
     expect(farm.services.alerts.current()[0].title).toBe('Error Desconocido');
     expect(fieldValue('notes-message')).toBe('hongos');
     expect(await readText(farm.services.files, 'notes', name)).toBeUndefined();
     expect(farm.store.getState().uploadState.notes).toEqual([]);
+  });
+
+  test.each([
+    ['its "go back" button', (_back: MemoryBack) => tap('notes-close')],
+    ['the system back', (back: MemoryBack) => settled(() => back.press())],
+  ])('leaving by %s with a note typed asks first; "save" saves it and says so', async (_how, leave) => {
+    const back = createMemoryBack();
+    const farm = await atNaves({ back });
+    const said: string[] = [];
+    const off = notices.subscribe((text) => said.push(text));
+    await tap('naves-notes');
+    // Nothing typed: the screen goes at once.
+    await leave(back);
+    expect(farm.services.alerts.current()).toEqual([]);
+    expect(screen.getByTestId('naves-screen')).toBeTruthy();
+
+    await tap('naves-notes');
+    await type('notes-message', 'ácaros en la nave');
+    await leave(back);
+    const [question] = farm.services.alerts.current();
+    expect([question.title, question.message]).toEqual(['Advertencia', 'Esta observación no se ha guardado']);
+    expect(screen.getByTestId('notes-screen')).toBeTruthy();
+    expect(said).toEqual([]);
+    await settled(() => farm.services.alerts.dismiss(question.buttons?.[0]));
+
+    const { year, week, day } = farm.date;
+    expect(
+      ((await json(farm, 'notes', `${buildDateInt(year, week)}-${day}`)) as { message: string }[])[0],
+    ).toMatchObject({ message: 'ácaros en la nave', location: 'B1' });
+    expect(screen.getByTestId('naves-screen')).toBeTruthy();
+    expect(said).toEqual(['Guardado']);
+    off();
   });
 
   test('a damaged day file is kept aside with one warning, and the note is saved into a fresh file', async () => {
@@ -380,14 +422,20 @@ describe('dead plants review', () => {
     await tap('review-dead-plant-B1-N1-1');
     expect(screen.getByRole('header').props.children).toBe('Plantas Muertas: B1-N1-1');
     expect(screen.getByTestId('review-dead-plants-message').props.placeholder).toBe('Observaciones');
-    expect(fieldValue('review-dead-plants-count-fusarium')).toBe('');
-    // A stored total of 0 cannot be saved until a total is typed; "0" is accepted.
-    expect(enabled('review-dead-plants-save')).toBe(false);
-    await type('review-dead-plants-total', '0');
+    // Every field opens with what was stored; a stored total of 0 is a total, and Save is on at once.
+    expect(
+      ['message', 'count-fusarium', 'count-botrytis', 'total'].map((field) =>
+        fieldValue(`review-dead-plants-${field}`),
+      ),
+    ).toEqual(['en B1-N1-1', '2', '1', '0']);
     expect(enabled('review-dead-plants-save')).toBe(true);
     await type('review-dead-plants-count-botrytis', '6');
     await type('review-dead-plants-message', 'revisado');
+    const said: string[] = [];
+    const off = notices.subscribe((text) => said.push(text));
     await tap('review-dead-plants-save');
+    off();
+    expect(said).toEqual(['Guardado']);
 
     expect(await json(farm, 'dead-plants', `${yw}-B1`)).toEqual({
       'B1-N1-1': {
@@ -403,6 +451,7 @@ describe('dead plants review', () => {
   test.each([
     ['a category', '-3', 'review-dead-plants-count-fusarium', 'Fusarium'],
     ['a category', 'x', 'review-dead-plants-count-fusarium', 'Fusarium'],
+    ['a category', '', 'review-dead-plants-count-fusarium', 'Fusarium'],
     ['the total', '-3', 'review-dead-plants-total', 'Plantas Muertas'],
   ])(
     '%s typed %p keeps Save off and says why, until a whole number 0 or more is typed',
@@ -454,7 +503,7 @@ describe('dead plants review', () => {
     await type('review-dead-plants-count-fusarium', '9');
     await tap('review-dead-plants-back');
     await tap('review-dead-plant-B1-N2-1');
-    expect(fieldValue('review-dead-plants-count-fusarium')).toBe('');
+    expect(fieldValue('review-dead-plants-count-fusarium')).toBe('2');
 
     // Both crops of this farm have a single variety, which is chosen as soon as the crop is.
     await choose('review-dead-plants-crop', 'clavel');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { loadIconFonts, renderWithStore } from '../app/testing/render';
 import { setDeviceLocaleProvider } from '../locale';
@@ -235,6 +235,12 @@ describe('Login', () => {
     fireEvent.changeText(screen.getByTestId('email-input'), 'josé@finca');
     expect(mark('email')).toBe('close-circle');
     expect(screen.queryByTestId('email-problem')).toBeNull();
+  });
+
+  test('the fields and the button sit in the room kept above the keyboard', () => {
+    renderLogin();
+    const room = within(screen.getByTestId('keyboard-room'));
+    for (const id of ['email-input', 'password-input', 'login-button']) expect(room.getByTestId(id)).toBeTruthy();
   });
 
   test('both fields offer the keyboard key that says where Enter leads', () => {

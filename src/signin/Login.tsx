@@ -17,7 +17,7 @@ import { login } from '../app/firstOperations';
 import { Spinner } from '../app/Spinner';
 import { settle } from '../app/settle';
 import { themedStyles, usePalette } from '../app/palette';
-import { FormScroll } from '../platform/formScroll';
+import { FormScroll, KeyboardRoom } from '../platform/formScroll';
 import { textSize } from '../app/theme';
 import { useT } from '../locale';
 import { selectUser } from '../state/configuration';
@@ -258,34 +258,36 @@ export function Login() {
   return (
     <View style={styles.screen}>
       <Header />
-      <FormScroll contentStyle={styles.content}>
-        <Email
-          getField={getField}
-          value={form.email}
-          disabled={loading}
-          onSubmitEditing={() => password.current?.focus()}
-        />
-        <Password
-          getField={getField}
-          value={form.password}
-          disabled={loading}
-          onSubmitEditing={submit}
-          inputRef={password}
-        />
-        <PlainButton
-          label={t('login', true)}
-          onPress={submit}
-          disabled={!formValid || loading}
-          colour={formValid ? palette.success : palette.neutral}
-          textColour={palette.white}
-          style={styles.button}
-          testID="login-button"
-        />
-        {loading ? <Spinner fill={false} /> : null}
-        <View style={styles.picture} testID="login-rose">
-          <Image source={rose} style={styles.rose} accessibilityIgnoresInvertColors />
-        </View>
-      </FormScroll>
+      <KeyboardRoom>
+        <FormScroll contentStyle={styles.content}>
+          <Email
+            getField={getField}
+            value={form.email}
+            disabled={loading}
+            onSubmitEditing={() => password.current?.focus()}
+          />
+          <Password
+            getField={getField}
+            value={form.password}
+            disabled={loading}
+            onSubmitEditing={submit}
+            inputRef={password}
+          />
+          <PlainButton
+            label={t('login', true)}
+            onPress={submit}
+            disabled={!formValid || loading}
+            colour={formValid ? palette.success : palette.neutral}
+            textColour={palette.white}
+            style={styles.button}
+            testID="login-button"
+          />
+          {loading ? <Spinner fill={false} /> : null}
+          <View style={styles.picture} testID="login-rose">
+            <Image source={rose} style={styles.rose} accessibilityIgnoresInvertColors />
+          </View>
+        </FormScroll>
+      </KeyboardRoom>
     </View>
   );
 }

@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import { createStore, type AppStore } from '../app/store';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryFiles } from '../platform/files/memory';
+import { createFileKeyValue } from '../platform/keyValue/fileBacked';
+import { createFakeSecureStore } from '../platform/keyValue/testing/fakeSecureStore';
 import type { FilesPort } from '../platform/files/types';
 import { createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
@@ -109,6 +111,29 @@ describe('login', () => {
     expect(services.alerts.current().map((alert) => alert.title)).toEqual(['Incorrect Password']);
     expect(await readEntry(services.keyValue, 'user_data')).toBeNull();
     expect(JSON.stringify(log.mock.calls)).not.toContain('wrong1');
+  });
+
+  test.each([
+    ['es', 'Advertencia', 'El ingreso no se pudo guardar'],
+    ['en', 'Warning', 'The sign-in could not be stored'],
+  ])('a user record the phone cannot store is told to the scout, in %p', async (language, title, message) => {
+    server.on('/v2/login', () => ({
+      status: 200,
+      body: { user: { ...LOGIN_USER, profile: { username: 'ana', language } } },
+    }));
+    const secure = createFakeSecureStore();
+    secure.refuseWrites();
+    services = createMemoryServices({
+      apiBase: server.base,
+      keyValue: createFileKeyValue(createMemoryFiles(), secure.store),
+    });
+    store = createStore(services);
+
+    await store.dispatch(login('ana@farm.example', PASSWORD));
+
+    expect(configuration().user.userId).toBe('u-41');
+    await eventually(() => expect(services.alerts.current().map((alert) => alert.title)).toEqual([title]));
+    expect(services.alerts.current()[0].message).toContain(message);
   });
 });
 

@@ -53,9 +53,12 @@ export const login =
       void storeSetting(services, 't9n', !english);
     }
     setMomentLang(user.language ?? '');
-    writeEntry(services.keyValue, 'user_data', user).catch((error: unknown) =>
-      console.log(`login: user_data not stored: ${describe(error)}`),
-    );
+    writeEntry(services.keyValue, 'user_data', user).catch((error: unknown) => {
+      console.log(`login: user_data not stored: ${describe(error)}`);
+      // The scout works on, but the next start would find no one signed in: they are told now.
+      const english = getState().configuration.t9n;
+      services.alerts.show({ title: T9n('warning', true, english), message: T9n('user_not_stored', false, english) });
+    });
     noteSignedIn(services, true);
     dispatch({ type: 'CONFIGURATION-USER-SET', user } satisfies ConfigurationAction);
     dispatch({ type: 'CONFIGURATION-NOT_READY' } satisfies ConfigurationAction);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { route } from '../app/operations';
+import { readLastUpload, route } from '../app/operations';
 import { createStore } from '../app/store';
 import { renderWithStore } from '../app/testing/render';
 import { createMemoryFiles } from '../platform/files/memory';
@@ -69,8 +69,10 @@ function shownRows(): [string, string, string, boolean][] {
   return screen.queryAllByTestId(/^upload-row-/).map((row) => {
     const kind = (row.props.testID as string).split('-')[2];
     const box = within(row).getByRole('checkbox');
+    // The second line, what the name says in words, has tests of its own.
     const texts = within(row)
       .getAllByText(/./)
+      .filter((text) => !String(text.props.testID ?? '').startsWith('upload-about-'))
       .map((text) => text.props.children as string);
     return [kind, texts[0], texts[1], box.props.accessibilityState?.checked === true];
   });
@@ -290,4 +292,52 @@ test('the back button leads home', async () => {
   expect(screen.getByTestId('upload-back')).toHaveTextContent('Back');
   fireEvent.press(screen.getByTestId('upload-back'));
   expect(store.getState().route).toBe('home');
+});
+
+test('each row says in words what its file holds, with the monitor by name', async () => {
+  const { store } = await renderUpload({
+    stored: { 'direct-monitoring': ['B3-7-2023-m9'], notes: ['202307-0-m9'] },
+    pending: { ...PENDING, direct: ['B3-7-2023-m9'], notes: ['202307-0-m9'] },
+  });
+  act(() => {
+    store.dispatch({
+      type: 'CONFIGURATION-GROUP-SET',
+      group: { groupId: 'f1', name: 'La Esperanza', weekStart: 1, workforce: [{ _id: 'm9', name: 'Rosa' }] },
+    });
+  });
+  await settle();
+
+  expect(screen.getByTestId('upload-about-direct-B3-7-2023-m9')).toHaveTextContent(
+    'Direct Monitoring Data · Block B3 · Week 7, 2023 · Monitor Rosa',
+  );
+  expect(screen.getByTestId('upload-about-notes-202307-0-m9')).toHaveTextContent(
+    'Notes · Sunday, Week 7, 2023 · Monitor Rosa',
+  );
+  // A reader hears both lines as the row's name.
+  expect(screen.getByTestId('upload-check-notes-202307-0-m9')).toHaveProp(
+    'accessibilityLabel',
+    'Sunday-202307-0-m9, Notes · Sunday, Week 7, 2023 · Monitor Rosa',
+  );
+});
+
+test('the progress is a live region, and a run that sent files notes when it ended', async () => {
+  const { store } = await renderUpload();
+  expect(await store.dispatch(readLastUpload())).toBeNull();
+  fireEvent.press(screen.getByTestId('upload-button'));
+
+  expect(screen.getByTestId('upload-live')).toHaveProp('accessibilityLiveRegion', 'polite');
+  expect(within(screen.getByTestId('upload-live')).getByTestId('upload-progress')).toHaveTextContent('0 / 7');
+  expect(await screen.findByText('Actualización ha terminado!')).toBeTruthy();
+  await settle();
+  // The memory services' clock stands at 15 February 2023, 10:00.
+  expect(await store.dispatch(readLastUpload())).toEqual(new Date(2023, 1, 15, 10, 0, 0));
+});
+
+test('a run the server refuses at once notes no upload', async () => {
+  server.answer({ status: 500, body: '{}' });
+  const { store } = await renderUpload();
+  fireEvent.press(screen.getByTestId('upload-button'));
+  expect(await screen.findByText('Upload Incomplete')).toBeTruthy();
+  await settle();
+  expect(await store.dispatch(readLastUpload())).toBeNull();
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, TextInput } from 'react-native-paper';
 
@@ -6,17 +6,18 @@ import { CheckBox, CheckRow, HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
-import { currentTime, listStoredFiles, route, storedFileInfo, uploadAllFiles } from '../app/operations';
+import { currentTime, listStoredFiles, noteLastUpload, route, storedFileInfo, uploadAllFiles } from '../app/operations';
 import { textSize } from '../app/theme';
 import { themedStyles, usePalette } from '../app/palette';
 import { useT, type TranslationKey } from '../locale';
-import { selectDate, selectEnglish } from '../state/configuration';
+import { selectDate, selectEnglish, selectGroup, selectMonitor } from '../state/configuration';
 import { selectUploadState } from '../state/uploadState';
 import { Dialog } from './Dialog';
 import {
   anyChosen,
   CHECK_ORDER,
   checkAllKinds,
+  describeFile,
   chooseNames,
   chosenLists,
   everythingChecked,
@@ -104,6 +105,13 @@ export function Upload() {
   const english = useAppSelector(selectEnglish);
   const date = useAppSelector(selectDate);
   const uploadState = useAppSelector(selectUploadState);
+  const workforce = useAppSelector(selectGroup).workforce;
+  const chosen = useAppSelector(selectMonitor).monitor;
+  // The chosen monitor first: its files are most of the rows, and it may not be in the farm's list.
+  const members = useMemo(
+    () => [...(chosen?._id !== undefined ? [chosen as { _id: unknown; name?: unknown }] : []), ...(workforce ?? [])],
+    [chosen, workforce],
+  );
   const translate = useT();
 
   const [screen, send] = useReducer(screenReducer, initialScreen);
@@ -208,11 +216,15 @@ export function Upload() {
       uploadAllFiles(
         chosen,
         (failure?: unknown) => {
+          const confirmed = Object.values(sent).reduce((sum, names) => sum + names.length, 0);
+          // The home screen says when files last went out, even when this run did not send them all.
+          if (confirmed > 0)
+            void dispatch(noteLastUpload()).catch((error: unknown) => console.log('last upload not noted', error));
           if (!mounted.current) return;
           setProgress(null);
           const now = dispatch(currentTime());
           const failed = failure !== undefined;
-          const pending = total - Object.values(sent).reduce((sum, names) => sum + names.length, 0);
+          const pending = total - confirmed;
           const lines = failed ? incompleteLines(sent, pending, english, now) : summaryLines(chosen, english, now);
           dialog.current?.alert('', {
             title: failed ? translate(INCOMPLETE_TITLE_KEY, true) : SUMMARY_TITLE,
@@ -258,8 +270,11 @@ export function Upload() {
           {/* Back waits while files are sent: the cancel button is the way out. */}
           <Header onBack={() => undefined} />
           <View style={styles.uploading} testID="upload-uploading">
-            <Text style={styles.uploadingText}>{`${t('uploading')}...`}</Text>
-            <Text style={styles.progress} testID="upload-progress">{`${progress.sent} / ${progress.total}`}</Text>
+            {/* A live region: a screen reader says each step without the scout moving to it. */}
+            <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.live} testID="upload-live">
+              <Text style={styles.uploadingText}>{`${t('uploading')}...`}</Text>
+              <Text style={styles.progress} testID="upload-progress">{`${progress.sent} / ${progress.total}`}</Text>
+            </View>
             <Button
               mode="outlined"
               style={styles.cancelButton}
@@ -351,6 +366,7 @@ export function Upload() {
             )}
             renderItem={({ item: row, section: { kind } }) => {
               const label = rowLabel(kind, row.name, english);
+              const about = describeFile(kind, row.name, members, english);
               return (
                 <View testID={`upload-row-${kind}-${row.name}`}>
                   {/* The whole row takes the touch, so a gloved finger need not find the box. */}
@@ -358,10 +374,15 @@ export function Upload() {
                     checked={screen.checks[kind][row.name] === true}
                     onPress={() => send({ type: 'toggle', kind, name: row.name })}
                     testID={`upload-check-${kind}-${row.name}`}
-                    label={label}
+                    label={`${label}, ${about}`}
                     style={styles.row}
                   >
-                    <Text style={styles.rowLabel}>{label}</Text>
+                    <View style={styles.rowTexts}>
+                      <Text style={styles.rowLabel}>{label}</Text>
+                      <Text style={styles.rowAbout} testID={`upload-about-${kind}-${row.name}`}>
+                        {about}
+                      </Text>
+                    </View>
                     <Text style={styles.rowDate}>{row.updated_at}</Text>
                   </CheckRow>
                 </View>
@@ -435,7 +456,10 @@ const useStyles = themedStyles((palette) =>
     sectionTitleAlone: { paddingVertical: 12 },
     row: { paddingHorizontal: 8, paddingVertical: 4, marginVertical: palette.touchGap / 2 },
     empty: { fontSize: 16, color: palette.dark, textAlign: 'center', padding: 24 },
-    rowLabel: { flex: 1, fontSize: 15, color: palette.black },
+    rowTexts: { flex: 1 },
+    rowLabel: { fontSize: 15, color: palette.black },
+    rowAbout: { fontSize: textSize(palette, 14), color: palette.dark, marginTop: 2 },
+    live: { alignItems: 'center' },
     rowDate: { fontSize: textSize(palette, 13), color: palette.dark, marginLeft: 8 },
     uploadButton: { margin: 12 },
     uploadContent: { minHeight: palette.touchTarget },

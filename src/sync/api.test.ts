@@ -207,6 +207,9 @@ describe('failures', () => {
       passwordAgain: `Please Enter Your Password Again, If You Continue To Have Problems, You May Request A New Password At ${resetUrl}.`,
       tooMany: 'Too Many Attempts',
       tooManyAlert: 'Too Many Failed Sign-ins. Wait A Few Minutes And Try Again',
+      storageFull: 'The Server Could Not Store The Files',
+      storageFullAlert:
+        "Its Storage Is Full. Your Files Stay On This Phone And None Was Marked As Sent: Try Again Later, Or Tell Your Farm's Administrator",
     },
     'es-CO': {
       unknownError: 'Error Desconocido',
@@ -221,6 +224,9 @@ describe('failures', () => {
       passwordAgain: `por Favor Ingrese Su Contraseña Nuevamente, Si Continúa Teniendo Problemas, Puede Solicitar Una Nueva Contraseña En ${resetUrl}.`,
       tooMany: 'Demasiados Intentos',
       tooManyAlert: 'Demasiados Ingresos Fallidos. Espere Unos Minutos E Intente de Nuevo',
+      storageFull: 'El Servidor No Pudo Guardar Los Archivos',
+      storageFullAlert:
+        'Su Almacenamiento Está Lleno. Sus Archivos Siguen En Este Teléfono Y Ninguno Se Marcó Como Enviado: Intente Más Tarde O Avise Al Administrador de Su Finca',
     },
   };
   type Texts = (typeof TEXTS)['en-US'];
@@ -333,6 +339,13 @@ describe('failures', () => {
       json(429, { error: 'Too many failed sign-ins: wait a minute and try again' }),
       () => 'unknown_error',
       (t) => [{ title: t.tooMany, message: t.tooManyAlert }],
+    ],
+    [
+      "507 from a server whose storage is full, with the server's English text",
+      'farms',
+      json(507, { error: "The server's storage is full: nothing of this request was stored. Try again later" }),
+      () => 'unknown_error',
+      (t) => [{ title: t.storageFull, message: t.storageFullAlert }],
     ],
     [
       '200 with an error',

@@ -5,6 +5,7 @@
 import { resolveApiBase } from '../config';
 import { isoWeek, T9n } from '../locale';
 import type { RequestLimits, Services } from '../platform/services';
+import type { UploadFile } from '../platform/uploadParts/types';
 import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
 import { kindOfList, type UploadKind, type UploadListName } from './kinds';
 import { type Directory, getFileInfo, readExistingText, saveFile, updateFile } from './storage';
@@ -228,10 +229,10 @@ export const uploadNotesFiles: UploadOperation = uploader('notes');
 /** Sends dead-plants files. */
 export const uploadDeadPlantsFiles: UploadOperation = uploader('deadPlants');
 
-/** The names one request answers for, and the parts it carries. */
+/** The names one request answers for, and the files it carries. */
 interface Batch {
   names: string[];
-  parts: { name: string; text: string }[];
+  parts: UploadFile[];
   bytes: number;
 }
 
@@ -265,15 +266,14 @@ async function upload(
   };
   let batch = emptyBatch();
   for (const name of names) {
-    const text = await uploadText(services, kind.directory, name, hidden);
-    if (text !== undefined) {
-      const bytes = byteLength(text);
-      if (batch.parts.length > 0 && batch.bytes + bytes > UPLOAD_BATCH_BYTES) {
+    const file = await uploadFile(services, kind.directory, name, hidden);
+    if (file !== undefined) {
+      if (batch.parts.length > 0 && batch.bytes + file.bytes > UPLOAD_BATCH_BYTES) {
         await sendBatch(batch);
         batch = emptyBatch();
       }
-      batch.parts.push({ name, text });
-      batch.bytes += bytes;
+      batch.parts.push(file.part);
+      batch.bytes += file.bytes;
     }
     // A missing or empty file has nothing to send; it goes with the request beside it.
     batch.names.push(name);
@@ -283,15 +283,28 @@ async function upload(
 }
 
 /**
- * The text a listed file is sent with, or undefined for a file that is missing or holds nothing (a
- * kill can leave one so). A file that exists but cannot be read fails the upload with an alert.
+ * A listed file as the upload sends it, with its size, or undefined for a file that is missing or
+ * holds nothing (a kill can leave one so). Its text is read only where the platform's parts need it,
+ * and where the file system does not tell the size. A file that exists but cannot be read fails the
+ * upload with an alert.
  */
-async function uploadText(services: Services, directory: Directory, name: string, hidden: string) {
+async function uploadFile(
+  services: Services,
+  directory: Directory,
+  name: string,
+  hidden: string,
+): Promise<{ part: UploadFile; bytes: number } | undefined> {
   try {
     const info = await getFileInfo(services.files, directory, name);
     if (!info.uri || info.size === 0) return undefined;
-    const text = await readExistingText(services.files, directory, name);
-    return text === '' ? undefined : text;
+    const part: UploadFile = {
+      path: `${directory}/${name}`,
+      name,
+      text: () => readExistingText(services.files, directory, name),
+    };
+    if (info.size !== undefined) return { part, bytes: info.size };
+    const text = await part.text();
+    return text === '' ? undefined : { part: { ...part, text: async () => text }, bytes: byteLength(text) };
   } catch (error) {
     throw await unknownError(services, errorText(error), hidden);
   }
@@ -305,7 +318,11 @@ async function sendRequest(
   hidden: string,
 ): Promise<unknown> {
   const form = new FormData();
-  for (const { name, text } of batch.parts) form.append(name, new Blob([text], { type: 'text/json' }), name);
+  try {
+    for (const part of batch.parts) await services.uploadParts.append(form, part);
+  } catch (error) {
+    throw await unknownError(services, errorText(error), hidden);
+  }
   const limits = limitsOf(services);
   const limit = limits.uploadMs + (batch.bytes / limits.uploadBytesPerSecond) * 1000;
   // No Content-Type here: multipart/form-data needs the boundary parameter that only fetch knows,
@@ -517,6 +534,9 @@ async function failedResponse(services: Services, reply: Reply, hidden: string):
     } else {
       alertUnknown(services, textOf(errorMember(body.value)), hidden);
     }
+  } else if (response.status === 507) {
+    // The server's disk is full: it stored nothing, and the files wait on the phone for another try.
+    show(T9n('storage_full', true), T9n('storage_full_alert', true));
   } else if (response.status === 429) {
     // A lockout: the server's own text is English and names no way forward, so the scout gets ours.
     show(T9n('too_many_attempts', true), T9n('too_many_attempts_alert', true));

@@ -23,7 +23,7 @@ function checkDirectory(dir: string): asserts dir is Directory {
   if (!allowed.has(dir)) throw new Error(`${dir} is not an allowed directory`);
 }
 
-/** Throws when `name` cannot be a file name: empty, ".", "..", or holding "/", "\" or NUL. */
+/** Throws when `name` cannot be a file name under the storage's name rule. */
 export function checkName(name: string): void {
   const problem = typeof name === 'string' ? nameProblem(name) : 'is not a text';
   if (problem) throw new Error(`The file name ${JSON.stringify(name)} ${problem}`);

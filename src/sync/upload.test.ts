@@ -292,6 +292,40 @@ describe('uploadAllFiles', () => {
 
     expect(callback.mock.calls).toEqual([[new Error('storage full')]]);
   });
+
+  test('a server whose storage is full: the scout is told it could not store the files, and nothing counts as sent', async () => {
+    await buildDirs(services.files);
+    const state: UploadState = { direct: ['B1-7-2023'], indirect: ['7-2023'], audit: [], notes: ['7-2023-n'] };
+    for (const [kind, names] of Object.entries(state))
+      for (const name of names ?? []) await saveFile(services.files, DIRECTORY[kind], name, { name });
+    store.dispatch({ type: 'UPLOAD_STATE-SET', state });
+    server.on('/v2/upload-direct', () => ({
+      status: 507,
+      body: { error: "The server's storage is full: nothing of this request was stored. Try again later" },
+    }));
+    const callback = jest.fn();
+    const progress = jest.fn();
+
+    await store.dispatch(
+      uploadAllFiles({ direct: ['B1-7-2023'], indirect: ['7-2023'], notes: ['7-2023-n'] }, callback, progress),
+    );
+
+    expect(services.alerts.current()).toEqual([
+      {
+        title: 'The Server Could Not Store The Files',
+        message:
+          "Its Storage Is Full. Your Files Stay On This Phone And None Was Marked As Sent: Try Again Later, Or Tell Your Farm's Administrator",
+      },
+    ]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/v2/upload-direct']);
+    expect(store.getState().uploadState).toEqual(state);
+    expect(await readEntry(services.keyValue, 'upload-state')).toBe(null);
+    expect(await readText(services.files, 'direct-monitoring', 'B1-7-2023')).toBe(
+      JSON.stringify({ name: 'B1-7-2023' }),
+    );
+    expect(progress).not.toHaveBeenCalled();
+    expect(callback.mock.calls).toEqual([[expect.any(Error)]]);
+  });
 });
 
 describe('routes', () => {

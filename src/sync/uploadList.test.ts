@@ -1,5 +1,6 @@
 import type { UploadState } from '../state/uploadState';
 import {
+  describeFile,
   CHECK_ORDER,
   checkAll,
   checkAllKinds,
@@ -199,5 +200,49 @@ describe('summary lines', () => {
     ],
   ])('%s', (_case, sent, english, lines) => {
     expect(summaryLines(sent, english, now)).toEqual(lines);
+  });
+});
+
+describe('describeFile', () => {
+  const members = [
+    { _id: 'm9', name: 'Rosa' },
+    { _id: 4, name: 'Luis' },
+  ];
+  test.each<[string, Parameters<typeof describeFile>[0], string, string]>([
+    [
+      'a direct file of a monitor',
+      'direct',
+      'B3-7-2023-m9',
+      'Direct Monitoring Data · Block B3 · Week 7, 2023 · Monitor Rosa',
+    ],
+    ['a direct file without a monitor', 'direct', 'B3-7-2023', 'Direct Monitoring Data · Block B3 · Week 7, 2023'],
+    ['a block whose name holds a "-"', 'direct', 'B-3-12-2023', 'Direct Monitoring Data · Block B-3 · Week 12, 2023'],
+    [
+      'a numeric monitor id',
+      'direct',
+      'B3-7-2023-4',
+      'Direct Monitoring Data · Block B3 · Week 7, 2023 · Monitor Luis',
+    ],
+    [
+      'a monitor no longer on the farm',
+      'direct',
+      'B3-7-2023-x1',
+      'Direct Monitoring Data · Block B3 · Week 7, 2023 · Monitor x1',
+    ],
+    ['a trap week', 'indirect', '7-2023-m9', 'Indirect Monitoring Data · Week 7, 2023 · Monitor Rosa'],
+    ['an audit trail', 'audit', '2023-7-B3-m9', 'Scouting Timestamp · Block B3 · Week 7, 2023 · Monitor Rosa'],
+    ['an audit trail of a block with a "-"', 'audit', '2023-7-B-3', 'Scouting Timestamp · Block B-3 · Week 7, 2023'],
+    ['a Sunday of notes', 'notes', '202307-0', 'Notes · Sunday, Week 7, 2023'],
+    ['a Wednesday of notes', 'notes', '202307-3-m9', 'Notes · Wednesday, Week 7, 2023 · Monitor Rosa'],
+    ['dead plants of a block', 'deadPlants', '202307-B_3-m9', 'Dead Plants · Block B_3 · Week 7, 2023 · Monitor Rosa'],
+    ['a name outside its rule', 'direct', 'leftover', 'Direct Monitoring Data'],
+  ])('%s', (_case, kind, name, words) => {
+    expect(describeFile(kind, name, members, true)).toBe(words);
+  });
+
+  test('the words follow the language', () => {
+    expect(describeFile('notes', '202307-1-m9', members, false)).toBe(
+      'Observaciones · Lunes, Semana 7, 2023 · Monitor Rosa',
+    );
   });
 });

@@ -2,7 +2,7 @@
  * The upload screen's rules, kept free of React and storage so they can be checked on their own:
  * which stored names a tab lists, how check boxes flip, the row labels and the summary lines.
  */
-import { getTodayFormat, shortDate, T9n, T9nName } from '../locale';
+import { getTodayFormat, shortDate, T9n, T9nName, type TranslationKey } from '../locale';
 import type { UploadState } from '../state/uploadState';
 import { UPLOAD_KINDS, type ScreenKind, type UploadKind, type UploadListName } from './kinds';
 
@@ -197,4 +197,81 @@ function sentLines(sent: UploadLists, english: boolean, now: Date): string[] {
     lines.push(`${T9n('dead_plants', true, english)}: ${sent.deadPlants.join(', ')}`);
   }
   return lines;
+}
+
+/** A member of the farm's workforce, as a file name's monitor suffix names it by id. */
+export interface NamedMember {
+  _id: unknown;
+  name?: unknown;
+}
+
+const isWeek = (text: string | undefined) => text !== undefined && /^\d{1,2}$/.test(text);
+const isYear = (text: string | undefined) => text !== undefined && /^\d{4}$/.test(text);
+const isYearWeek = (text: string | undefined) => text !== undefined && /^\d{6}$/.test(text);
+
+/**
+ * What a stored name says, in words for the row's second line: the kind, the block, the day or the
+ * week, and the monitor. Names follow each kind's rule (`<block>-<week>-<year>`, `<week>-<year>`,
+ * `<year>-<week>-<block>`, `<yearweek>-<day>`, `<yearweek>-<block>`), with "-" and the monitor's id
+ * appended when a monitor wrote them. A last part is taken as a monitor only when it names a member
+ * (or, for the monitoring kinds, when the name's own parts are all there before it), so a block with a
+ * "-" in its name stays whole. A name that does not follow its rule gives the kind alone.
+ */
+export function describeFile(kind: Kind, name: string, members: readonly NamedMember[], english: boolean): string {
+  const t = (key: TranslationKey) => T9n(key, true, english);
+  const parts = name.split('-');
+  const memberOf = (id: string) => members.find((member) => String(member._id) === id);
+  const words: string[] = [t(infoOf(kind).title)];
+  const week = (weekText: string, yearText: string) => `${t('week')} ${int(weekText)}, ${yearText}`;
+  const monitor = (id: string | undefined) => {
+    if (id === undefined || id === '') return;
+    const member = memberOf(id);
+    words.push(`${t('monitor')} ${member?.name !== undefined ? T9nName(String(member.name), true, english) : id}`);
+  };
+  // The monitor's id, when the last part names one; `fixed` is how many parts the kind's rule has.
+  const split = (fixed: number, known: (rest: string[]) => boolean) => {
+    const last = parts[parts.length - 1];
+    if (parts.length > fixed && memberOf(last) !== undefined) return { rest: parts.slice(0, -1), id: last };
+    if (parts.length > fixed && !known(parts) && known(parts.slice(0, -1)))
+      return { rest: parts.slice(0, -1), id: last };
+    return { rest: parts, id: undefined };
+  };
+  switch (kind) {
+    case 'direct': {
+      const endsInWeek = (rest: string[]) => isWeek(rest[rest.length - 2]) && isYear(rest[rest.length - 1]);
+      const { rest, id } = split(3, endsInWeek);
+      if (rest.length < 3 || !endsInWeek(rest)) return words.join(' · ');
+      words.push(`${t('block')} ${rest.slice(0, -2).join('-')}`, week(rest[rest.length - 2], rest[rest.length - 1]));
+      monitor(id);
+      break;
+    }
+    case 'indirect': {
+      if (!isWeek(parts[0]) || !isYear(parts[1])) return words.join(' · ');
+      words.push(week(parts[0], parts[1]));
+      monitor(parts.slice(2).join('-'));
+      break;
+    }
+    case 'audit': {
+      if (!isYear(parts[0]) || !isWeek(parts[1]) || parts.length < 3) return words.join(' · ');
+      const { rest, id } = split(3, () => true);
+      words.push(`${t('block')} ${rest.slice(2).join('-')}`, week(parts[1], parts[0]));
+      monitor(id);
+      break;
+    }
+    case 'notes': {
+      if (!isYearWeek(parts[0]) || !/^[0-6]$/.test(parts[1] ?? '')) return words.join(' · ');
+      const day = parts[1] === '0' ? '7' : parts[1];
+      words.push(`${T9nName(day, true, english)}, ${week(parts[0].slice(4), parts[0].slice(0, 4))}`);
+      monitor(parts.slice(2).join('-'));
+      break;
+    }
+    case 'deadPlants': {
+      if (!isYearWeek(parts[0]) || parts.length < 2) return words.join(' · ');
+      const { rest, id } = split(2, () => true);
+      words.push(`${t('block')} ${rest.slice(1).join('-')}`, week(parts[0].slice(4), parts[0].slice(0, 4)));
+      monitor(id);
+      break;
+    }
+  }
+  return words.join(' · ');
 }

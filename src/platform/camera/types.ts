@@ -14,9 +14,19 @@ export interface ScannerViewProps {
   testID?: string;
 }
 
+/** The system's settings page of this app, where a camera refused for good can still be allowed. */
+export interface CameraSettings {
+  /** After a refusal: true when the system will not ask the scout again, so only its settings can allow the camera. */
+  refusedForGood(): Promise<boolean>;
+  /** Opens the settings page; settles once the scout is back in the app. */
+  open(): Promise<void>;
+}
+
 export interface CameraPort {
   /** Asks for the camera permission; true when granted. */
   requestPermission(): Promise<boolean>;
+  /** Absent where the system has no settings page to send the scout to (a browser asks each time). */
+  settings?: CameraSettings;
   /** The camera's live picture, reading QR codes; the camera is let go when it unmounts. */
   ScannerView: ComponentType<ScannerViewProps>;
 }

@@ -1,6 +1,6 @@
 import { createAtomicFiles } from './atomic';
 import { filesContract } from './testing/contract';
-import { Crash, createFakeDevice, type DeviceFault } from './testing/fakeDevice';
+import { Crash, createFakeDevice, type Cut, type DeviceFault } from './testing/fakeDevice';
 import { jestApi } from './testing/jestApi';
 
 describe('atomic files on a phone file system', () => {
@@ -23,6 +23,7 @@ async function deviceWithOldContent() {
   const files = createAtomicFiles(fake.device);
   await files.makeDirectory('notes');
   await files.writeText('notes/day', '["old"]');
+  fake.settle();
   return fake;
 }
 
@@ -30,7 +31,8 @@ describe('a write cut short by the end of the process', () => {
   test.each<[DeviceFault, string]>([
     ['crash-mid-write', '["old"]'],
     ['crash-after-write', '["old"]'],
-    ['crash-mid-move', '["new"]'],
+    // The move that dies is the one that takes the file in place aside; it is still there.
+    ['crash-mid-move', '["old"]'],
   ])('%s: after a restart the file reads whole, as %s', async (fault, expected) => {
     const fake = await deviceWithOldContent();
     fake.arm(fault);
@@ -44,12 +46,15 @@ describe('a write cut short by the end of the process', () => {
 
   test('a recovered file is put back in place, leaving no temporary file', async () => {
     const fake = await deviceWithOldContent();
-    fake.arm('crash-mid-move');
+    // Ends the run once the file in place has been moved aside, before the new one takes its place.
+    fake.cutAfter(3, 'process');
     await expect(createAtomicFiles(fake.device).writeText('notes/day', '["new"]')).rejects.toThrow(Crash);
-    expect(fake.rawNames('notes')).toEqual(['day.tmp']);
+    expect(fake.rawNames('notes').sort()).toEqual(['day.bak', 'day.tmp']);
 
-    await createAtomicFiles(fake.device).list('notes');
-    expect(fake.rawNames('notes')).toEqual(['day']);
+    const restarted = createAtomicFiles(fake.device);
+    await restarted.list('notes');
+    expect(fake.rawNames('notes').sort()).toEqual(['day', 'day.bak']);
+    expect(await restarted.readText('notes/day')).toBe('["new"]');
   });
 
   test('a first write that dies half-way leaves no file', async () => {
@@ -95,4 +100,76 @@ test('deleting a file also deletes its unfinished temporary file', async () => {
   await expect(createAtomicFiles(fake.device).writeText('notes/day', '["new"]')).rejects.toThrow(Crash);
   await createAtomicFiles(fake.device).deleteFile('notes/day');
   expect(fake.rawNames('notes')).toEqual([]);
+});
+
+describe('a flat battery at every step of a write', () => {
+  /** notes/day as a phone keeps it after two finished writes, the earlier one kept aside. */
+  async function deviceInUse() {
+    const fake = createFakeDevice();
+    const files = createAtomicFiles(fake.device);
+    await files.makeDirectory('notes');
+    await files.writeText('notes/day', '["older"]');
+    await files.writeText('notes/day', '["old"]');
+    fake.settle();
+    return fake;
+  }
+
+  // The steps of a write: the temporary file written; the version kept aside deleted, then the file
+  // in place renamed to take its place; the missing file "deleted", then the temporary file renamed
+  // into its place. Only the process ends: whatever was written is there. The power ends too: the
+  // new text was never on the disk.
+  test.each<[Cut, number, string]>([
+    ['process', 1, '["old"]'],
+    ['process', 2, '["old"]'],
+    ['process', 3, '["new"]'],
+    ['process', 4, '["new"]'],
+    ['process', 5, '["new"]'],
+    ['power', 1, '["old"]'],
+    ['power', 2, '["old"]'],
+    ['power', 3, '["old"]'],
+    ['power', 4, '["old"]'],
+    ['power', 5, '["old"]'],
+  ])('the %s cut after step %i: after a restart the file reads whole, as %s', async (kind, steps, expected) => {
+    const fake = await deviceInUse();
+    fake.cutAfter(steps, kind);
+    await expect(createAtomicFiles(fake.device).writeText('notes/day', '["new"]')).rejects.toThrow(Crash);
+
+    const restarted = createAtomicFiles(fake.device);
+    expect(await restarted.list('notes')).toEqual(['day']);
+    expect(await restarted.info('notes/day')).toMatchObject({ exists: true, size: expected.length });
+    expect(await restarted.readText('notes/day')).toBe(expected);
+    // The next write goes ahead as usual, and is there once it has reached the disk.
+    await restarted.writeText('notes/day', '["next"]');
+    fake.settle();
+    expect(await createAtomicFiles(fake.device).readText('notes/day')).toBe('["next"]');
+  });
+
+  test('the power going right after a finished write leaves the version before it', async () => {
+    const fake = await deviceInUse();
+    await createAtomicFiles(fake.device).writeText('notes/day', '["new"]');
+    fake.powerLoss();
+
+    const restarted = createAtomicFiles(fake.device);
+    expect(await restarted.info('notes/day')).toMatchObject({ exists: true, size: '["old"]'.length });
+    expect(await restarted.readText('notes/day')).toBe('["old"]');
+  });
+
+  test('a write after a power loss never puts the empty file it finds aside over the good one', async () => {
+    const fake = await deviceInUse();
+    await createAtomicFiles(fake.device).writeText('notes/day', '["new"]');
+    fake.powerLoss();
+
+    const restarted = createAtomicFiles(fake.device);
+    await restarted.writeText('notes/day', '["next"]');
+    fake.powerLoss();
+    expect(await createAtomicFiles(fake.device).readText('notes/day')).toBe('["old"]');
+  });
+
+  test('a text that is empty or not JSON is kept with no version aside, so no read takes it for a cut write', async () => {
+    const fake = await deviceInUse();
+    const files = createAtomicFiles(fake.device);
+    await files.writeText('notes/day', '');
+    expect(fake.rawNames('notes')).toEqual(['day']);
+    expect(await createAtomicFiles(fake.device).readText('notes/day')).toBe('');
+  });
 });

@@ -1,4 +1,12 @@
-import { checkDirectoryPath, listable, nameProblem, splitAnyPath, splitFilePath, TEMP_SUFFIX } from './path';
+import {
+  BACKUP_SUFFIX,
+  checkDirectoryPath,
+  listable,
+  nameProblem,
+  splitAnyPath,
+  splitFilePath,
+  TEMP_SUFFIX,
+} from './path';
 import { createKeyedQueue } from './queue';
 import type { FileInfo, FilesPort } from './types';
 
@@ -38,30 +46,46 @@ function parses(text: string): boolean {
 }
 
 /**
- * Whole-file writes made safe on a device file system: the text goes to "<name>.tmp", is read back
- * and compared, then moved over "<name>". Because that move deletes "<name>" first, a crash can
- * leave only the temporary file; reads, listings and file information put a complete one back.
- * Temporary files and empty files never show in a listing.
+ * Whole-file writes made safe on a device file system, where nothing is synced to disk and a move
+ * over a file deletes it first. The text goes to "<name>.tmp", is read back and compared; the
+ * current "<name>" is moved aside to "<name>.bak", and the temporary file moved into its place.
+ * The previous version stays aside until the next write of the file: the new text may still be
+ * only in memory for a while after the move, and a flat battery then leaves "<name>" empty. A
+ * read, listing or file information that finds "<name>" missing, empty or not JSON puts back the
+ * newest complete version: the temporary file, else the one kept aside. Neither extra file ever
+ * shows in a listing, nor do empty files.
  */
 export function createAtomicFiles(fs: DeviceFileSystem) {
   // One write, read or recovery per file at a time, so a recovery never races a write.
   const queue = createKeyedQueue();
   const tempOf = (name: string) => name + TEMP_SUFFIX;
+  const backupOf = (name: string) => name + BACKUP_SUFFIX;
+  // Files that this run has written or read whole; any other is checked before it is moved aside,
+  // so that an empty or damaged file never takes the place of a good one kept aside.
+  const checked = new Set<string>();
 
-  /** Moves a complete temporary file over a missing or broken one; the text now in place, if any. */
+  /** Moves the newest complete version over a missing or broken file; the text now in place, if any. */
   async function recover(dir: string, name: string): Promise<string | undefined> {
-    const temp = tempOf(name);
-    if (!fs.exists(dir, temp)) return undefined;
-    const candidate = await fs.read(dir, temp).catch(() => undefined);
-    if (candidate === undefined || !parses(candidate)) return undefined;
-    await fs.moveOver(dir, temp, name);
-    return candidate;
+    for (const candidate of [tempOf(name), backupOf(name)]) {
+      if (!fs.exists(dir, candidate)) continue;
+      const text = await fs.read(dir, candidate).catch(() => undefined);
+      if (text === undefined || text === '' || !parses(text)) continue;
+      await fs.moveOver(dir, candidate, name);
+      return text;
+    }
+    return undefined;
   }
+
+  const sizeOf = (dir: string, name: string) => (fs.exists(dir, name) ? fs.stat(dir, name).size : 0);
+  const hasSpare = (dir: string, name: string) => fs.exists(dir, tempOf(name)) || fs.exists(dir, backupOf(name));
 
   async function readNow(dir: string, name: string): Promise<string | undefined> {
     if (!fs.exists(dir, name)) return recover(dir, name);
-    const text = await fs.read(dir, name);
-    if (!fs.exists(dir, tempOf(name)) || parses(text)) return text;
+    const text = await fs.read(dir, name).catch((error: unknown) => {
+      if (!hasSpare(dir, name)) throw error;
+      return undefined;
+    });
+    if (text !== undefined && ((text !== '' && parses(text)) || !hasSpare(dir, name))) return text;
     return (await recover(dir, name)) ?? text;
   }
 
@@ -77,8 +101,8 @@ export function createAtomicFiles(fs: DeviceFileSystem) {
     async deleteFile(path) {
       const { dir, name } = splitFilePath(path);
       await queue.run(path, async () => {
-        if (fs.exists(dir, name)) fs.deleteFile(dir, name);
-        if (fs.exists(dir, tempOf(name))) fs.deleteFile(dir, tempOf(name));
+        for (const each of [name, tempOf(name), backupOf(name)]) if (fs.exists(dir, each)) fs.deleteFile(dir, each);
+        checked.delete(path);
       });
     },
     async info(path) {
@@ -89,7 +113,8 @@ export function createAtomicFiles(fs: DeviceFileSystem) {
         return { exists: true, uri: stat.uri, modificationTime: stat.modificationTime / 1000 };
       }
       return queue.run(path, async () => {
-        if (!fs.exists(dir, name) && (await recover(dir, name)) === undefined) return missing;
+        if (sizeOf(dir, name) === 0 && hasSpare(dir, name)) await recover(dir, name);
+        if (!fs.exists(dir, name)) return missing;
         const stat = fs.stat(dir, name);
         return { exists: true, uri: stat.uri, modificationTime: stat.modificationTime / 1000, size: stat.size };
       });
@@ -99,17 +124,17 @@ export function createAtomicFiles(fs: DeviceFileSystem) {
       const seen = new Set<string>();
       const result: string[] = [];
       for (const name of names) {
-        const base = name.endsWith(TEMP_SUFFIX) ? name.slice(0, -TEMP_SUFFIX.length) : name;
+        const suffix = [TEMP_SUFFIX, BACKUP_SUFFIX].find((end) => name.endsWith(end));
+        const base = suffix === undefined ? name : name.slice(0, -suffix.length);
         if (seen.has(base) || nameProblem(base) !== undefined) continue;
         seen.add(base);
         // Undefined when the file system does not tell; 0 for a missing file.
-        const sizeNow = () => (fs.exists(dir, base) ? fs.stat(dir, base).size : 0);
-        let size = sizeNow();
-        if (size === 0 && fs.exists(dir, tempOf(base))) {
-          // Missing or empty with a temporary file beside it: a write was cut short; put a complete one back.
+        let size = sizeOf(dir, base);
+        if (size === 0 && hasSpare(dir, base)) {
+          // Missing or empty with a version beside it: a write was cut short; put a complete one back.
           size = await queue.run(`${dir}/${base}`, async () => {
             await recover(dir, base);
-            return sizeNow();
+            return sizeOf(dir, base);
           });
         }
         if (listable(base, size)) result.push(base);
@@ -120,12 +145,16 @@ export function createAtomicFiles(fs: DeviceFileSystem) {
       const { dir, name } = splitFilePath(path);
       const text = await queue.run(path, () => readNow(dir, name));
       if (text === undefined) throw new Error(`The file ${path} does not exist`);
+      checked.add(path);
       return text;
     },
     async writeText(path, text) {
       const { dir, name } = splitFilePath(path);
       await queue.run(path, async () => {
         const temp = tempOf(name);
+        const backup = backupOf(name);
+        // Puts a good version back first if the file in place is not one.
+        if (!checked.has(path)) await readNow(dir, name).catch(() => undefined);
         await fs.write(dir, temp, text);
         const back = await fs.read(dir, temp).catch(() => undefined);
         if (back !== text) {
@@ -133,7 +162,12 @@ export function createAtomicFiles(fs: DeviceFileSystem) {
           if (fs.exists(dir, temp)) fs.deleteFile(dir, temp);
           throw new Error(`The write of ${path} did not read back as written`);
         }
+        if (sizeOf(dir, name) !== 0) await fs.moveOver(dir, name, backup);
         await fs.moveOver(dir, temp, name);
+        // A reader takes a text that is empty or not JSON for a cut-short write and would put the
+        // version aside back over it; such a text is kept without one.
+        if ((text === '' || !parses(text)) && fs.exists(dir, backup)) fs.deleteFile(dir, backup);
+        checked.add(path);
       });
     },
   } satisfies FilesPort;

@@ -1,25 +1,6 @@
-/** Suffix of the temporary file an atomic write fills before it replaces the real one. */
-export const TEMP_SUFFIX = '.tmp';
+import { nameProblem } from './nameRule';
 
-/** Suffix of the previous version a phone keeps beside a file until the next write of it. */
-export const BACKUP_SUFFIX = '.bak';
-
-/** Suffix of the swap file a browser writes beside a file while a write stream is open. */
-export const SWAP_SUFFIX = '.crswap';
-
-/** Why `name` cannot be one file or directory name, or undefined when it can. */
-export function nameProblem(name: string): string | undefined {
-  if (name === '') return 'is empty';
-  if (name === '.' || name === '..') return 'is not a name but a step between directories';
-  if (/[/\\\0]/.test(name)) return 'may not contain "/", "\\" or NUL';
-  // A name with this ending would be taken for the unfinished write of another file.
-  if (name.endsWith(TEMP_SUFFIX)) return `may not end in "${TEMP_SUFFIX}"`;
-  // Nor for the previous version of another file, kept aside on a phone.
-  if (name.endsWith(BACKUP_SUFFIX)) return `may not end in "${BACKUP_SUFFIX}"`;
-  // Nor for a browser's swap file, which a kill can leave beside the file it was writing.
-  if (name.endsWith(SWAP_SUFFIX)) return `may not end in "${SWAP_SUFFIX}"`;
-  return undefined;
-}
+export { BACKUP_SUFFIX, MAX_NAME_LENGTH, nameProblem, SWAP_SUFFIX, TEMP_SUFFIX } from './nameRule';
 
 /**
  * Whether a directory entry is a finished file that listings may show: not an unfinished write

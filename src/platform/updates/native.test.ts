@@ -35,7 +35,8 @@ afterAll(() => {
   host.expo.reloadAppAsync = savedHostReload;
 });
 
-const freshPort = (): typeof import('./native').nativeUpdates => require('./native').nativeUpdates;
+// Each test starts a fresh run, with nothing downloaded yet.
+const freshPort = () => jest.requireActual<typeof import('./native')>('./native').nativeUpdates;
 
 test('a restart in a development build reloads the app through Expo instead of failing', async () => {
   updatesModule.development = true;

@@ -14,13 +14,33 @@ export type DeviceFault =
 /** Raised by an armed fault; stands for the end of the process. */
 export class Crash extends Error {}
 
+/** How a cut at a step ends the run: the process alone, or the power with it. */
+export type Cut = 'process' | 'power';
+
 /**
  * A phone file system in memory, for tests: it behaves as expo-file-system's classes do (writes in
  * place, a move over a file deletes it first, deleting a missing path fails) and can be made to fail.
+ * Nothing is synced: a written text reaches the disk only when `settle` says time has passed, and a
+ * power loss before that leaves the file empty, while names, moves and deletions stay as they were
+ * (the file system's journal keeps those).
  */
 export function createFakeDevice() {
-  const directories = new Map<string, Map<string, { text: string; modified: number }>>();
+  const directories = new Map<string, Map<string, { text: string; modified: number; onDisk: boolean }>>();
   let armed: DeviceFault | undefined;
+  // The steps left before a cut; each write, deletion and half of a move is one step.
+  let cut: { steps: number; kind: Cut } | undefined;
+  const step = () => {
+    if (cut === undefined || --cut.steps > 0) return;
+    const { kind } = cut;
+    cut = undefined;
+    if (kind === 'power') loseUnwritten();
+    throw new Crash(`the ${kind} was cut`);
+  };
+  function loseUnwritten() {
+    for (const files of directories.values()) {
+      for (const [name, file] of files) if (!file.onDisk) files.set(name, { ...file, text: '', onDisk: true });
+    }
+  }
   const strike = (fault: DeviceFault) => {
     if (armed !== fault) return false;
     armed = undefined;
@@ -42,6 +62,7 @@ export function createFakeDevice() {
     },
     deleteFile(dir, name) {
       if (!directory(dir).delete(name)) throw new Error(`no file ${dir}/${name}`);
+      step();
     },
     listFiles: (dir) => [...directory(dir).keys()],
     async read(dir, name) {
@@ -52,10 +73,11 @@ export function createFakeDevice() {
     write(dir, name, text) {
       const files = directory(dir);
       if (strike('crash-mid-write')) {
-        files.set(name, { text: text.slice(0, Math.floor(text.length / 2)), modified: Date.now() });
+        files.set(name, { text: text.slice(0, Math.floor(text.length / 2)), modified: Date.now(), onDisk: false });
         throw new Crash('crashed mid-write');
       }
-      files.set(name, { text: strike('short-write') ? text.slice(0, -1) : text, modified: Date.now() });
+      files.set(name, { text: strike('short-write') ? text.slice(0, -1) : text, modified: Date.now(), onDisk: false });
+      step();
       if (strike('crash-after-write')) throw new Crash('crashed after the write');
     },
     async moveOver(dir, from, to) {
@@ -63,9 +85,11 @@ export function createFakeDevice() {
       const source = files.get(from);
       if (!source) throw new Error(`no file ${dir}/${from}`);
       files.delete(to);
+      step();
       if (strike('crash-mid-move')) throw new Crash('crashed mid-move');
       files.delete(from);
       files.set(to, source);
+      step();
     },
     stat(dir, name) {
       const file = name === undefined ? undefined : directory(dir).get(name);
@@ -82,11 +106,23 @@ export function createFakeDevice() {
     arm(fault: DeviceFault) {
       armed = fault;
     },
+    /** Ends the run right after the given number of further steps, the power with it or not. */
+    cutAfter(steps: number, kind: Cut) {
+      cut = { steps, kind };
+    },
+    /** The power goes now: every text not yet on the disk is lost, its file left empty. */
+    powerLoss: loseUnwritten,
+    /** Time passes: the system has written every text to the disk. */
+    settle() {
+      for (const files of directories.values()) {
+        for (const [name, file] of files) files.set(name, { ...file, onDisk: true });
+      }
+    },
     /** The raw names in a directory, temporary files included. */
     rawNames: (dir: string) => [...(directories.get(dir)?.keys() ?? [])],
     /** Overwrites a file's raw text, as a damaged storage might. */
     damage(dir: string, name: string, text: string) {
-      directory(dir).set(name, { text, modified: Date.now() });
+      directory(dir).set(name, { text, modified: Date.now(), onDisk: true });
     },
   };
 }
