@@ -78,13 +78,13 @@ test('the report and the map of a walked block, with their figures', async ({ se
   for (const nave of ['N1', 'N2', 'N3', 'N4']) await expect(page.getByTestId(`map-row-${nave}`)).toBeVisible();
   const n1 = await cellLabels(page, 'N1');
   expect(n1).toHaveLength(28);
-  expect(n1.slice(0, 3)).toEqual(['N1-1: 40%', 'N1-2: 0%', 'N1-3: 0%']);
+  expect(n1.slice(0, 3)).toEqual(['N1-1 2: 40%', 'N1-2 0: 0%', 'N1-3: 0%']);
   expect(await background(page, 'map-cell-N1-1')).toBe('rgb(255, 165, 0)');
   expect(await background(page, 'map-cell-N1-2')).toBe('rgb(0, 128, 0)');
   expect(await background(page, 'map-cell-N1-3')).toBe('rgb(128, 128, 128)');
 
   await page.getByTestId('map-picker').selectOption('trips');
-  await expect(page.getByTestId('map-cell-N1-1')).toHaveAttribute('aria-label', 'N1-1: 20%');
+  await expect(page.getByTestId('map-cell-N1-1')).toHaveAttribute('aria-label', 'N1-1 1: 20%');
   expect(await background(page, 'map-cell-N1-1')).toBe('rgb(0, 128, 0)');
 
   await page.getByTestId('map-cell-N1-1').click();

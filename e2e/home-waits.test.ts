@@ -68,27 +68,22 @@ test('home says what waits and when files last went out; upload rows say what th
     'Thursday-202410-4-sam03, Notes · Thursday, Week 10, 2024 · Monitor Sam Carter',
   );
 
-  // Each answer is held back a little, so the progress can be seen changing.
+  // Each answer is held back a little, so the progress can be seen changing. It then falls back to the
+  // handler that dates answers by the page's clock: going straight to the server would bring its real
+  // date, and the app's warning that the clocks differ would cover the summary.
   await page.route('**/v2/upload-*', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await route.continue();
+    await route.fallback();
   });
   await finger.tap(page.getByTestId('upload-button'));
   const live = page.getByTestId('upload-live');
   await expect(live).toHaveAttribute('aria-live', 'polite');
   await expect(live.getByTestId('upload-progress')).toHaveText(/^[12] \/ 3$/);
-  await expect(page.getByTestId('dialog-box')).toBeVisible({ timeout: 30_000 });
-  const ok = page.getByTestId('dialog-positive');
-  const b = await ok.boundingBox();
-  console.log('BOX', JSON.stringify(b), JSON.stringify(page.viewportSize()));
-  console.log('HIT', await page.evaluate(({x,y}) => { const e = document.elementFromPoint(x,y); return e ? e.outerHTML.slice(0,300) : 'none'; }, {x: b!.x + b!.width/2, y: b!.y + b!.height/2}));
-  console.log('COUNT', await page.getByTestId('dialog-box').count(), await page.getByTestId('dialog-positive').count());
-  await page.evaluate(() => { for (const t of ['touchstart','touchend','pointerdown','pointerup','click']) document.addEventListener(t, (e) => console.log('EV', t, (e.target as Element).getAttribute?.('data-testid') ?? (e.target as Element).tagName), true); });
-  page.on('console', (m) => console.log('PAGE', m.text()));
-  await finger.tap(ok);
-  await page.waitForTimeout(1000);
-  console.log('AFTER', await page.getByTestId('dialog-box').count());
-  await expect(page.getByTestId('dialog-box')).toBeHidden();
+  const summary = page.getByTestId('dialog-box');
+  await expect(summary).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('alert-box')).toHaveCount(0);
+  await finger.tap(page.getByTestId('dialog-positive'));
+  await expect(summary).toBeHidden();
   // The app starts again at home: what it says there has been kept through the restart.
   await page.reload();
 

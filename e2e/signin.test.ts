@@ -99,7 +99,7 @@ test.describe('signing in in Spanish', () => {
     await expect(page.getByTestId('monitor-picker')).toHaveValue('José Pérez');
     await expect(page.getByTestId('tile-direct')).toHaveAccessibleName('Monitoreo Directo');
     await expect(page.getByTestId('tile-indirect')).toHaveAccessibleName('monitoreo Indirecto');
-    await expect(page.getByTestId('tile-upload')).toHaveAccessibleName('Sincronizar');
+    await expect(page.getByTestId('tile-upload')).toHaveAccessibleName('Sincronizar, 0 pendientes');
     await expect(page.getByTestId('tile-options')).toHaveAccessibleName('Opciones');
     await expect(alertBox(page)).toHaveCount(0);
   });
@@ -174,7 +174,7 @@ test.describe('a user with a single farm', () => {
     await submitLogin(page, sam.email, sam.password);
     await expect(page.getByTestId('tile-direct')).toHaveAccessibleName('Direct Monitoring');
     await expect(page.getByTestId('tile-indirect')).toHaveAccessibleName('indirect Monitoring');
-    await expect(page.getByTestId('tile-upload')).toHaveAccessibleName('Upload');
+    await expect(page.getByTestId('tile-upload')).toHaveAccessibleName('Upload, 0 pending');
     await expect(page.getByTestId('tile-options')).toHaveAccessibleName('Options');
     await expect(page.getByText('Bienvenid@:', { exact: true })).toBeVisible();
     await expect(page.getByTestId('monitor-picker')).toHaveValue('Sam Carter');

@@ -86,10 +86,34 @@ export async function targetProblems(page: Page): Promise<TargetProblem[]> {
         element.getAttribute('aria-label') ??
         (element.textContent ?? '').trim().slice(0, 40);
       const problems: { control: string; problem: string }[] = [];
-      const boxes = outer.map((element) => ({ element, box: element.getBoundingClientRect() }));
+      // What a finger can reach of a control: its box cut to the scroll areas around it. A row scrolled
+      // under the footer is not touched there, so it neither counts as small nor as crowding the footer.
+      const reachable = (element: Element) => {
+        let { left, top, right, bottom } = element.getBoundingClientRect();
+        for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
+          const overflow = getComputedStyle(parent);
+          if (!/(auto|scroll|hidden)/.test(`${overflow.overflowX} ${overflow.overflowY}`)) continue;
+          const view = parent.getBoundingClientRect();
+          left = Math.max(left, view.left);
+          top = Math.max(top, view.top);
+          right = Math.min(right, view.right);
+          bottom = Math.min(bottom, view.bottom);
+        }
+        return { left, top, right, bottom, width: right - left, height: bottom - top };
+      };
+      const whole = outer.map((element) => ({
+        element,
+        box: element.getBoundingClientRect(),
+        cut: reachable(element),
+      }));
+      // A control wholly scrolled away is out of reach until scrolled to; one cut in part is judged by
+      // its whole size, as the finger meets it once scrolled, but spaced by what shows.
+      const boxes = whole
+        .filter(({ cut }) => cut.width > 0 && cut.height > 0)
+        .map(({ element, box, cut }) => ({ element, size: box, box: cut }));
       // Half a pixel for the rounding of fractional layouts.
       const slack = 0.5;
-      for (const { element, box } of boxes) {
+      for (const { element, size: box } of boxes) {
         if (box.width + slack < size || box.height + slack < size) {
           problems.push({
             control: nameOf(element),

@@ -100,13 +100,14 @@ function Tile({ testID, icon, texts, notes = [], background, foreground, onPress
         <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <FontAwesome name={icon} size={56} color={foreground} testID={`${testID}-icon`} />
         </View>
-        {/* One text over lines, so that what is read out is what is shown. */}
-        <Text style={[styles.tileText, { color: foreground }]}>{texts.join('\n')}</Text>
+        {/* One text over lines, so that what is read out is what is shown; the closing space keeps it
+            apart from the notes when the page's text is read as one run, as the name reads it. */}
+        <Text style={[styles.tileText, { color: foreground }]}>{`${texts.join('\n')} `}</Text>
         {notes.map((note) => (
           <View key={note.testID} style={styles.note}>
             {note.mark}
             <Text style={[styles.noteText, { color: foreground }]} testID={note.testID}>
-              {note.text}
+              {`${note.text} `}
             </Text>
           </View>
         ))}

@@ -33,7 +33,7 @@ function ToggleInput({ name, storeKey }: { name: string; storeKey: string }) {
   const press = () => dispatch(directMonitoringStructureResponseAddValue(storeKey, { value: checked ? 0 : 1 }));
   // The whole row takes the press: the box alone is smaller than a gloved finger.
   return (
-    <Pressable onPress={press} accessible={false} style={styles.row} testID={`indicator-${name}`}>
+    <Pressable onPress={press} accessible={false} style={[styles.row, styles.toggle]} testID={`indicator-${name}`}>
       <Text style={styles.name}>{name}</Text>
       <CheckBox checked={checked} label={name} testID={`indicator-check-${name}`} onPress={press} />
     </Pressable>
@@ -111,5 +111,7 @@ const useStyles = themedStyles((palette) =>
     name: { flex: 1, fontSize: 17, color: palette.black },
     level: { fontSize: 20, fontWeight: '700', minWidth: 24, textAlign: 'right' },
     slider: { height: 48, marginHorizontal: 8 },
+    // Whole rows take the press: two toggles in a row stay a finger's gap apart.
+    toggle: { marginVertical: 4 },
   }),
 );

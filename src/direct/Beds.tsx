@@ -45,7 +45,8 @@ export function Beds() {
     let live = true;
     Promise.resolve(dispatch(readDeadPlantMarks(block)))
       .then((found) => {
-        if (live) setMarks(found);
+        // No marks found keeps the empty list as it is, so the rows are not drawn again for nothing.
+        if (live) setMarks((now) => (found.length === 0 && now.length === 0 ? now : found));
       })
       .catch(() => undefined);
     return () => {

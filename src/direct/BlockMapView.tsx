@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, usePalette } from '../app/palette';
 import { textSize, type Palette, minText } from '../app/theme';
 import { useT } from '../locale';
-import { MAP_LEGEND, blockMapRows, cellLabel, levelText, type MapCell } from './blockMap';
+import { MAP_LEGEND, blockMapRows, cellLabel, cellName, levelText, type MapCell } from './blockMap';
 import { indicatorNames, type BlockFigures } from './report';
 import type { Nave } from './slice';
 
@@ -76,7 +76,7 @@ export function BlockMapView({ naves, figures }: { naves: Nave[]; figures: Block
                   key={place}
                   onPress={() => setChosen(`${cell.nave}-${cell.bed}`)}
                   accessibilityRole="button"
-                  accessibilityLabel={cellLabel(cell)}
+                  accessibilityLabel={cellName(cell)}
                   accessibilityHint={cell.recorded ? undefined : t('no_records', true)}
                   accessibilityState={{ selected: chosen === `${cell.nave}-${cell.bed}` }}
                   style={[styles.cell, { backgroundColor: colours.backgroundColor }]}

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -6,6 +6,7 @@ import {
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { RectButton, Swipeable } from 'react-native-gesture-handler';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -60,7 +61,118 @@ const ACTION_WIDTH = 72;
  * lists the same actions, the row announces them as accessibility actions, and an `inline` action is
  * also a button of its own at the row's end.
  */
-export function SwipeRow({ testID, label, background, onPress, actions, children }: SwipeRowProps) {
+export function SwipeRow(props: SwipeRowProps) {
+  // A button uncovered by a swipe alone is one a screen reader reads at rest, so such a row starts awake.
+  const [awake, setAwake] = useState(
+    () => !SLEEPS || props.actions.some((action) => action.inline !== true && action.offer !== false),
+  );
+  const anchor = useRef<View>(null);
+  const woken = useRef<{ down?: PointerEvent; focus?: boolean } | null>(null);
+
+  useLayoutEffect(() => {
+    const why = woken.current;
+    if (!awake || why === null) return;
+    woken.current = null;
+    const node = anchor.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    if (why.down !== undefined) {
+      // The press began on the resting row: it goes on where the gesture handlers now listen.
+      const { clientX, clientY } = why.down;
+      const under = document.elementFromPoint(clientX, clientY);
+      const target = under !== null && node.contains(under) ? under : node;
+      target.dispatchEvent(new PointerEvent('pointerdown', why.down));
+    }
+    if (why.focus === true) {
+      node.querySelector<HTMLElement>(`[data-testid="${CSS.escape(props.testID)}"]`)?.focus();
+    }
+  }, [awake, props.testID]);
+
+  if (awake) {
+    return (
+      <View ref={anchor}>
+        <AwakeRow {...props} />
+      </View>
+    );
+  }
+  const wake = (why: { down?: PointerEvent; focus?: boolean }) => {
+    woken.current = why;
+    setAwake(true);
+  };
+  return (
+    <View ref={anchor}>
+      <RestingRow
+        {...props}
+        onPointerDown={(event) => {
+          const down = event.nativeEvent as unknown as PointerEvent;
+          // A touch's later events go to the node it began on, which the awake row replaces: that node
+          // must still keep the browser's own click from following the touch.
+          down.target?.addEventListener('touchend', keepTouchEndToItself, { once: true });
+          wake({ down });
+        }}
+        onFocus={() => wake({ focus: true })}
+      />
+    </View>
+  );
+}
+
+/**
+ * Drawing a list takes a row's gesture handlers and animated views many times over; on the web a row
+ * rests as plain views until it is first pressed or focused, and only then takes them on.
+ */
+const SLEEPS =
+  typeof document !== 'undefined' &&
+  typeof document.elementFromPoint === 'function' &&
+  typeof PointerEvent === 'function';
+
+function keepTouchEndToItself(event: Event) {
+  if (event.cancelable) event.preventDefault();
+}
+
+/** A row as it rests: the same look, names and buttons as an awake row, without its gesture handlers. */
+function RestingRow({
+  testID,
+  label,
+  background,
+  actions,
+  children,
+  onPointerDown,
+  onFocus,
+}: SwipeRowProps & {
+  onPointerDown: (event: NativeSyntheticEvent<unknown>) => void;
+  onFocus: () => void;
+}) {
+  const styles = useStyles();
+  const usable = actions.filter((action) => !action.disabled && action.offer !== false);
+  const inline = actions.filter((action) => action.inline === true);
+  const run = (action: RowAction) => action.onPress();
+  return (
+    <View style={[styles.apart, styles.resting]}>
+      <View style={[styles.line, { backgroundColor: background }]}>
+        <View style={styles.main} onTouchEnd={keepTouchToItself} {...({ onPointerDown } as object)}>
+          <View
+            accessible
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityActions={[
+              { name: 'activate', label },
+              ...usable.map((action) => ({ name: action.name, label: action.label })),
+            ]}
+            onFocus={onFocus}
+            testID={testID}
+            style={[styles.row, { backgroundColor: background }]}
+          >
+            {children}
+          </View>
+        </View>
+        {inline.map((action) => (
+          <InlineAction key={action.name} action={action} rowLabel={label} testID={testID} onRun={run} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function AwakeRow({ testID, label, background, onPress, actions, children }: SwipeRowProps) {
   const styles = useStyles();
   const palette = usePalette();
   const swipeable = useRef<Swipeable>(null);
@@ -320,6 +432,8 @@ const useStyles = themedStyles((palette) =>
       borderBottomColor: palette.dark,
     },
     main: { flex: 1, alignSelf: 'stretch' },
+    // As the gesture handlers leave an awake row: the page scrolls up and down, text is not selected.
+    resting: { overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' } as object,
     row: { flex: 1, justifyContent: 'center' },
     // Apart from the row by the touch gap on its left, and from the screen's edge on its right.
     inline: {

@@ -124,5 +124,13 @@ export function blockMapRows(naves: readonly Nave[], figures: BlockFigures, indi
     });
 }
 
-/** A cell's accessibility label: `<nave>-<bed>: <share>`. */
+/** A cell's title: `<nave>-<bed>: <share>`. */
 export const cellLabel = (cell: MapCell): string => `${cell.nave}-${cell.bed}: ${cell.shareText}`;
+
+/**
+ * A cell's accessibility name: `<nave>-<bed> <level>: <share>`. It holds the bed and the level in the
+ * order the cell shows them, so what is heard is what is seen, with the share the level stands for; a
+ * bed never visited shows a dash, which is not read, and says so in its hint instead.
+ */
+export const cellName = (cell: MapCell): string =>
+  cell.level === null ? cellLabel(cell) : `${cell.nave}-${cell.bed} ${cell.level}: ${cell.shareText}`;

@@ -123,28 +123,30 @@ export function routeToMonitoringBlock(options?: { back?: boolean }): Thunk<Prom
 /** Opens a block's nave list (loading its structure and records), or, with `back`, leaves a nave. */
 export function routeToMonitoringNave(options?: { back?: boolean; unit?: string }): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
-    dispatch(route('monitoring-nave'));
     if (options?.back) {
+      dispatch(route('monitoring-nave'));
       dispatch(directMonitoringNaveExit());
-    } else {
-      dispatch({
-        type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-SET',
-        unitType: 'block',
-        unit: options?.unit ?? null,
-      } satisfies DirectMonitoringAction);
-      const block = getState().directMonitoring.location.first.block;
-      if (isSet(block)) {
-        const stored = await readBlock(getState, services, block);
-        if (stored === undefined) {
-          // The block stays closed: the scout is back on the block list with the message.
-          dispatch({ type: 'DIRECT_MONITORING_RESET' } satisfies DirectMonitoringAction);
-          dispatch(route('monitoring-block'));
-          dispatch(buildBlockList());
-          return;
-        }
-        loadBlock(dispatch, stored);
-      }
+      dispatch(buildNaveList());
+      return;
     }
+    const unit = options?.unit ?? null;
+    // The block is read before the route changes, so the nave list is drawn once, with its rows,
+    // rather than empty first and again when the file has been read.
+    const stored = isSet(unit) ? await readBlock(getState, services, unit) : null;
+    if (stored === undefined) {
+      // The block stays closed: the scout is still on the block list, now with the message.
+      dispatch({ type: 'DIRECT_MONITORING_RESET' } satisfies DirectMonitoringAction);
+      dispatch(route('monitoring-block'));
+      dispatch(buildBlockList());
+      return;
+    }
+    dispatch(route('monitoring-nave'));
+    dispatch({
+      type: 'DIRECT_MONITORING-STRUCTURE-LOCATION-SET',
+      unitType: 'block',
+      unit,
+    } satisfies DirectMonitoringAction);
+    if (stored !== null) loadBlock(dispatch, stored);
     dispatch(buildNaveList());
   };
 }

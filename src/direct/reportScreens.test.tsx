@@ -48,13 +48,14 @@ describe('direct report', () => {
       ['trips', '3', '1', '33.33%'],
       ['Ácaros', '3', '1', '33.33%'],
     ]);
-    // Each nave in structure order, each bed labelled with its share of affected squares.
+    // Each nave in structure order, each bed named with its level and its share of affected squares;
+    // a bed never visited shows no level.
     const labels = (nave: string) =>
       within(screen.getByTestId(`map-row-${nave}`))
         .getAllByRole('button')
         .map((cell) => cell.props.accessibilityLabel);
-    expect(labels('N1')).toEqual(['N1-1: 33.33%', 'N1-2: 0%', 'N1-3: 0%']);
-    expect(labels('N2')).toEqual(['N2-1: 50%']);
+    expect(labels('N1')).toEqual(['N1-1 1: 33.33%', 'N1-2 0: 0%', 'N1-3: 0%']);
+    expect(labels('N2')).toEqual(['N2-1 2: 50%']);
     expect(labels('N3')).toEqual(NAVES[2].beds.map((bed) => `N3-${bed.name}: 0%`));
     expect(screen.getByTestId('map-cell-N1-3').props.accessibilityHint).toBe('No Records');
 
@@ -74,12 +75,12 @@ describe('direct report', () => {
       const style = screen.getByTestId(testID).props.style;
       return (Array.isArray(style) ? Object.assign({}, ...style.flat()) : style).backgroundColor;
     };
-    expect(screen.getByTestId('map-cell-N1-1').props.accessibilityLabel).toBe('N1-1: 66.67%');
+    expect(screen.getByTestId('map-cell-N1-1').props.accessibilityLabel).toBe('N1-1 2: 66.67%');
     expect(tint('map-cell-N1-1')).toBe('#FFA500');
     expect(tint('map-cell-N1-2')).toBe('gray');
 
     await settled(() => fireEvent(screen.getByTestId('map-picker'), 'valueChange', 'trips'));
-    expect(screen.getByTestId('map-cell-N1-1').props.accessibilityLabel).toBe('N1-1: 33.33%');
+    expect(screen.getByTestId('map-cell-N1-1').props.accessibilityLabel).toBe('N1-1 1: 33.33%');
     expect(tint('map-cell-N1-1')).toBe('green');
 
     await tap('map-cell-N1-1');

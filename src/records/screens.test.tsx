@@ -194,7 +194,7 @@ describe('dead plants', () => {
     const farm = await atNaves(options);
     await saveFile(farm.services.files, 'configuration', 'group', { deadPlants });
     await tap('nave-N1');
-    await tap(`bed-${bed}-dead-plants`);
+    await tap(`bed-${bed}-dead-plants-button`);
     return farm;
   }
 
@@ -263,7 +263,7 @@ describe('dead plants', () => {
     await settled(() => farm.store.dispatch(routeToMonitoringBlock()));
     await tap('block-B-1');
     await tap('nave-N3');
-    await tap('bed-1-dead-plants');
+    await tap('bed-1-dead-plants-button');
     expect(textOf('dead-plants-location')).toBe('Ubicación: B-1-N3-1');
     expect(items('dead-plants-crop').map((item) => item.value)).toEqual(['clavel', 'rosa']);
     await tap('dead-plants-total-more');
@@ -300,7 +300,7 @@ describe('dead plants', () => {
     await farm.services.files.makeDirectory('dead-plants');
     await farm.services.files.writeText(`dead-plants/${name}`, '{"B1-N1-2": {"blo');
     await tap('nave-N1');
-    await tap('bed-2-dead-plants');
+    await tap('bed-2-dead-plants-button');
     expect(fieldValue('dead-plants-total-field')).toBe('0');
     await tap('dead-plants-total-more');
     await tap('dead-plants-save');
@@ -363,7 +363,7 @@ describe('dead plants', () => {
       variety: 'Lucero',
     });
 
-    await tap('bed-1-dead-plants');
+    await tap('bed-1-dead-plants-button');
     expect(fieldValue('dead-plants-message')).toBe('seco');
     expect(fieldValue('dead-plants-total-field')).toBe('1');
     expect(shownValue('dead-plants-crop')).toBe('clavel');
