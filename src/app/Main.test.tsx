@@ -11,7 +11,7 @@ import { writeEntry } from '../sync/entries';
 import { buildDirs, getFilesFromDirectory, saveFile } from '../sync/storage';
 import { Upload } from '../sync/Upload';
 import { chooseScreen, Main, menuScreen, type GateInputs, type ScreenChoice } from './Main';
-import { closeMenu, openMenu, route } from './navigation';
+import { closeMenu, openMenu, route, type MenuName, type RouteName } from './navigation';
 import { loadIconFonts, renderWithStore } from './testing/render';
 import { palette } from './theme';
 
@@ -21,6 +21,10 @@ beforeEach(() => setDeviceLocaleProvider(() => 'es-CO'));
 const USER: User = { userId: 'u-7', passhex: 'ab12', name: 'ana', language: 'es', email: 'ana@finca.co' };
 const FARM: Group = { groupId: 'f1', name: 'El Rosal', weekStart: 1 };
 const WORKFORCE = [{ _id: 'x7', name: 'Luis', supervisorId: null }];
+
+// Names outside the table, as a store written before the names were typed may still hold.
+const storedRoute = (name: string) => name as RouteName;
+const storedMenu = (name: string) => name as MenuName;
 
 const base: GateInputs = {
   loading: false,
@@ -73,8 +77,8 @@ describe('chooseScreen', () => {
     ['a known route', { route: 'upload' }, { screen: 'route', name: 'upload' }],
     ['the options route', { route: 'download' }, { screen: 'route', name: 'download' }],
     ['the home route', { route: 'home' }, { screen: 'home' }],
-    ['an unknown route', { route: 'nowhere' }, { screen: 'home' }],
-    ['a route named after an object member', { route: 'constructor' }, { screen: 'home' }],
+    ['an unknown route', { route: storedRoute('nowhere') }, { screen: 'home' }],
+    ['a route named after an object member', { route: storedRoute('constructor') }, { screen: 'home' }],
     [
       'a menu over a route',
       { route: 'upload', routeMenu: { name: 'settings', options: {} } },
@@ -87,10 +91,14 @@ describe('chooseScreen', () => {
     ],
     [
       'an unknown menu over a route',
-      { route: 'upload', routeMenu: { name: 'nada', options: {} } },
+      { route: 'upload', routeMenu: { name: storedMenu('nada'), options: {} } },
       { screen: 'route', name: 'upload' },
     ],
-    ['a menu named after an object member', { routeMenu: { name: 'toString', options: {} } }, { screen: 'home' }],
+    [
+      'a menu named after an object member',
+      { routeMenu: { name: storedMenu('toString'), options: {} } },
+      { screen: 'home' },
+    ],
     [
       'a menu with text options',
       { routeMenu: { name: 'group', options: 'cama 12 del bloque 3, nave 4' } },

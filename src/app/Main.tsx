@@ -8,51 +8,58 @@ import { listOf, selectHasPending } from '../state/uploadState';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { useLaunch } from './launch';
 import { lazyScreen } from './lazyScreen';
-import { selectRoute, selectRouteMenu, type MenuOptions, type RouteMenuState } from './navigation';
+import {
+  routeTable,
+  selectRoute,
+  selectRouteMenu,
+  type MenuName,
+  type MenuOptions,
+  type RouteMenuState,
+  type RouteName,
+  type ScreenRouteName,
+} from './navigation';
 import { appRestart, appShutDown, appStartUp, loadLater } from './firstOperations';
 import { preloadScreens } from './screenRegistry';
+import type * as LaterScreens from './screens';
 import { DownloadSpinner } from './Spinner';
 import { settle } from './settle';
 
 // Screens differ in the properties they take; the menu's options supply them at run time.
 type Screen = ComponentType<any>;
 
-// Only the login screen is in the first bundle; the screens after it are fetched when first drawn.
-const Home = lazyScreen(loadLater, 'Home');
-const Groups = lazyScreen(loadLater, 'Groups');
-const SelectMonitor = lazyScreen(loadLater, 'SelectMonitor');
-const DownloadFailed = lazyScreen(loadLater, 'DownloadFailed');
-// One screen under two menu names.
-const DirectIndicator = lazyScreen(loadLater, 'DirectMonitoringIndicator');
+/** The later bundle's screens, by export name. */
+type LaterScreen = keyof typeof LaterScreens;
 
-/** Main screens by route name; they take no properties. "home" has no entry. */
-export const routeComponents: Record<string, Screen> = {
-  'monitoring-block': lazyScreen(loadLater, 'Blocks'),
-  'monitoring-nave': lazyScreen(loadLater, 'Naves'),
-  'monitoring-bed': lazyScreen(loadLater, 'Beds'),
-  'monitoring-indicators': lazyScreen(loadLater, 'Indicators'),
-  download: lazyScreen(loadLater, 'Download'),
-  upload: lazyScreen(loadLater, 'Upload'),
-  'indirect-monitoring-block': lazyScreen(loadLater, 'IndirectBlocks'),
-  'indirect-monitoring-traps': lazyScreen(loadLater, 'IndirectTraps'),
-  'indirect-monitoring-indicators': lazyScreen(loadLater, 'IndirectIndicators'),
+// Only the login screen is in the first bundle; the screens after it are fetched when first drawn.
+// One lazy screen per export, so two names that share a screen also share what it has fetched.
+const lazyByExport = new Map<LaterScreen, Screen>();
+function later(name: LaterScreen): Screen {
+  let screen = lazyByExport.get(name);
+  // Typed as any screen: over a union of names each one's own properties are lost.
+  if (!screen) lazyByExport.set(name, (screen = lazyScreen<Record<LaterScreen, Screen>, LaterScreen>(loadLater, name)));
+  return screen;
+}
+
+const Home = later('Home');
+const Groups = later('Groups');
+const SelectMonitor = later('SelectMonitor');
+const DownloadFailed = later('DownloadFailed');
+
+// The table's exports must be screens of the later bundle.
+routeTable satisfies {
+  routes: Record<RouteName, LaterScreen | null>;
+  menus: Record<MenuName, LaterScreen>;
 };
+
+/** Main screens by route name, in the table's order; they take no properties. "home" has no entry. */
+export const routeComponents = Object.fromEntries(
+  Object.entries(routeTable.routes).flatMap(([name, screen]) => (screen === null ? [] : [[name, later(screen)]])),
+) as Readonly<Record<ScreenRouteName, Screen>>;
 
 /** Menu screens by menu name; each gets the menu's options as its properties. */
-export const routeMenuComponents: Record<string, Screen> = {
-  'direct_monitoring-indicator': DirectIndicator,
-  'direct_monitoring-block': DirectIndicator,
-  'direct-report': lazyScreen(loadLater, 'DirectReport'),
-  'qr-scanner': lazyScreen(loadLater, 'BarcodeScannerExample'),
-  settings: lazyScreen(loadLater, 'Settings'),
-  logs: lazyScreen(loadLater, 'UploadLog'),
-  group: lazyScreen(loadLater, 'Group'),
-  'indirect-report': lazyScreen(loadLater, 'IndirectReport'),
-  notes: lazyScreen(loadLater, 'Notes'),
-  'review-notes': lazyScreen(loadLater, 'ReviewNotes'),
-  'dead-plants': lazyScreen(loadLater, 'DeadPlants'),
-  'review-dead-plants': lazyScreen(loadLater, 'ReviewDeadPlants'),
-};
+export const routeMenuComponents = Object.fromEntries(
+  Object.entries(routeTable.menus).map(([name, screen]) => [name, later(screen)]),
+) as Readonly<Record<MenuName, Screen>>;
 
 const noSubscription = () => () => undefined;
 
@@ -73,7 +80,7 @@ export interface GateInputs {
   group: GroupRecord;
   monitor: MonitorState;
   ready: boolean;
-  route: string;
+  route: RouteName;
   routeMenu: RouteMenuState;
 }
 
@@ -83,19 +90,20 @@ export type ScreenChoice =
   | { screen: 'groups' }
   | { screen: 'select-monitor' }
   | { screen: 'download-failed' }
-  | { screen: 'menu'; name: string; options: MenuOptions }
-  | { screen: 'route'; name: string }
+  | { screen: 'menu'; name: MenuName; options: MenuOptions }
+  | { screen: 'route'; name: ScreenRouteName }
   | { screen: 'home' };
 
 // Own entries only: a name such as "constructor" must not find something on the object's prototype.
-const has = (table: Record<string, unknown>, name: string | null): name is string =>
+// Stored state is checked at run time as well, since a name written before it was typed may remain.
+export const isEntryOf = <N extends string>(table: Readonly<Record<N, unknown>>, name: string | null): name is N =>
   name !== null && Object.prototype.hasOwnProperty.call(table, name);
 
 /** Picks the screen for the state, first match winning; pure, so the whole table is testable. */
 export function chooseScreen(
   inputs: GateInputs,
-  menus: Record<string, unknown> = routeMenuComponents,
-  routes: Record<string, unknown> = routeComponents,
+  menus: Readonly<Record<MenuName, unknown>> = routeMenuComponents,
+  routes: Readonly<Record<ScreenRouteName, unknown>> = routeComponents,
 ): ScreenChoice {
   if (inputs.loading) return { screen: 'spinner' };
   if (!inputs.user.userId) return { screen: 'login' };
@@ -106,8 +114,8 @@ export function chooseScreen(
   // A farm record whose download has ended without success: nothing will make the app ready by itself.
   if (!inputs.ready) return inputs.group.loading === false ? { screen: 'download-failed' } : { screen: 'spinner' };
   const menu = inputs.routeMenu.name;
-  if (has(menus, menu)) return { screen: 'menu', name: menu, options: inputs.routeMenu.options };
-  if (has(routes, inputs.route)) return { screen: 'route', name: inputs.route };
+  if (isEntryOf(menus, menu)) return { screen: 'menu', name: menu, options: inputs.routeMenu.options };
+  if (isEntryOf(routes, inputs.route)) return { screen: 'route', name: inputs.route };
   return { screen: 'home' };
 }
 

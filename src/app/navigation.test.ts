@@ -8,6 +8,7 @@ import {
   routeReducer,
   type MenuOptions,
   type NavigationAction,
+  type RouteName,
 } from './navigation';
 import { foreignAction } from './testing/actions';
 
@@ -22,7 +23,8 @@ describe('route', () => {
   test.each(['monitoring-block', 'indirect-monitoring-traps', 'home', 'no-such-screen'])(
     '%p is stored unchanged',
     (name) => {
-      expect(routeReducer('upload', route(name))).toBe(name);
+      // The reducer keeps what it is given, even a name from outside the table.
+      expect(routeReducer('upload', route(name as RouteName))).toBe(name);
     },
   );
 
@@ -73,4 +75,13 @@ test.each(['SOMETHING-ELSE', 'USER_LOGOUT', 'constructor'])('%p leaves both slic
   const menu = routeMenuReducer(undefined, openMenu('notes'));
   expect(routeReducer('upload', foreignAction(type))).toBe('upload');
   expect(routeMenuReducer(menu, foreignAction(type))).toBe(menu);
+});
+
+test('a misspelt route or menu name fails the type-check', () => {
+  // @ts-expect-error: no such route
+  expect(route('monitoring-blocks')).toEqual({ type: 'ROUTE-UPDATE', route: 'monitoring-blocks' });
+  // @ts-expect-error: no such menu
+  expect(openMenu('qr')).toEqual({ type: 'ROUTE-MENU-UPDATE', route: 'qr' });
+  // @ts-expect-error: a route is not a menu
+  expect(openMenu('upload')).toEqual({ type: 'ROUTE-MENU-UPDATE', route: 'upload' });
 });

@@ -76,23 +76,26 @@ async function readBlock(
   services: Services,
   block: string,
 ): Promise<StoredBlock | undefined> {
-  let structure: unknown;
-  try {
-    structure = await readFile(services.files, 'structures', block);
-  } catch (error) {
-    console.log(`The structure of block ${block} could not be read: ${describe(error)}`);
-  }
-  const naves: Nave[] = isRecord(structure) && Array.isArray(structure.naves) ? structure.naves : [];
   const { configuration } = getState();
   const name = directFileName(configuration, block);
-  let stored: Responses | undefined;
-  try {
-    stored = await readRecordFile(services, configuration.t9n, 'direct-monitoring', name, isResponses);
-  } catch (error) {
-    console.log(`The records of block ${block} could not be kept aside: ${describe(error)}`);
-    warn(services, getState, `${name}: ${describe(error)}`);
+  // The two files are independent, so they are read together: the tap waits for one read, not two.
+  const [structure, records] = await Promise.all([
+    readFile(services.files, 'structures', block).catch((error: unknown) => {
+      console.log(`The structure of block ${block} could not be read: ${describe(error)}`);
+      return undefined;
+    }),
+    readRecordFile(services, configuration.t9n, 'direct-monitoring', name, isResponses).then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    ),
+  ]);
+  const naves: Nave[] = isRecord(structure) && Array.isArray(structure.naves) ? structure.naves : [];
+  if (!records.ok) {
+    console.log(`The records of block ${block} could not be kept aside: ${describe(records.error)}`);
+    warn(services, getState, `${name}: ${describe(records.error)}`);
     return undefined;
   }
+  const stored = records.value;
   const pending = journalPending(services, 'direct', name);
   if (pending === undefined) return { naves, responses: stored ?? {} };
   // Changes of an earlier store that failed: the file lacks them, the journal still holds them.

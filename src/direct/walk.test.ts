@@ -759,7 +759,7 @@ describe('a scanned code', () => {
     const { services, store } = await walkStore();
     await openBed(store, 'N1', 'B1');
     store.dispatch(directMonitoringStructureResponseAddValue(key('N1', 'B1', 1), { value: 1 }));
-    store.dispatch({ type: 'ROUTE-MENU-UPDATE', route: 'qr' });
+    store.dispatch({ type: 'ROUTE-MENU-UPDATE', route: 'qr-scanner' });
     await store.dispatch(routeToMonitoringIndicatorFromQR({ block: 'B7', nave: 'N9', bed: 'B2' }));
     await settle();
     const state = store.getState();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { useAppSelector } from '../app/hooks';
-import { menuScreen, routeComponents, routeMenuComponents } from '../app/Main';
+import { isEntryOf, menuScreen, routeComponents, routeMenuComponents } from '../app/Main';
 import { indirectMonitoringResponseUpdateValue, routeToIndirectMonitoringBlock } from '../app/operations';
 import { createStore } from '../app/store';
 import { loadIconFonts, renderWithStore } from '../app/testing/render';
@@ -25,9 +25,8 @@ const traps: Trap[] = [
 function Router() {
   const route = useAppSelector((state) => state.route);
   const menu = useAppSelector((state) => state.routeMenu);
-  if (menu.name && Object.hasOwn(routeMenuComponents, menu.name))
-    return menuScreen(routeMenuComponents[menu.name], menu.options);
-  const Screen = Object.hasOwn(routeComponents, route) ? routeComponents[route] : undefined;
+  if (isEntryOf(routeMenuComponents, menu.name)) return menuScreen(routeMenuComponents[menu.name], menu.options);
+  const Screen = isEntryOf(routeComponents, route) ? routeComponents[route] : undefined;
   return Screen ? <Screen /> : <Text testID="home">home</Text>;
 }
 

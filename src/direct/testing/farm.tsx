@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { BackHost } from '../../app/BackHost';
 import { useAppSelector } from '../../app/hooks';
-import { menuScreen, routeComponents, routeMenuComponents } from '../../app/Main';
+import { isEntryOf, menuScreen, routeComponents, routeMenuComponents } from '../../app/Main';
 import { MaterialCommunityIcons } from '../../app/icons';
 import { createStore } from '../../app/store';
 import { loadIconFonts, renderWithStore } from '../../app/testing/render';
@@ -68,10 +68,10 @@ export interface FarmOptions {
 export function DirectRouter() {
   const route = useAppSelector((state) => state.route);
   const menu = useAppSelector((state) => state.routeMenu);
-  if (menu.name !== null && Object.prototype.hasOwnProperty.call(routeMenuComponents, menu.name)) {
+  if (isEntryOf(routeMenuComponents, menu.name)) {
     return menuScreen(routeMenuComponents[menu.name], menu.options);
   }
-  if (Object.prototype.hasOwnProperty.call(routeComponents, route)) {
+  if (isEntryOf(routeComponents, route)) {
     const Screen = routeComponents[route];
     return <Screen />;
   }

@@ -60,20 +60,22 @@ export function createWebFiles(options: WebFilesOptions = {}) {
 
   /**
    * Puts a complete temporary file left by a killed tab under its name, when that name holds
-   * nothing; an empty temporary file is an unfinished one and is removed. The file now in place, if any.
+   * nothing; an empty temporary file is an unfinished one and is removed. The file now in place, if
+   * any, as read while the file's queue is held: callers use it rather than asking the browser again.
    */
-  async function recover(parent: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | undefined> {
+  async function recover(parent: FileSystemDirectoryHandle, name: string): Promise<File | undefined> {
     const current = await fileIn(parent, name);
-    if (current !== undefined && (await current.getFile()).size > 0) return current;
+    const file = current === undefined ? undefined : await current.getFile();
+    if (file !== undefined && file.size > 0) return file;
     const temp = (await fileIn(parent, name + TEMP_SUFFIX)) as MovableFile | undefined;
-    if (temp === undefined) return current;
+    if (temp === undefined) return file;
     if ((await temp.getFile()).size === 0 || typeof temp.move !== 'function') {
       await removeSoon(parent, name + TEMP_SUFFIX);
-      return current;
+      return file;
     }
     if (current !== undefined) await parent.removeEntry(name);
     await temp.move(name);
-    return temp;
+    return temp.getFile();
   }
 
   const files = {
@@ -113,9 +115,8 @@ export function createWebFiles(options: WebFilesOptions = {}) {
       try {
         const handle = await directory(dir);
         if (name === undefined) return { exists: true, uri: `opfs:/${dir}`, modificationTime: 0 };
-        const found = await queue.run(path, () => recover(handle, name));
-        if (found === undefined) return missing;
-        const file = await found.getFile();
+        const file = await queue.run(path, () => recover(handle, name));
+        if (file === undefined) return missing;
         return {
           exists: true,
           uri: `opfs:/${dir}/${name}`,
@@ -140,16 +141,19 @@ export function createWebFiles(options: WebFilesOptions = {}) {
       for (const base of temporary) {
         if (nameProblem(base) !== undefined || (sizes.get(base) ?? 0) > 0) continue;
         const found = await queue.run(`${dir}/${base}`, () => recover(handle, base));
-        if (found !== undefined) sizes.set(base, (await found.getFile()).size);
+        if (found !== undefined) sizes.set(base, found.size);
       }
       return [...sizes].filter(([name, size]) => listable(name, size)).map(([name]) => name);
     },
     async readText(path) {
       const { dir, name } = splitFilePath(path);
       const parent = await directory(dir);
-      const found = await queue.run(path, () => recover(parent, name));
-      if (found === undefined) throw new DOMException(`The file ${path} does not exist`, 'NotFoundError');
-      return (await found.getFile()).text();
+      // Read while the queue is held, so no write of this tab lands between the look-up and the read.
+      return queue.run(path, async () => {
+        const file = await recover(parent, name);
+        if (file === undefined) throw new DOMException(`The file ${path} does not exist`, 'NotFoundError');
+        return file.text();
+      });
     },
     async writeText(path, text) {
       const { dir, name } = splitFilePath(path);
