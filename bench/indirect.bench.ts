@@ -20,8 +20,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createStore } from '../src/app/store';
-import { indirectMonitoringBlockExit, routeToTraps } from '../src/indirect/navigation';
+import { routeToTraps } from '../src/indirect/navigation';
 import { loadIndirectReport } from '../src/indirect/report';
+import { indirectMonitoringBlockExit } from '../src/indirect/storing';
 import { createAtomicFiles, type DeviceFileSystem } from '../src/platform/files/atomic';
 import { createMemoryServices } from '../src/platform/memory';
 import type { Trap } from '../src/state/types';

@@ -181,7 +181,8 @@ describe('the request log', () => {
       body: form,
     });
     expect(uploaded.status).toBe(200);
-    await fetch(`${base}/nowhere?token=abc`);
+    // Not hexadecimal, so no request id can hold it by chance.
+    await fetch(`${base}/nowhere?token=query-only`);
 
     const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
     expect(requests.map((entry) => [entry.method, entry.route, entry.status])).toEqual([
@@ -196,7 +197,13 @@ describe('the request log', () => {
     }
     expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(requests.length);
     const everything = lines.join('');
-    for (const secret of ['secret-a', passhexOf('secret-a'), passhexOf('wrong-password'), 'secret-content', 'abc'])
+    for (const secret of [
+      'secret-a',
+      passhexOf('secret-a'),
+      passhexOf('wrong-password'),
+      'secret-content',
+      'query-only',
+    ])
       expect(everything).not.toContain(secret);
   });
 });

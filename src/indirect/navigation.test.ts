@@ -4,16 +4,14 @@ import type { Member, Trap } from '../state/types';
 import { flushJournal, foldJournals } from '../sync/journal';
 import { readFile, readText, saveFile } from '../sync/storage';
 import {
-  indirectMonitoringBlockExit,
   indirectMonitoringResponseUpdateValue,
-  indirectWeekFileName,
-  persistIndirectMonitoringData,
   routeToHomeFromIndirectMonitoring,
   routeToIndirectMonitoringBlock,
   routeToTrap,
   routeToTraps,
   routeToTrapsBack,
 } from './navigation';
+import { indirectMonitoringBlockExit, indirectWeekFileName, persistIndirectMonitoringData } from './storing';
 
 const traps: Trap[] = [
   { _id: 't1', name: 'T1', block: '9', internal: true, indicators: ['whitefly'] },

@@ -1,7 +1,7 @@
 import type { Thunk } from '../app/store';
 import type { Trap } from '../state/types';
 import { readFile } from '../sync/storage';
-import { trapWalkFileName, trapWritesSettled } from './navigation';
+import { trapWalkFileName, trapWritesSettled } from './storing';
 
 /** One row of the trap report: entry date (DD-MM-YYYY), trap name, indicator, value (null: empty cell). */
 export interface IndirectReportRow {

@@ -8,14 +8,13 @@ import {
 import { directMonitoringStructureResponseAddValue } from '../direct/responses';
 import { routeToHomeFromMonitoring } from '../direct/storing';
 import {
-  indirectMonitoringBlockExit,
   indirectMonitoringResponseUpdateValue,
   routeToHomeFromIndirectMonitoring,
   routeToIndirectMonitoringBlock,
   routeToTrap,
   routeToTraps,
-  trapWritesSettled,
 } from '../indirect/navigation';
+import { indirectMonitoringBlockExit, trapWritesSettled } from '../indirect/storing';
 import { getTodayString } from '../locale';
 import type { FilesPort } from '../platform/files/types';
 import { createFixedClock, createMemoryServices } from '../platform/memory';

@@ -6,7 +6,7 @@
  */
 import type { Thunk } from '../app/store';
 import type { DirectMonitoringAction } from '../direct/slice';
-import { followTrapContext } from '../indirect/navigation';
+import { followTrapContext } from '../indirect/storing';
 import { sameWalkContext, walkContextOf } from '../state/walkContext';
 import { writeEntry } from '../sync/entries';
 
