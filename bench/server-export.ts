@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { LARGE_FARM_ID, makeLargeFarm } from '../server/src/largeFarm';
 import { openStore } from '../server/src/openStore';
 import { median, report } from './support/measure';
-import { benchStores, TSX, type BenchStore } from './support/serverStores';
+import { benchEachStore, TSX, type BenchStore } from './support/serverStores';
 
 const RUNS = Number(process.env.RUNS || 5);
 const WEEK = { year: 2024, week: 5 };
@@ -109,16 +109,4 @@ async function benchOne(bench: BenchStore): Promise<void> {
   );
 }
 
-async function run(): Promise<void> {
-  const stores = await benchStores();
-  try {
-    for (const bench of stores) await benchOne(bench);
-  } finally {
-    for (const bench of stores) await bench.remove();
-  }
-}
-
-run().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+benchEachStore(benchOne);

@@ -16,7 +16,7 @@ import { hashPasshexAsync, passhexOf, SCRYPT_COST, verifyPasshex } from '../serv
 import type { Seed } from '../server/src/seed';
 import { FORM, multipartBody } from './support/bare';
 import { report } from './support/measure';
-import { benchStores, serveStore, type BenchStore } from './support/serverStores';
+import { benchEachStore, serveStore, type BenchStore } from './support/serverStores';
 
 const CLIENTS = 20;
 const SIGN_INS = Number(process.env.SIGN_INS || 200);
@@ -197,16 +197,4 @@ async function benchOne(bench: BenchStore): Promise<void> {
   }
 }
 
-async function run(): Promise<void> {
-  const stores = await benchStores();
-  try {
-    for (const bench of stores) await benchOne(bench);
-  } finally {
-    for (const bench of stores) await bench.remove();
-  }
-}
-
-run().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+benchEachStore(benchOne);

@@ -23,6 +23,25 @@ export interface BenchStore {
   remove(): Promise<void>;
 }
 
+/**
+ * Runs `benchOne` over fresh stores of both kinds, one after the other, removes them whatever happens,
+ * and ends the process with a failure if anything threw.
+ */
+export function benchEachStore(benchOne: (bench: BenchStore) => Promise<void>): void {
+  const run = async () => {
+    const stores = await benchStores();
+    try {
+      for (const bench of stores) await benchOne(bench);
+    } finally {
+      for (const bench of stores) await bench.remove();
+    }
+  };
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
 /** Fresh, empty stores of both kinds (PostgreSQL only when the environment names a server). */
 export async function benchStores(): Promise<BenchStore[]> {
   const made: BenchStore[] = [];

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { readPrivateFile } from './app';
 import { expect } from './fixtures';
+import { settled } from './touch';
 
 /** Sam's monitor id: every file he stores ends with it. */
 export const SAM_MONITOR = 'sam03';
@@ -31,29 +32,15 @@ export function title(page: Page): Locator {
 }
 
 /**
- * Where the element is once the layout around it has stopped moving: the observation picture and the
- * square's footer can still be shifting the sliders a frame or two after a tap, and a drag measured
- * before that presses beside the track.
- */
-async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  let last = await locator.boundingBox();
-  for (let tries = 0; tries < 40; tries += 1) {
-    await locator
-      .page()
-      .evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    const now = await locator.boundingBox();
-    if (now !== null && last !== null && now.x === last.x && now.y === last.y && now.width === last.width) return now;
-    last = now;
-  }
-  return last;
-}
-
-/**
  * Moves a slider with the mouse from its start to `fraction` of its width and lets go there. The
  * track is 0 to 100, so 1 ends on level 3 and 0.5 on level 2.
  */
 export async function slide(page: Page, indicator: string, fraction: number, steps = 8): Promise<void> {
-  const box = await settledBox(page.getByTestId(`indicator-slider-${indicator}`));
+  // The observation picture and the square's footer can still be moving the sliders a frame or two
+  // after a tap; a drag measured before that presses beside the track.
+  const slider = page.getByTestId(`indicator-slider-${indicator}`);
+  await settled(page, slider);
+  const box = await slider.boundingBox();
   if (box === null) throw new Error(`The slider of ${indicator} is not on screen`);
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 1, y);

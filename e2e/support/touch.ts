@@ -26,8 +26,11 @@ async function middle(target: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Waits until the element stands still over a few frames (a row springing open, a list scrolling). */
-async function settled(page: Page, target: Locator): Promise<void> {
+/**
+ * Waits until the element stands still over a few frames (a row springing open, a list scrolling, the
+ * layout still shifting after a tap), so that a touch or a drag measured now lands where it aims.
+ */
+export async function settled(page: Page, target: Locator): Promise<void> {
   let last = '';
   let still = 0;
   for (let frame = 0; frame < 120 && still < 8; frame += 1) {
