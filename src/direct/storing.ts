@@ -11,7 +11,7 @@ import { during } from '../platform/testHooks';
 import { chosenMonitorId, type ConfigurationState } from '../state/configuration';
 import type { UploadStateAction } from '../state/uploadState';
 import { writeEntry } from '../sync/entries';
-import { journalMark, journalStored } from '../sync/journal';
+import { flushJournal, journalMark, journalStored } from '../sync/journal';
 import { listThenWrite } from '../sync/listForUpload';
 import { dayFileName, withMonitor } from '../sync/names';
 import { isRecord, isText } from '../sync/shapes';
@@ -261,6 +261,9 @@ export function persistDirectMonitoringData(): Thunk<Promise<boolean>> {
       const { location, structure } = state.directMonitoring;
       // Every value noted up to here is in `responses`, and so in what this store writes.
       const mark = journalMark(services);
+      // Changes typed within the journal's delay are on disk before the files change: an app ended
+      // after the block file's write and before its listing then folds them again at the next start.
+      await flushJournal(services);
       await saveFile(services.files, 'audit', dayFileName(configuration.date, chosenMonitorId(configuration)), audit);
       const block = location.first.block;
       let stored: string | undefined;

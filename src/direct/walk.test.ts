@@ -1001,6 +1001,36 @@ describe('nothing entered is lost', () => {
     expect(await readFile(second.services.files, 'direct-monitoring', BLOCK_FILE)).toEqual(records([['N1', 'B1', 1]]));
   });
 
+  test('a value typed just before a bed exit that is ended once the block file is written is listed at the next start', async () => {
+    const { services, store } = await walkStore();
+    await farmOnDisk(services);
+    await openBed(store, 'N1', 'B1');
+    // The app is ended right after the block file lands: nothing written later reaches the disk.
+    const { writeText, ...files } = services.files;
+    const { setItem, ...keyValue } = services.keyValue;
+    const disk = { writeText: writeText.bind(services.files), setItem: setItem.bind(services.keyValue) };
+    let ended = false;
+    const never = new Promise<never>(() => undefined);
+    services.files.writeText = async (path, text) => {
+      if (ended) return never;
+      await disk.writeText(path, text);
+      if (path.startsWith('direct-monitoring/')) ended = true;
+    };
+    services.keyValue.setItem = async (entry, value) => (ended ? never : disk.setItem(entry, value));
+    // Within the journal's delay: the value is not yet in the journal file when the exit starts.
+    store.dispatch(directMonitoringStructureResponseAddValue(key('N1', 'B1', 1), { value: 1 }));
+    void store.dispatch(routeToMonitoringBed({ back: true }));
+    while (!ended) await new Promise((resolve) => setTimeout(resolve, 1));
+
+    const second = await restart({
+      ...services,
+      files: { ...files, writeText: disk.writeText },
+      keyValue: { ...keyValue, setItem: disk.setItem },
+    });
+    expect(await readFile(second.services.files, 'direct-monitoring', BLOCK_FILE)).toEqual(records([['N1', 'B1', 1]]));
+    expect(JSON.parse((await second.services.keyValue.getItem('upload-state')) ?? '{}').direct).toEqual([BLOCK_FILE]);
+  });
+
   test('after a failed store, a block opened again in the same run still has the values', async () => {
     const { services, store } = await walkStore();
     await openBed(store, 'N1', 'B1');

@@ -384,6 +384,39 @@ describe('values typed after the last block exit', () => {
     expect(next.getState().uploadState.indirect).toEqual(['7-2024']);
   });
 
+  test('typed just before a block exit that is ended once the week file is written, the next start lists the file', async () => {
+    const base = createMemoryServices();
+    // The app is ended right after the week file lands: nothing written later reaches the disk.
+    let ended = false;
+    const never = new Promise<never>(() => undefined);
+    const files = {
+      ...base.files,
+      writeText: async (path: string, text: string) => {
+        if (ended) return never;
+        await base.files.writeText(path, text);
+        if (path.startsWith('indirect-monitoring/')) ended = true;
+      },
+    };
+    const keyValue = {
+      ...base.keyValue,
+      setItem: (key: string, value: string) => (ended ? never : base.keyValue.setItem(key, value)),
+    };
+    const store = createStore({ ...base, files, keyValue });
+    store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
+    store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
+    store.dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps: blockTraps });
+    await store.dispatch(routeToIndirectMonitoringBlock());
+    await store.dispatch(routeToTraps({ unit: 'A' }));
+    // Within the journal's delay: the value is not yet in the journal file when the exit starts.
+    store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 4));
+    void store.dispatch(indirectMonitoringBlockExit());
+    while (!ended) await new Promise((resolve) => setTimeout(resolve, 1));
+    const next = createStore(base);
+    await next.dispatch(foldJournals());
+    expect(await readText(base.files, 'indirect-monitoring', '7-2024')).toBe(`{"x2.thrips.${TODAY}":4}`);
+    expect(JSON.parse((await base.keyValue.getItem('upload-state')) ?? '').indirect).toEqual(['7-2024']);
+  });
+
   test('a block exit takes them into the week file and empties the journal', async () => {
     const { services, store } = inBlock();
     await store.dispatch(routeToTraps({ unit: 'A' }));

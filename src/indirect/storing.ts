@@ -9,7 +9,7 @@ import { during } from '../platform/testHooks';
 import type { DateRecord } from '../state/types';
 import { sameWalkContext, walkContextOf, type WalkContext } from '../state/walkContext';
 import { writeEntry } from '../sync/entries';
-import { journalMark, journalPending, journalStored, type StoredChanges } from '../sync/journal';
+import { flushJournal, journalMark, journalPending, journalStored, type StoredChanges } from '../sync/journal';
 import { withMonitor } from '../sync/names';
 import { saveFile } from '../sync/storage';
 import type { IndirectMonitoringAction, TrapObserved, TrapResponses } from './slice';
@@ -138,6 +138,9 @@ async function storeTrapWeek(
   const responses = withPending(week.responses, journalPending(services, 'indirect', name));
   try {
     if (Object.keys(responses).length > 0) {
+      // Changes typed within the journal's delay are on disk before the file changes: an app ended
+      // after the file write and before its listing then folds them again at the next start, which lists it.
+      await flushJournal(services);
       await saveFile(services.files, 'indirect-monitoring', name, JSON.stringify(responses));
       dispatch({ type: 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING', key: name });
     }
