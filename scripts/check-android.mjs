@@ -33,8 +33,14 @@ const app = json('app.json').expo;
 const expoMajor = Number(json('node_modules/expo/package.json').version.split('.')[0]);
 const expected = {
   packageName: 'com.petalwise.scout',
-  granted: ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.WAKE_LOCK'],
+  granted: [
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.CAMERA',
+    'android.permission.INTERNET',
+    'android.permission.WAKE_LOCK',
+  ],
   removed: [
+    'android.permission.ACCESS_WIFI_STATE',
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.RECORD_AUDIO',
     'android.permission.SYSTEM_ALERT_WINDOW',

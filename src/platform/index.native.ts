@@ -7,7 +7,7 @@ import { nativeDigest } from './digest/native';
 import { createFiles } from './files/index.native';
 import { createKeyValue } from './keyValue/index.native';
 import { nativeLifecycle } from './lifecycle/native';
-import { nativeNetwork } from './network/native';
+import { createPhoneNetwork } from './network/native';
 import { deviceLocaleTag } from './locale';
 import type { Services } from './services';
 import { nativeUpdates } from './updates/native';
@@ -24,7 +24,7 @@ export function createServices(): Services {
     clock: { now: () => new Date() },
     deviceLocale: deviceLocaleTag,
     updates: nativeUpdates,
-    network: nativeNetwork,
+    network: createPhoneNetwork(),
     digest: nativeDigest,
     camera: nativeCamera,
     crash: createCrashReports(buildSettings.sentryDsn),
