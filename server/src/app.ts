@@ -14,8 +14,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { UPLOAD_KINDS as APP_UPLOAD_KINDS, type ServerKind } from '../../src/sync/kinds';
-import type { IncomingFile, UploadKind, UserRow } from './db';
+import { UPLOAD_KINDS as APP_UPLOAD_KINDS } from '../../src/sync/kinds';
+import type { IncomingFile, UserRow } from './db';
 import { EXPORT_KINDS, exportCsv, isExportKind, weekOfYearWeekInt } from './csvExport';
 import { readJsonPart } from './jsonCheck';
 import { nameProblem, partName, quoted } from './names';
@@ -115,15 +115,6 @@ function sizeText(bytes: number): string {
 function requestTooLarge(limit: number): HttpError {
   return new HttpError(413, `The request is larger than the limit of ${limit} bytes (${sizeText(limit)}) per request`);
 }
-
-/** The path of each kind of upload, from the app's own table of kinds, so both always agree. */
-const UPLOAD_PATHS = Object.fromEntries(APP_UPLOAD_KINDS.map((kind) => [kind.server, kind.path])) as Record<
-  UploadKind,
-  string
->;
-// The kinds the database stores and the app's table name the same five, or this fails to compile.
-const sameKinds: [UploadKind, ServerKind] extends [ServerKind, UploadKind] ? true : never = true;
-void sameKinds;
 
 const PASSWORD_RESET_PAGE = `<!doctype html>
 <html lang="es">
@@ -425,7 +416,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   });
 
-  for (const [kind, path] of Object.entries(UPLOAD_PATHS) as [UploadKind, string][]) {
+  // Each kind arrives on the path the app's own table of kinds gives it, so both always agree.
+  for (const { server: kind, path } of APP_UPLOAD_KINDS) {
     app.post(path, {
       schema: headersSchema('group_id'),
       onRequest: async (request) => {

@@ -42,7 +42,7 @@ Every command stores in SQLite in --data <dir> (default ./data), or in PostgreSQ
   uploads --data <dir>
       Lists what was received, one upload a line; a file whose content a later upload replaced is
       followed by its versions and who sent each.
-  export --farm <id> --week YYYY-WW --kind direct|traps|notes|dead-plants --data <dir>
+  export --farm <id> --week YYYY-WW --kind ${EXPORT_KINDS.join('|')} --data <dir>
       Writes the farm week's records of that kind as CSV (RFC 4180, UTF-8, a header line) to
       standard output; a received file that cannot be read is left out with a message on standard
       error. Through npm, add -s so that npm's own lines stay out: npm run -s server -- export ...

@@ -3,23 +3,24 @@
  * store, one line per record. RFC 4180 (CRLF line ends, a field with a comma, quote, CR or LF quoted,
  * quotes doubled), UTF-8, a header line first. Values are written exactly as the phone stored them.
  */
+import { UPLOAD_KINDS, type CsvKind } from '../../src/sync/kinds';
 import type { UploadKind } from './db';
 import { printable, quoted } from './names';
 import type { ExportFile, Store } from './store';
 
-export const EXPORT_KINDS = ['direct', 'traps', 'notes', 'dead-plants'] as const;
-export type ExportKind = (typeof EXPORT_KINDS)[number];
+/** The kinds the export knows, by the names the app's table of kinds gives them, in table order. */
+export const EXPORT_KINDS: readonly CsvKind[] = UPLOAD_KINDS.flatMap((kind) =>
+  kind.csv === undefined ? [] : [kind.csv],
+);
+export type ExportKind = CsvKind;
 
 export function isExportKind(text: string): text is ExportKind {
   return (EXPORT_KINDS as readonly string[]).includes(text);
 }
 
-const UPLOAD_KIND: Record<ExportKind, UploadKind> = {
-  direct: 'direct',
-  traps: 'indirect',
-  notes: 'notes',
-  'dead-plants': 'dead-plants',
-};
+const UPLOAD_KIND = Object.fromEntries(
+  UPLOAD_KINDS.flatMap((kind) => (kind.csv === undefined ? [] : [[kind.csv, kind.server]])),
+) as Record<ExportKind, UploadKind>;
 
 export const EXPORT_COLUMNS: Record<ExportKind, readonly string[]> = {
   direct: ['block', 'nave', 'bed', 'square', 'indicator', 'value', 'monitor', 'file'],

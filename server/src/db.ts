@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { UPLOAD_KINDS as APP_UPLOAD_KINDS, type ServerKind } from '../../src/sync/kinds';
 import { hashPasshex, passhexOf } from './secrets';
 import { normalEmail, SeedError, validateSeed, type SeedFarm, type SeedUser } from './seed';
 
@@ -378,9 +379,9 @@ export function blockStructureText(db: Db, farmId: string, block: string): strin
   return row?.structure;
 }
 
-/** The five kinds of upload, by the path they arrive on. */
-export const UPLOAD_KINDS = ['direct', 'indirect', 'audit', 'notes', 'dead-plants'] as const;
-export type UploadKind = (typeof UPLOAD_KINDS)[number];
+/** The kinds of upload, by the path they arrive on: the names the app's table of kinds gives them. */
+export const UPLOAD_KINDS: readonly ServerKind[] = APP_UPLOAD_KINDS.map((kind) => kind.server);
+export type UploadKind = ServerKind;
 
 export interface IncomingFile {
   name: string;

@@ -35,3 +35,16 @@ test('the backup upload of whole directories leaves out what a kill left: empty,
   );
   expect(sent).toEqual([['/v2/upload-direct', ['B1-12-2023']]]);
 });
+
+test('a backup the server refuses tells the scout why, as any upload does', async () => {
+  const services = createMemoryServices({ apiBase: server.base });
+  await buildDirs(services.files);
+  await saveFile(services.files, 'notes', '202312-3', '{}');
+  server.answer({ status: 507, body: JSON.stringify({ error: 'full' }) });
+
+  await expect(
+    uploadBackupFiles(services, 'f1', { userId: 'u-41', passhex: 'ab'.repeat(32), workforce: {} }),
+  ).rejects.toThrow('unknown_error');
+
+  expect(services.alerts.current().map((alert) => alert.title)).toEqual(['The Server Could Not Store The Files']);
+});

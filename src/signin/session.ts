@@ -17,6 +17,7 @@ import { readFarmFile, writeFarmFiles } from '../sync/farmFile';
 import { keptRecordTexts } from '../sync/damaged';
 import { wipeJournal } from '../sync/journal';
 import { deleteDirs, getFilesFromDirectory } from '../sync/storage';
+import { told } from '../sync/tellFailure';
 import { storeSetting } from './settings';
 import { noteSignedIn } from './signedInHint';
 import { followWalkContext } from './walkContext';
@@ -32,7 +33,7 @@ export const login =
     dispatch({ type: 'CONFIGURATION-USER-LOADING', loading: true } satisfies ConfigurationAction);
     let answer;
     try {
-      answer = await fetchLogin(services, email, password);
+      answer = await told(services, fetchLogin(services, email, password));
     } catch (error) {
       console.log(`login: ${describe(error)}`);
       // Without this the login screen would keep its spinner for good after a refused login.
@@ -68,7 +69,7 @@ export const login =
 export const getGroups = (): Thunk<Promise<void>> => async (dispatch, getState, services) => {
   dispatch({ type: 'CONFIGURATION-GROUPS-LOADING', loading: true } satisfies ConfigurationAction);
   try {
-    const groups = await fetchGroups(services, getState().configuration.user);
+    const groups = await told(services, fetchGroups(services, getState().configuration.user));
     dispatch({ type: 'CONFIGURATION-GROUPS-SET', groups } satisfies ConfigurationAction);
   } catch (error) {
     console.log(`getGroups: ${describe(error)}`);
@@ -196,7 +197,7 @@ const downloadFarm =
     early({ type: 'CONFIGURATION-GROUP-LOADING', loading: true });
     const user = getState().configuration.user;
     let farm;
-    farm = await fetchGroup(services, user, groupId);
+    farm = await told(services, fetchGroup(services, user, groupId));
     if (!live()) throw new DownloadStopped();
     const { _id, name, weekStart } = farm;
     const indicators = farm.indicators ?? [];
@@ -223,7 +224,7 @@ const downloadFarm =
 
     let traps: Trap[];
     try {
-      traps = await fetchTraps(services, user, groupId, yearWeek);
+      traps = await told(services, fetchTraps(services, user, groupId, yearWeek));
     } catch (error) {
       console.log(`setGroupAndFetchStructure: traps: ${describe(error)}`);
       traps = [];
@@ -233,11 +234,14 @@ const downloadFarm =
 
     let structures;
     try {
-      structures = await fetchUnitStructuresByBlock(services, user, groupId, yearWeek, (received, asked) => {
-        // A download overtaken by a newer one or stopped by a logout asks for no more blocks.
-        if (!live()) throw new DownloadStopped();
-        early({ type: 'CONFIGURATION-DOWNLOAD-PROGRESS', progress: { received, asked } });
-      });
+      structures = await told(
+        services,
+        fetchUnitStructuresByBlock(services, user, groupId, yearWeek, (received, asked) => {
+          // A download overtaken by a newer one or stopped by a logout asks for no more blocks.
+          if (!live()) throw new DownloadStopped();
+          early({ type: 'CONFIGURATION-DOWNLOAD-PROGRESS', progress: { received, asked } });
+        }),
+      );
     } catch (error) {
       early({ type: 'CONFIGURATION-DOWNLOAD-PROGRESS', progress: null });
       if (error instanceof DownloadStopped) throw error;

@@ -15,16 +15,10 @@ import type { AlertRequest } from '../platform/alerts/types';
 import type { Services } from '../platform/services';
 import { chosenMonitorId } from '../state/configuration';
 import type { DateRecord, Group, UploadMonitor, User } from '../state/types';
-import { listOf, type UploadState } from '../state/uploadState';
+import { inStoredOrder, uploadListsOf } from '../state/uploadState';
 import { uploadOperation } from '../sync/api';
 import { readAuditFile, writeAuditFile } from '../sync/auditFile';
-import {
-  type EntryKey,
-  readCheckedEntry,
-  removeEntry,
-  type StoredObserved,
-  type StoredUploadState,
-} from '../sync/entries';
+import { type EntryKey, readCheckedEntry, removeEntry, type StoredObserved } from '../sync/entries';
 import { FARM_FILE_DIRECTORY, FARM_FILE_NAME, readFarmFile, setFarmFileAside } from '../sync/farmFile';
 import { readRecordFile } from '../sync/damaged';
 import { foldJournals, type TargetReader } from '../sync/journal';
@@ -32,6 +26,7 @@ import { dropUnstoredNames } from '../sync/listForUpload';
 import { UPLOAD_KINDS } from '../sync/kinds';
 import { dayFileName } from '../sync/names';
 import { buildDirs, getFilesFromDirectory, readText } from '../sync/storage';
+import { told } from '../sync/tellFailure';
 import { filesByMonitor, uploadAllFiles } from '../sync/upload';
 import { setGroupAndFetchStructure } from './session';
 import { restoredSettings } from './settings';
@@ -113,16 +108,6 @@ function startUpFailed(dispatch: Dispatch, services: Services, text: string): vo
   });
 }
 
-/** The lists of a stored upload state in their stored order; a missing list of the first three is empty. */
-function uploadStateOf(stored: StoredUploadState): UploadState {
-  const { direct, indirect, audit, notes, deadPlants, auditv2 } = stored;
-  const state: UploadState = { direct: direct ?? [], indirect: indirect ?? [], audit: audit ?? [] };
-  if (notes !== undefined) state.notes = notes;
-  if (deadPlants !== undefined) state.deadPlants = deadPlants;
-  if (auditv2 !== undefined) state.auditv2 = auditv2;
-  return state;
-}
-
 /**
  * Restores every stored item on its own: one that cannot be read, or holds the wrong shape, is left
  * out as if missing and the rest is restored. Gives the reasons of the items left out; "ready" is set
@@ -149,7 +134,7 @@ async function restore(dispatch: Dispatch, getState: GetState, services: Service
     dispatch({ type: 'CONFIGURATION-USER-SET', user: user.value });
   }
 
-  if (upload.status === 'ok') dispatch({ type: 'UPLOAD_STATE-SET', state: uploadStateOf(upload.value) });
+  if (upload.status === 'ok') dispatch({ type: 'UPLOAD_STATE-SET', state: inStoredOrder(upload.value) });
 
   const farm = configuration.status === 'ok' ? configuration.value : undefined;
   const group = farm?.group;
@@ -412,14 +397,7 @@ async function uploadAndUpdate(
   groupId: string | undefined,
 ): Promise<void> {
   try {
-    const pending = getState().uploadState;
-    const lists = {
-      direct: listOf(pending, 'direct'),
-      indirect: listOf(pending, 'indirect'),
-      auditv2: listOf(pending, 'auditv2'),
-      notes: listOf(pending, 'notes'),
-      deadPlants: listOf(pending, 'deadPlants'),
-    };
+    const lists = uploadListsOf(getState().uploadState);
     await new Promise<void>((resolve) => {
       const finished = (...failure: unknown[]) => {
         if (failure.length > 0)
@@ -463,10 +441,10 @@ export async function uploadBackupFiles(services: Services, groupId: string, use
           if (group.length === 0) continue;
           // The upload operations read the monitor id from `_id` only, so these go out without one.
           const monitor: UploadMonitor = { monitorId: segment };
-          await kind.upload(services, names, user, groupId, monitor);
+          await told(services, kind.upload(services, names, user, groupId, monitor));
         }
       } else {
-        await kind.upload(services, names, user, groupId, { _id: '' });
+        await told(services, kind.upload(services, names, user, groupId, { _id: '' }));
       }
     }
   } catch (error) {

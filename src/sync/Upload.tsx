@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, TextInput } from 'react-native-paper';
 
@@ -6,96 +6,22 @@ import { CheckBox, CheckRow, HeaderTextButton } from '../app/controls';
 import { Header } from '../app/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { measuredRowList } from '../app/lists';
-import { currentTime, listStoredFiles, noteLastUpload, route, storedFileInfo, uploadAllFiles } from '../app/operations';
+import { route } from '../app/operations';
 import { textSize } from '../app/theme';
 import { themedStyles, usePalette } from '../app/palette';
 import { useT, type TranslationKey } from '../locale';
-import { selectDate, selectEnglish, selectGroup, selectMonitor } from '../state/configuration';
-import { selectUploadState } from '../state/uploadState';
+import { selectEnglish, selectGroup, selectMonitor } from '../state/configuration';
 import { Dialog } from './Dialog';
 import {
-  anyChosen,
   CHECK_ORDER,
-  checkAllKinds,
   describeFile,
-  chooseNames,
-  chosenLists,
-  everythingChecked,
   allChecked,
   KINDS,
-  perKind,
   rowLabel,
-  incompleteLines,
   INCOMPLETE_TITLE_KEY,
-  rowOf,
-  summaryLines,
   SUMMARY_TITLE,
-  type Checks,
-  type Kind,
-  type PerKind,
-  type Row,
-  type Tab,
-  type UploadLists,
 } from './uploadList';
-
-interface ScreenState {
-  tab: Tab;
-  lists: PerKind<Row[]>;
-  checks: PerKind<Checks>;
-  builtOnce: PerKind<boolean>;
-  /** Set until the first complete build of a tab has checked everything it should. */
-  firstRun: boolean;
-}
-
-type ScreenAction =
-  | { type: 'built'; kind: Kind; tab: Tab; rows: Row[] }
-  | { type: 'check-all'; kinds: readonly Kind[] }
-  | { type: 'toggle'; kind: Kind; name: string }
-  | { type: 'tab'; tab: Tab };
-
-const initialScreen: ScreenState = {
-  tab: 'upload',
-  lists: perKind(() => []),
-  checks: perKind(() => ({})),
-  builtOnce: perKind(() => false),
-  firstRun: true,
-};
-
-function screenReducer(state: ScreenState, action: ScreenAction): ScreenState {
-  switch (action.type) {
-    case 'built': {
-      if (action.tab !== state.tab) return state;
-      // The check map is left alone: a name that left the list keeps its flag.
-      const next: ScreenState = {
-        ...state,
-        lists: { ...state.lists, [action.kind]: action.rows },
-        builtOnce: { ...state.builtOnce, [action.kind]: true },
-      };
-      const complete = KINDS.every(({ kind }) => next.builtOnce[kind]);
-      if (!complete || !next.firstRun) return next;
-      // Only the "upload" tab checks its rows once all five lists are in.
-      const checks =
-        next.tab === 'upload' ? checkAllKinds(CHECK_ORDER, next.tab, next.lists, next.checks) : next.checks;
-      return { ...next, checks, firstRun: false };
-    }
-    case 'check-all':
-      return { ...state, checks: checkAllKinds(action.kinds, state.tab, state.lists, state.checks) };
-    case 'toggle': {
-      const checks = state.checks[action.kind];
-      return {
-        ...state,
-        checks: { ...state.checks, [action.kind]: { ...checks, [action.name]: !checks[action.name] } },
-      };
-    }
-    case 'tab':
-      if (action.tab === state.tab) return state;
-      return { ...initialScreen, tab: action.tab };
-  }
-}
-
-/** Digits only, so the numeric inputs never hold a value that is not a whole number. */
-const digits = (text: string) => text.replace(/[^0-9]/g, '');
-const numberOf = (text: string) => (text === '' ? 0 : parseInt(text, 10));
+import { useUploadListings } from './useUploadListings';
 
 /** The upload screen: pending or archived files of five kinds, chosen by check boxes and sent. */
 export function Upload() {
@@ -103,8 +29,6 @@ export function Upload() {
   const palette = usePalette();
   const dispatch = useAppDispatch();
   const english = useAppSelector(selectEnglish);
-  const date = useAppSelector(selectDate);
-  const uploadState = useAppSelector(selectUploadState);
   const workforce = useAppSelector(selectGroup).workforce;
   const chosen = useAppSelector(selectMonitor).monitor;
   // The chosen monitor first: its files are most of the rows, and it may not be in the farm's list.
@@ -113,148 +37,27 @@ export function Upload() {
     [chosen, workforce],
   );
   const translate = useT();
-
-  const [screen, send] = useReducer(screenReducer, initialScreen);
-  const [yearText, setYearText] = useState(String(date.year ?? 0));
-  const [weekText, setWeekText] = useState(String(date.week ?? 0));
-  // While an upload runs: the names sent so far out of those chosen.
-  const [progress, setProgress] = useState<{ sent: number; total: number } | null>(null);
   const dialog = useRef<Dialog>(null);
 
-  // The builder reads the newest inputs through these, since builds finish after later renders.
-  const raw = useRef<Partial<PerKind<string[]>>>({});
-  const latest = useRef({ tab: screen.tab, year: numberOf(yearText), week: numberOf(weekText), uploadState });
-  // A layout effect runs before the effects below, so rebuilds they start already see these values.
-  useLayoutEffect(() => {
-    latest.current = { tab: screen.tab, year: numberOf(yearText), week: numberOf(weekText), uploadState };
-  }, [screen.tab, yearText, weekText, uploadState]);
-  // Each build takes a number; only the newest build of a kind may replace its rows.
-  const builds = useRef(perKind(() => 0));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  /** Rebuilds one kind's rows; `id` is the build's number, claimed when it was asked for. */
-  const buildWith = useCallback(
-    async (kind: Kind, id: number) => {
-      const names = raw.current[kind];
-      // A kind whose directory has not been read yet has nothing to build from.
-      if (names === undefined) return;
-      const { tab, week, year, uploadState: state } = latest.current;
-      const directory = KINDS.find((info) => info.kind === kind)!.directory;
-      const rows: Row[] = [];
-      for (const name of chooseNames(kind, tab, names, state, week, year)) {
-        try {
-          const info = await dispatch(storedFileInfo(directory, name));
-          rows.push(rowOf(name, info.modificationTime));
-        } catch (error) {
-          // The file is still listed, so it can be sent; only its date is unknown.
-          console.log(`${directory}/${name} not examined`, error);
-          rows.push({ name, updated_at: '' });
-        }
-      }
-      if (mounted.current && builds.current[kind] === id) send({ type: 'built', kind, tab, rows });
-    },
-    [dispatch],
-  );
-
-  const build = useCallback((kind: Kind) => buildWith(kind, ++builds.current[kind]), [buildWith]);
-
-  const buildAll = useCallback(async () => {
-    // Every kind's number is claimed at once, so no earlier build still running can land afterwards.
-    const ids = perKind((kind) => ++builds.current[kind]);
-    for (const { kind } of KINDS) await buildWith(kind, ids[kind]);
-  }, [buildWith]);
-
-  // Opening: every directory is read on its own, and each kind is built as soon as its names arrive.
-  useEffect(() => {
-    for (const { kind, directory } of KINDS) {
-      dispatch(listStoredFiles(directory))
-        .catch((error: unknown) => {
-          // An unreadable directory lists nothing, so the other kinds still get their first check.
-          console.log(`${directory} not read`, error);
-          return [];
-        })
-        .then((names) => {
-          raw.current[kind] = names;
-          return build(kind);
-        })
-        .catch((error: unknown) => console.log(`upload list of ${kind} not built`, error));
-    }
-  }, [dispatch, build]);
-
-  // Store changes (the upload removing sent names) and tab changes rebuild every list.
-  const shownTab = useRef(screen.tab);
-  const shownState = useRef(uploadState);
-  useEffect(() => {
-    if (shownTab.current === screen.tab && shownState.current === uploadState) return;
-    shownTab.current = screen.tab;
-    shownState.current = uploadState;
-    void buildAll();
-  }, [screen.tab, uploadState, buildAll]);
-
-  const stopRequested = useRef(false);
-  const [stopping, setStopping] = useState(false);
-
-  const startUpload = () => {
-    const chosen: UploadLists = chosenLists(screen.checks);
-    const total = Object.values(chosen).reduce((sum, names) => sum + (names?.length ?? 0), 0);
-    // What the server confirmed, so that a run that fails or is stopped says only that.
-    const sent: UploadLists = { direct: [], indirect: [], auditv2: [], notes: [], deadPlants: [] };
-    stopRequested.current = false;
-    setStopping(false);
-    setProgress({ sent: 0, total });
-    const report = (count: number, of: number, confirmed: { list: string; names: string[] }) => {
-      sent[confirmed.list as keyof UploadLists]?.push(...confirmed.names);
-      if (mounted.current) setProgress({ sent: count, total: of });
-    };
-    void dispatch(
-      uploadAllFiles(
-        chosen,
-        (failure?: unknown) => {
-          const confirmed = Object.values(sent).reduce((sum, names) => sum + names.length, 0);
-          // The home screen says when files last went out, even when this run did not send them all.
-          if (confirmed > 0)
-            void dispatch(noteLastUpload()).catch((error: unknown) => console.log('last upload not noted', error));
-          if (!mounted.current) return;
-          setProgress(null);
-          const now = dispatch(currentTime());
-          const failed = failure !== undefined;
-          const pending = total - confirmed;
-          const lines = failed ? incompleteLines(sent, pending, english, now) : summaryLines(chosen, english, now);
-          dialog.current?.alert('', {
-            title: failed ? translate(INCOMPLETE_TITLE_KEY, true) : SUMMARY_TITLE,
-            children: lines.map((line) => (
-              <Text key={line} style={styles.summaryLine}>
-                {line}
-              </Text>
-            )),
-          });
-        },
-        report,
-        () => stopRequested.current,
-      ),
-    ).catch((error: unknown) => console.log('upload stopped', error));
-  };
-
-  const stopUpload = () => {
-    stopRequested.current = true;
-    setStopping(true);
-  };
+  const listings = useUploadListings(({ failed, lines }) => {
+    dialog.current?.alert('', {
+      title: failed ? translate(INCOMPLETE_TITLE_KEY, true) : SUMMARY_TITLE,
+      children: lines.map((line) => (
+        <Text key={line} style={styles.summaryLine}>
+          {line}
+        </Text>
+      )),
+    });
+  });
+  const { progress, stopping } = listings;
 
   const t = (key: TranslationKey) => translate(key, true);
   const goBack = <HeaderTextButton label={t('go_back')} onPress={() => dispatch(route('home'))} testID="upload-back" />;
 
-  const all = everythingChecked(screen.lists, screen.checks);
-  const nothingListed = KINDS.every(({ kind }) => screen.builtOnce[kind] && screen.lists[kind].length === 0);
   const headerBox = (
     <CheckBox
-      checked={all}
-      onPress={() => send({ type: 'check-all', kinds: CHECK_ORDER })}
+      checked={listings.all}
+      onPress={() => listings.checkAll(CHECK_ORDER)}
       color={palette.white}
       uncheckedColor={palette.white}
       checkColor={palette.dark}
@@ -281,7 +84,7 @@ export function Upload() {
               contentStyle={styles.cancelContent}
               textColor={palette.dark}
               disabled={stopping}
-              onPress={stopUpload}
+              onPress={listings.stopUpload}
               testID="upload-cancel"
               accessibilityLabel={t('cancel')}
             >
@@ -292,29 +95,29 @@ export function Upload() {
       ) : (
         <>
           <Header left={headerBox} right={goBack} onBack={() => dispatch(route('home'))} />
-          {screen.tab === 'archived' ? (
+          {listings.tab === 'archived' ? (
             <View style={styles.week}>
               <TextInput
                 style={styles.weekInput}
                 label={t('year')}
-                value={yearText}
+                value={listings.yearText}
                 keyboardType="numeric"
                 maxLength={4}
-                onChangeText={(text) => setYearText(digits(text))}
-                onEndEditing={() => void buildAll()}
-                onBlur={() => void buildAll()}
+                onChangeText={listings.setYearText}
+                onEndEditing={() => void listings.rebuild()}
+                onBlur={() => void listings.rebuild()}
                 testID="upload-year"
                 accessibilityLabel={t('year')}
               />
               <TextInput
                 style={styles.weekInput}
                 label={t('week')}
-                value={weekText}
+                value={listings.weekText}
                 keyboardType="numeric"
                 maxLength={2}
-                onChangeText={(text) => setWeekText(digits(text))}
-                onEndEditing={() => void buildAll()}
-                onBlur={() => void buildAll()}
+                onChangeText={listings.setWeekText}
+                onEndEditing={() => void listings.rebuild()}
+                onBlur={() => void listings.rebuild()}
                 testID="upload-week"
                 accessibilityLabel={t('week')}
               />
@@ -324,19 +127,19 @@ export function Upload() {
           <SectionList
             style={styles.list}
             testID="upload-list"
-            sections={KINDS.filter(({ kind }) => screen.lists[kind].length > 0).map(({ kind, title }) => ({
+            sections={KINDS.filter(({ kind }) => listings.lists[kind].length > 0).map(({ kind, title }) => ({
               kind,
               title,
-              data: screen.lists[kind],
+              data: listings.lists[kind],
             }))}
             keyExtractor={(row) => row.name}
-            extraData={screen.checks}
+            extraData={listings.checks}
             stickySectionHeadersEnabled={false}
             {...measuredRowList}
             // Section heads count as rows: one screen of every kind's first files is drawn at once.
             initialNumToRender={40}
             ListHeaderComponent={
-              nothingListed ? (
+              listings.nothingListed ? (
                 <Text style={styles.empty} testID="upload-empty" accessibilityRole="text">
                   {t('upload_list_empty')}
                 </Text>
@@ -347,8 +150,8 @@ export function Upload() {
                 <Divider />
                 {rows.length > 1 ? (
                   <CheckRow
-                    checked={allChecked(rows, screen.checks[kind])}
-                    onPress={() => send({ type: 'check-all', kinds: [kind] })}
+                    checked={allChecked(rows, listings.checks[kind])}
+                    onPress={() => listings.checkAll([kind])}
                     testID={`upload-section-check-${kind}`}
                     label={t(title)}
                     style={styles.sectionHead}
@@ -371,8 +174,8 @@ export function Upload() {
                 <View testID={`upload-row-${kind}-${row.name}`}>
                   {/* The whole row takes the touch, so a gloved finger need not find the box. */}
                   <CheckRow
-                    checked={screen.checks[kind][row.name] === true}
-                    onPress={() => send({ type: 'toggle', kind, name: row.name })}
+                    checked={listings.checks[kind][row.name] === true}
+                    onPress={() => listings.toggle(kind, row.name)}
                     testID={`upload-check-${kind}-${row.name}`}
                     label={`${label}, ${about}`}
                     style={styles.row}
@@ -395,8 +198,8 @@ export function Upload() {
             contentStyle={styles.uploadContent}
             buttonColor={palette.success}
             textColor={palette.white}
-            disabled={!anyChosen(screen.checks)}
-            onPress={startUpload}
+            disabled={!listings.anyChosen}
+            onPress={listings.startUpload}
             testID="upload-button"
             accessibilityLabel={t('upload')}
           >
@@ -409,12 +212,12 @@ export function Upload() {
                 ['archived', 'archived'],
               ] as const
             ).map(([tab, key]) => {
-              const active = screen.tab === tab;
+              const active = listings.tab === tab;
               return (
                 <Pressable
                   key={tab}
                   style={[styles.tab, active && styles.tabActive]}
-                  onPress={() => send({ type: 'tab', tab })}
+                  onPress={() => listings.showTab(tab)}
                   testID={`upload-tab-${tab}`}
                   accessibilityRole="tab"
                   accessibilityState={{ selected: active }}

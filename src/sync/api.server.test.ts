@@ -23,6 +23,7 @@ import {
   uploadNotesFiles,
 } from './api';
 import { type Directory, readFile, saveFile } from './storage';
+import { told } from './tellFailure';
 import { type ReferenceServer, startReferenceServer } from './testing/referenceServer';
 
 const EMAIL = 'ana@rosas.example';
@@ -92,10 +93,10 @@ describe('sign-in and downloads against the reference server', () => {
       title: 'Warning',
       message: "The Phone's Date And Time Differ From The Server's; Please Check The Date And Time",
     };
-    const signedIn = await fetchLogin(wrong, EMAIL, PASSWORD);
+    const signedIn = await told(wrong, fetchLogin(wrong, EMAIL, PASSWORD));
     expect(wrong.alerts.current()).toEqual([warning]);
     wrong.alerts.dismiss();
-    await fetchGroups(wrong, { userId: signedIn._id, passhex: signedIn.passhex });
+    await told(wrong, fetchGroups(wrong, { userId: signedIn._id, passhex: signedIn.passhex }));
     expect(wrong.alerts.current()).toEqual([]);
   });
 
@@ -114,7 +115,7 @@ describe('sign-in and downloads against the reference server', () => {
     ['a wrong password', EMAIL, 'not the password', 'Incorrect Password'],
     ['an unknown e-mail', 'nadie@rosas.example', PASSWORD, 'Incorrect Email'],
   ])('%s fails the login with its alert', async (_case, email, password, title) => {
-    await expect(fetchLogin(services, email, password)).rejects.toThrow(new Error('unknown_error'));
+    await expect(told(services, fetchLogin(services, email, password))).rejects.toThrow(new Error('unknown_error'));
     expect(services.alerts.current()).toEqual([{ title, message: expect.any(String) }]);
   });
 
@@ -148,7 +149,7 @@ describe('sign-in and downloads against the reference server', () => {
   });
 
   test("a farm the user does not belong to fails with the server's reason", async () => {
-    await expect(fetchGroup(services, user, 'f-otra')).rejects.toThrow(new Error('unknown_error'));
+    await expect(told(services, fetchGroup(services, user, 'f-otra'))).rejects.toThrow(new Error('unknown_error'));
     expect(services.alerts.current()).toEqual([
       {
         title: 'Unknown Error',

@@ -22,8 +22,12 @@ import {
   uploadIndirectMonitoringFiles,
   uploadNotesFiles,
   UploadStopped,
+  ApiFailure,
+  clockOff,
+  type RequestFailure,
 } from './api';
 import { buildDirs, type Directory, getFilesFromDirectory, readFile, readText, saveFile } from './storage';
+import { told } from './tellFailure';
 import { readParts } from './testing/multipart';
 import { type Answer, refusedBase, startTestServer, type TestServer, TRANSPORT_HEADERS } from './testing/server';
 
@@ -69,6 +73,9 @@ beforeEach(() => {
   services = createMemoryServices({ apiBase: server.base });
   setDeviceLocaleProvider(() => 'en-US');
 });
+
+/** A request as the operations make it: the scout is told what it showed before it settles. */
+const asOperation = (request: Promise<unknown>): Promise<unknown> => told(services, request);
 
 /** The request headers the client chose itself, names exactly as sent. */
 function ownHeaders(index = 0): Record<string, string> {
@@ -159,7 +166,7 @@ describe('request shape', () => {
     ['notes', 'no files selected', uploadNotesFiles],
     ['dead plants', 'no files selected', uploadDeadPlantsFiles],
   ])('an empty %s list fails with %p, sends nothing and alerts nothing', async (_kind, text, upload) => {
-    await expect(upload(services, [], USER, 'f1', { _id: '' })).rejects.toThrow(new Error(text));
+    await expect(asOperation(upload(services, [], USER, 'f1', { _id: '' }))).rejects.toThrow(new Error(text));
     expect(server.requests).toHaveLength(0);
     expect(services.alerts.current()).toEqual([]);
   });
@@ -186,7 +193,7 @@ describe('success values', () => {
       { blocks: ['B1'], unit_structures: [{ name: 'B1', naves: [] }] },
     ],
   ])('%s come from their member of the body', async (_what, call, expected) => {
-    await expect(call()).resolves.toEqual(expected);
+    await expect(asOperation(call())).resolves.toEqual(expected);
     expect(services.alerts.current()).toEqual([]);
   });
 });
@@ -376,7 +383,9 @@ describe('failures', () => {
 
     test.each(cases)('%s', async (_name, operation, answer, failure, alerts) => {
       server.answer(answer);
-      const call = operation === 'login' ? fetchLogin(services, 'ana@finca.co', PASSWORD) : fetchGroups(services, USER);
+      const call = asOperation(
+        operation === 'login' ? fetchLogin(services, 'ana@finca.co', PASSWORD) : fetchGroups(services, USER),
+      );
       await expect(call).rejects.toThrow(new Error(failure(t)));
       expect(services.alerts.current()).toEqual(alerts(t));
       expect(JSON.stringify(services.alerts.current())).not.toContain(DIGEST);
@@ -384,7 +393,7 @@ describe('failures', () => {
 
     test('a refused connection alerts the connection problem', async () => {
       services = createMemoryServices({ apiBase: await refusedBase() });
-      await expect(fetchGroups(services, USER)).rejects.toThrow(new Error(t.unknownError));
+      await expect(asOperation(fetchGroups(services, USER))).rejects.toThrow(new Error(t.unknownError));
       expect(services.alerts.current()).toEqual([
         { title: t.connection, message: `${t.check}:, Network request failed` },
       ]);
@@ -409,14 +418,14 @@ describe('failures', () => {
       ['the phone, a dropped connection', new FetchError('timeout')],
     ])('%s: the connection problem', async (_platform, rejection) => {
       services = createMemoryServices({ apiBase: server.base, fetch: () => Promise.reject(rejection) });
-      await expect(fetchGroups(services, USER)).rejects.toThrow(new Error('Unknown Error'));
+      await expect(asOperation(fetchGroups(services, USER))).rejects.toThrow(new Error('Unknown Error'));
       expect(services.alerts.current()).toEqual([connection]);
     });
 
     test('any other failure of the client stays an unknown error with its text', async () => {
       const rejection = new Error('Unsupported FormDataPart implementation');
       services = createMemoryServices({ apiBase: server.base, fetch: () => Promise.reject(rejection) });
-      await expect(fetchGroups(services, USER)).rejects.toThrow(new Error('Unknown Error'));
+      await expect(asOperation(fetchGroups(services, USER))).rejects.toThrow(new Error('Unknown Error'));
       expect(services.alerts.current()).toEqual([
         {
           title: 'Unknown Error',
@@ -432,25 +441,31 @@ describe('failures', () => {
     const serverDown = { title: t.serverError, message: t.serverErrorAlert };
     server.answer({ status: 502, body: '<html>Bad gateway</html>' });
 
-    const overlapping = [fetchGroups(services, USER), fetchGroup(services, USER, 'f1'), fetchGroups(services, USER)];
+    const overlapping = [
+      fetchGroups(services, USER),
+      fetchGroup(services, USER, 'f1'),
+      fetchGroups(services, USER),
+    ].map(asOperation);
     await Promise.all(overlapping.map((call) => expect(call).rejects.toThrow(new Error('unknown_error'))));
     expect(services.alerts.current()).toEqual([serverDown]);
 
     server.answer(json(404, { error: 'Wrong Password' }));
-    await expect(fetchLogin(services, 'ana@finca.co', PASSWORD)).rejects.toThrow(new Error('unknown_error'));
+    await expect(asOperation(fetchLogin(services, 'ana@finca.co', PASSWORD))).rejects.toThrow(
+      new Error('unknown_error'),
+    );
     expect(services.alerts.current()).toEqual([serverDown, { title: t.incorrectPassword, message: t.passwordAgain }]);
 
     services.alerts.dismiss();
     services.alerts.dismiss();
     server.answer({ status: 502, body: '' });
-    await expect(fetchGroups(services, USER)).rejects.toThrow(new Error('unknown_error'));
+    await expect(asOperation(fetchGroups(services, USER))).rejects.toThrow(new Error('unknown_error'));
     expect(services.alerts.current()).toEqual([serverDown]);
   });
 
   test('a failed upload maps its status the same way', async () => {
     server.answer(json(404, { error: 'Wrong Password' }));
     await saveFile(services.files, 'notes', '202307-3', '[]');
-    await expect(uploadNotesFiles(services, ['202307-3'], USER, 'f1', { _id: '' })).rejects.toThrow(
+    await expect(asOperation(uploadNotesFiles(services, ['202307-3'], USER, 'f1', { _id: '' }))).rejects.toThrow(
       new Error('unknown_error'),
     );
     expect(services.alerts.current()).toEqual([
@@ -461,12 +476,63 @@ describe('failures', () => {
   test('an upload to a refused address alerts the connection problem', async () => {
     services = createMemoryServices({ apiBase: await refusedBase() });
     await saveFile(services.files, 'dead-plants', 'B1', '{}');
-    await expect(uploadDeadPlantsFiles(services, ['B1'], USER, 'f1', { _id: '' })).rejects.toThrow(
+    await expect(asOperation(uploadDeadPlantsFiles(services, ['B1'], USER, 'f1', { _id: '' }))).rejects.toThrow(
       new Error('Unknown Error'),
     );
     expect(services.alerts.current()).toEqual([
       { title: 'Connection Problem', message: 'Please Check Your Internet Connection:, Network request failed' },
     ]);
+  });
+});
+
+describe('the client itself tells the scout nothing', () => {
+  const json = (status: number, body: unknown): Answer => ({ status, body: JSON.stringify(body) });
+  test.each<[string, Answer | ((request: { headers: Record<string, string> }) => Answer), RequestFailure]>([
+    ['500', json(500, { error: 'boom' }), { kind: 'server-error' }],
+    ['an HTML 502', { status: 502, body: '<html>Bad gateway</html>' }, { kind: 'server-error' }],
+    [
+      '408 echoing the digest',
+      (request) => ({ status: 408, body: '{}', headers: { 'x-echo': request.headers.passhex } }),
+      { kind: 'timeout', record: expect.stringContaining('"status":408') as string },
+    ],
+    ['404 "Wrong Email"', json(404, { error: 'Wrong Email' }), { kind: 'wrong-email' }],
+    ['404 "Wrong Password"', json(404, { error: 'Wrong Password' }), { kind: 'wrong-password' }],
+    ['404 that is not JSON', { status: 404, body: 'Not Found' }, { kind: 'unknown', text: ' Got 404' }],
+    ['507', json(507, { error: 'full' }), { kind: 'storage-full' }],
+    ['429', json(429, { error: 'wait' }), { kind: 'too-many-attempts' }],
+    ['403 that is not JSON', { status: 403, body: 'Forbidden' }, { kind: 'refused', status: 403 }],
+    [
+      '200 with an error quoting the digest',
+      (request) => json(200, { error: `bad passhex ${request.headers.passhex}` }),
+      { kind: 'unknown', text: 'bad passhex [hidden]' },
+    ],
+    ['200 with the network text as its error', json(200, { error: 'Network request failed' }), { kind: 'network' }],
+  ])('%s rejects with its failure and shows no alert', async (_case, answer, expected) => {
+    server.answer(answer);
+    const failure: unknown = await fetchGroups(services, USER).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).failure).toEqual(expected);
+    expect(JSON.stringify((failure as ApiFailure).failure)).not.toContain(DIGEST);
+    expect(services.alerts.current()).toEqual([]);
+  });
+
+  test('a refused connection is a network failure', async () => {
+    services = createMemoryServices({ apiBase: await refusedBase() });
+    const failure: unknown = await fetchGroups(services, USER).catch((error: unknown) => error);
+    expect((failure as ApiFailure).failure).toEqual({ kind: 'network' });
+    expect(services.alerts.current()).toEqual([]);
+  });
+
+  test('a clock two hours off is noted for the run, not shown, until an operation tells it', async () => {
+    const date = new Date(services.clock.now().getTime() + 2 * 60 * 60 * 1000).toUTCString();
+    server.answer((request) => ({ status: 200, body: JSON.stringify(GOOD[request.path]), headers: { date } }));
+    expect(clockOff(services)).toBeUndefined();
+    await fetchGroups(services, USER);
+    expect(clockOff(services)).toEqual({ kind: 'clock-off', offMs: expect.any(Number) as number });
+    expect(Math.round(clockOff(services)!.offMs / 60_000)).toBe(120);
+    expect(services.alerts.current()).toEqual([]);
+    await told(services, fetchGroup(services, USER, 'f1'));
+    expect(services.alerts.current().map((alert) => alert.title)).toEqual(['Warning']);
   });
 });
 
@@ -494,23 +560,23 @@ describe("the phone's clock against the server's Date", () => {
     ['absent', () => null, false],
   ])('a server Date %s warns: %p', async (_case, date, warns) => {
     answerDated(date());
-    await fetchGroups(services, USER);
+    await asOperation(fetchGroups(services, USER));
     expect(services.alerts.current()).toEqual(warns ? [WARNING] : []);
   });
 
   test('the warning comes once per run, also on a failed answer, ahead of its own alert, and in Spanish', async () => {
     setDeviceLocaleProvider(() => 'es-CO');
     answerDated(shifted(-120));
-    await expect(fetchLogin(services, 'ana@rosas.example', 'secreto')).rejects.toThrow();
-    await fetchGroups(services, USER);
-    await fetchGroup(services, USER, 'f1');
+    await expect(asOperation(fetchLogin(services, 'ana@rosas.example', 'secreto'))).rejects.toThrow();
+    await asOperation(fetchGroups(services, USER));
+    await asOperation(fetchGroup(services, USER, 'f1'));
     expect(services.alerts.current().map((alert) => alert.title)).toEqual(['Advertencia', 'Contraseña Incorrecta']);
     expect(services.alerts.current()[0].message).toBe(
       'La Fecha Y Hora Del Teléfono Difieren de Las Del Servidor; por Favor Revise La Fecha Y La Hora',
     );
     // A new run starts with new services, and warns again.
     const next = createMemoryServices({ apiBase: server.base });
-    await fetchGroups(next, USER);
+    await told(next, fetchGroups(next, USER));
     expect(next.alerts.current().map((alert) => alert.title)).toEqual(['Advertencia']);
   });
 });
@@ -559,7 +625,7 @@ describe('answers of the wrong shape', () => {
       traps: () => fetchTraps(services, USER, 'f1', 202307),
       structures: () => fetchUnitStructures(services, USER, 'f1', 202307),
     };
-    await expect(calls[operation]()).rejects.toThrow(new Error('Unknown Error'));
+    await expect(asOperation(calls[operation]())).rejects.toThrow(new Error('Unknown Error'));
     expect(services.alerts.current()).toEqual([
       {
         title: 'Unknown Error',
@@ -618,7 +684,7 @@ describe('structures block by block', () => {
     ['a structure with naves of the wrong shape', (block: string) => ({ name: block, naves: 'none' })],
   ])('an answer holding %s fails the download with the unknown-error alert', async (_case, answerFor) => {
     blockByBlock((block) => (block === 'B1' ? B1 : answerFor(block)));
-    await expect(fetchAll()).rejects.toThrow(new Error('Unknown Error'));
+    await expect(asOperation(fetchAll())).rejects.toThrow(new Error('Unknown Error'));
     expect(services.alerts.current()).toHaveLength(1);
     expect(services.alerts.current()[0].title).toBe('Unknown Error');
   });
@@ -695,7 +761,7 @@ describe('response log of direct uploads', () => {
 
   test('a 500 answer is logged, then the upload fails with the server-error alert', async () => {
     server.answer({ status: 500, body: 'down' });
-    await expect(upload()).rejects.toThrow(new Error('unknown_error'));
+    await expect(asOperation(upload())).rejects.toThrow(new Error('unknown_error'));
     expect(await readFile(services.files, LOG, '7')).toEqual([expect.objectContaining({ status: 500, ok: false })]);
     expect(services.alerts.current()).toEqual([
       {
@@ -710,7 +776,7 @@ describe('response log of direct uploads', () => {
     ['not JSON', '[{"status":200,'],
   ])('a log that is %s is set aside and a new one started; the upload keeps its success', async (_what, damaged) => {
     await saveFile(services.files, LOG, '7', damaged);
-    await expect(upload()).resolves.toEqual({ saved: true });
+    await expect(asOperation(upload())).resolves.toEqual({ saved: true });
     expect(services.alerts.current()).toEqual([]);
     expect(await readFile(services.files, LOG, '7')).toEqual([expect.objectContaining({ status: 200, ok: true })]);
     const aside = (await getFilesFromDirectory(services.files, LOG)).filter((name) => name !== '7');
@@ -729,7 +795,7 @@ describe('response log of direct uploads', () => {
           path.startsWith(`${LOG}/`) ? Promise.reject(new Error('disk full')) : memory.writeText(path, text),
       },
     };
-    await expect(upload()).resolves.toEqual({ saved: true });
+    await expect(asOperation(upload())).resolves.toEqual({ saved: true });
     expect(services.alerts.current()).toEqual([]);
     expect(await getFilesFromDirectory(services.files, LOG)).toEqual(['7']);
     expect(await readFile(services.files, LOG, '7')).toEqual([OLD_RECORD]);
@@ -776,7 +842,7 @@ describe('time limits', () => {
     const slow = await slowServer(answer);
     try {
       services = createMemoryServices({ apiBase: slow.base, requestLimits: LIMITS });
-      await expect(fetchGroups(services, USER)).rejects.toThrow(new Error('Unknown Error'));
+      await expect(asOperation(fetchGroups(services, USER))).rejects.toThrow(new Error('Unknown Error'));
       expect(services.alerts.current()).toEqual(CONNECTION);
     } finally {
       await slow.close();
@@ -794,7 +860,7 @@ describe('time limits', () => {
     try {
       services = createMemoryServices({ apiBase: slow.base, requestLimits: LIMITS });
       await saveFile(services.files, 'notes', '202307-3', JSON.stringify('x'.repeat(size - 2)));
-      const sent = uploadNotesFiles(services, ['202307-3'], USER, 'f1', { _id: '' });
+      const sent = asOperation(uploadNotesFiles(services, ['202307-3'], USER, 'f1', { _id: '' }));
       if (succeeds) {
         await expect(sent).resolves.toEqual({ ok: true });
         expect(services.alerts.current()).toEqual([]);
@@ -886,7 +952,9 @@ describe('uploads of many or large files', () => {
     const onSent = jest.fn();
 
     await expect(
-      uploadDirectMonitoringFiles(services, ['B1-7-2023', 'B2-7-2023'], USER, 'f1', { _id: '' }, { onSent }),
+      asOperation(
+        uploadDirectMonitoringFiles(services, ['B1-7-2023', 'B2-7-2023'], USER, 'f1', { _id: '' }, { onSent }),
+      ),
     ).rejects.toThrow(new Error('Unknown Error'));
 
     expect(server.requests).toHaveLength(0);
@@ -900,18 +968,20 @@ describe('uploads of many or large files', () => {
     await saveFile(services.files, 'notes', '202307-3', sized(5 * MIB));
     await saveFile(services.files, 'notes', '202307-4', sized(5 * MIB));
     let stop = false;
-    const sent = uploadNotesFiles(
-      services,
-      ['202307-3', '202307-4'],
-      USER,
-      'f1',
-      { _id: '' },
-      {
-        onSent: () => {
-          stop = true;
+    const sent = asOperation(
+      uploadNotesFiles(
+        services,
+        ['202307-3', '202307-4'],
+        USER,
+        'f1',
+        { _id: '' },
+        {
+          onSent: () => {
+            stop = true;
+          },
+          stopped: () => stop,
         },
-        stopped: () => stop,
-      },
+      ),
     );
 
     await expect(sent).rejects.toThrow(UploadStopped);

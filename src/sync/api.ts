@@ -1,6 +1,8 @@
 /**
  * The farm server client: five fetches and five uploads, every parameter in a request header.
- * This is the one layer that turns failures into alerts; callers only learn that a request failed.
+ * It shows nothing: a failed request rejects with an `ApiFailure` saying why, and an answer whose
+ * Date shows the phone's clock off is noted for `clockOff`. The operations decide what the scout is
+ * told (`tellFailure.ts`).
  */
 import { resolveApiBase } from '../config';
 import { isoWeek, T9n } from '../locale';
@@ -56,10 +58,46 @@ export const RESPONSE_LOG_DIRECTORY = 'response-server-file';
 
 const FETCH_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 /** React Native's text for a request that could not be sent; other platforms' fetch errors are shown as it. */
-const NETWORK_FAILURE = 'Network request failed';
+export const NETWORK_FAILURE = 'Network request failed';
 const HIDDEN = '[hidden]';
 /** How the phone's fetch begins the text of every request it could not complete. */
 const PHONE_FETCH_FAILURE = 'fetch failed:';
+
+/** Why a request failed, as far as the scout is concerned; every text in it is free of the digest. */
+export type RequestFailure =
+  /** A 500, or a page of a gateway in front of a server that is down. */
+  | { kind: 'server-error' }
+  /** A 408, with the answer as the log keeps it. */
+  | { kind: 'timeout'; record: string }
+  | { kind: 'wrong-email' }
+  | { kind: 'wrong-password' }
+  /** A 507: the server stored nothing, and the files wait on the phone for another try. */
+  | { kind: 'storage-full' }
+  /** A 429 lockout. */
+  | { kind: 'too-many-attempts' }
+  /** No answer: refused, dropped, or out of time. */
+  | { kind: 'network' }
+  | { kind: 'unknown'; text: string }
+  /** A refusal whose body is not JSON and names no reason: the scout is not told. */
+  | { kind: 'refused'; status: number };
+
+/** What an answer's Date header showed: the phone's clock more than an hour from the server's. */
+export interface ClockOff {
+  kind: 'clock-off';
+  /** The server's time less the phone's. */
+  offMs: number;
+}
+
+/** The failure a request rejects with; `message` is the text the operation's failure always had. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly failure: RequestFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+}
 
 /** Signs in: the server's user record with the digest of the password added. */
 export async function fetchLogin(services: Services, email: string, password: string): Promise<LoginUser> {
@@ -67,13 +105,13 @@ export async function fetchLogin(services: Services, email: string, password: st
   try {
     passhex = await services.digest.sha256Hex(password);
   } catch (error) {
-    throw await unknownError(services, errorText(error), '');
+    throw unknownError(errorText(error), '');
   }
   // The login answer's `error` member is not looked at: a refused login comes as a 404.
   const body = await fetchJson(services, '/v2/login', { email, passhex }, passhex);
   const user = body.user;
   const problem = loginUserProblem(user);
-  if (problem !== undefined) throw await unknownError(services, problem, passhex);
+  if (problem !== undefined) throw unknownError(problem, passhex);
   return { ...(user as Record<string, unknown>), passhex } as LoginUser;
 }
 
@@ -81,7 +119,7 @@ export async function fetchLogin(services: Services, email: string, password: st
 export async function fetchGroups(services: Services, user: User): Promise<FarmSummary[]> {
   const body = await fetchData(services, '/v2/groups', credentials(user), user);
   const problem = farmListProblem(body.groups);
-  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  if (problem !== undefined) throw unknownError(problem, secret(user));
   return body.groups as FarmSummary[];
 }
 
@@ -89,7 +127,7 @@ export async function fetchGroups(services: Services, user: User): Promise<FarmS
 export async function fetchGroup(services: Services, user: User, groupId: string): Promise<FarmResponse> {
   const body = await fetchData(services, '/v2/group', { ...credentials(user), group_id: groupId }, user);
   const problem = farmProblem(body.group);
-  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  if (problem !== undefined) throw unknownError(problem, secret(user));
   return body.group as FarmResponse;
 }
 
@@ -103,7 +141,7 @@ export async function fetchTraps(
   const headers = { ...credentials(user), group_id: groupId, year_week_int: String(yearWeekInt) };
   const body = await fetchData(services, '/v2/traps', headers, user);
   const problem = trapsProblem(body.traps);
-  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  if (problem !== undefined) throw unknownError(problem, secret(user));
   return body.traps as Trap[];
 }
 
@@ -117,7 +155,7 @@ export async function fetchUnitStructures(
   const headers = { ...credentials(user), group_id: groupId, year_week_int: String(yearWeekInt) };
   const body = await fetchData(services, '/v2/unit_structures', headers, user);
   const problem = structuresProblem(body.blocks, body.unit_structures);
-  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  if (problem !== undefined) throw unknownError(problem, secret(user));
   return { blocks: body.blocks as string[], unit_structures: body.unit_structures as UnitStructure[] };
 }
 
@@ -156,11 +194,7 @@ export async function fetchUnitStructuresByBlock(
       const answered = Array.isArray(body.unit_structures) ? body.unit_structures : [];
       const structure = answered.find((item) => isRecordNamed(item, block));
       if (structure === undefined) {
-        throw await unknownError(
-          services,
-          `The answer for block ${JSON.stringify(block)} holds no structure of it`,
-          secret(user),
-        );
+        throw unknownError(`The answer for block ${JSON.stringify(block)} holds no structure of it`, secret(user));
       }
       fetched.push(structure);
       onProgress(fetched.length, blocks.length);
@@ -170,7 +204,7 @@ export async function fetchUnitStructuresByBlock(
     onProgress(blocks.length, blocks.length);
   }
   const problem = structuresProblem(blocks, structures);
-  if (problem !== undefined) throw await unknownError(services, problem, secret(user));
+  if (problem !== undefined) throw unknownError(problem, secret(user));
   return { blocks: blocks as string[], unit_structures: structures as UnitStructure[] };
 }
 
@@ -192,7 +226,7 @@ export interface UploadOptions {
   stopped?: () => boolean;
 }
 
-/** The failure of an upload that the scout stopped; no alert goes with it. */
+/** The failure of an upload that the scout stopped; the scout is not told of it. */
 export class UploadStopped extends Error {
   constructor() {
     super('The upload was stopped before all files were sent');
@@ -286,7 +320,7 @@ async function upload(
  * A listed file as the upload sends it, with its size, or undefined for a file that is missing or
  * holds nothing (a kill can leave one so). Its text is read only where the platform's parts need it,
  * and where the file system does not tell the size. A file that exists but cannot be read fails the
- * upload with an alert.
+ * upload as an unknown error.
  */
 async function uploadFile(
   services: Services,
@@ -306,7 +340,7 @@ async function uploadFile(
     const text = await part.text();
     return text === '' ? undefined : { part: { ...part, text: async () => text }, bytes: byteLength(text) };
   } catch (error) {
-    throw await unknownError(services, errorText(error), hidden);
+    throw unknownError(errorText(error), hidden);
   }
 }
 
@@ -321,7 +355,7 @@ async function sendRequest(
   try {
     for (const part of batch.parts) await services.uploadParts.append(form, part);
   } catch (error) {
-    throw await unknownError(services, errorText(error), hidden);
+    throw unknownError(errorText(error), hidden);
   }
   const limits = limitsOf(services);
   const limit = limits.uploadMs + (batch.bytes / limits.uploadBytesPerSecond) * 1000;
@@ -329,7 +363,7 @@ async function sendRequest(
   // and it writes that header itself when the body is a FormData.
   const reply = await send(services, kind.path, { method: 'post', headers, body: form }, hidden, limit);
   if (kind.logsResponses) await appendToResponseLog(services, responseRecord(reply.response, hidden));
-  if (!isSuccess(reply.response.status)) throw await failedResponse(services, reply, hidden);
+  if (!isSuccess(reply.response.status)) throw failedResponse(reply, hidden);
   return parseOrText(reply.text ?? '');
 }
 
@@ -400,7 +434,7 @@ async function fetchData(
   const body = await fetchJson(services, path, headers, secret(user));
   const failure = body.error;
   if (failure !== undefined && failure !== null && failure !== '' && failure !== false) {
-    throw await unknownError(services, textOf(failure), secret(user));
+    throw unknownError(textOf(failure), secret(user));
   }
   return body;
 }
@@ -413,16 +447,16 @@ async function fetchJson(
 ): Promise<Record<string, unknown>> {
   const init = { method: 'POST', headers: { 'Content-type': FETCH_CONTENT_TYPE, ...headers }, body: '' };
   const reply = await send(services, path, init, hidden, limitsOf(services).jsonMs);
-  if (!isSuccess(reply.response.status)) throw await failedResponse(services, reply, hidden);
-  if (reply.text === undefined) throw await unknownError(services, errorText(reply.readError), hidden);
+  if (!isSuccess(reply.response.status)) throw failedResponse(reply, hidden);
+  if (reply.text === undefined) throw unknownError(errorText(reply.readError), hidden);
   let body: unknown;
   try {
     body = JSON.parse(reply.text);
   } catch (error) {
-    throw await unknownError(services, errorText(error), hidden);
+    throw unknownError(errorText(error), hidden);
   }
   if (!isRecord(body)) {
-    throw await unknownError(services, `The server answered ${path} with JSON that is not an object`, hidden);
+    throw unknownError(`The server answered ${path} with JSON that is not an object`, hidden);
   }
   return body;
 }
@@ -445,7 +479,7 @@ class TimedOut extends Error {}
 
 /**
  * Sends one request and reads its answer within `limitMs`. A request that runs out of time is
- * aborted and fails as one that could not be sent, with the connection alert.
+ * aborted and fails as one that could not be sent.
  */
 async function send(
   services: Services,
@@ -476,7 +510,7 @@ async function send(
   try {
     return await Promise.race([exchange, expired]);
   } catch (error) {
-    throw await unknownError(services, error instanceof TimedOut ? NETWORK_FAILURE : clientErrorText(error), hidden);
+    throw unknownError(error instanceof TimedOut ? NETWORK_FAILURE : clientErrorText(error), hidden);
   } finally {
     clearTimeout(timer);
   }
@@ -485,23 +519,28 @@ async function send(
 /** How far the phone's clock may be from the server's before the scout is told. */
 export const CLOCK_TOLERANCE_MS = 60 * 60 * 1000;
 
-// One warning per run: the services record lives exactly as long as the run does.
-const clockWarned = new WeakSet<Services>();
+// The first finding of a run: the services record lives exactly as long as the run does.
+const clockFindings = new WeakMap<Services, ClockOff>();
 
 /**
- * Warns once per run when an answer's Date header is more than an hour from the phone's clock: week
- * numbers and file names come from that clock. Every answer passes here before its caller goes on, so
- * the warning is queued before the first name is taken from a wrong clock.
+ * Notes the first answer whose Date header is more than an hour from the phone's clock: week numbers
+ * and file names come from that clock. Every answer passes here, so the finding is there by the time
+ * the request's caller goes on.
  */
 function checkClock(services: Services, response: Response): void {
-  if (clockWarned.has(services)) return;
+  if (clockFindings.has(services)) return;
   const header = response.headers?.get?.('date');
   if (!header) return;
   const serverTime = Date.parse(header);
   if (Number.isNaN(serverTime)) return;
-  if (Math.abs(serverTime - services.clock.now().getTime()) <= CLOCK_TOLERANCE_MS) return;
-  clockWarned.add(services);
-  services.alerts.show({ title: T9n('warning', true), message: T9n('check_device_clock', true) });
+  const offMs = serverTime - services.clock.now().getTime();
+  if (Math.abs(offMs) <= CLOCK_TOLERANCE_MS) return;
+  clockFindings.set(services, { kind: 'clock-off', offMs });
+}
+
+/** Whether an answer of this run showed the phone's clock off, and by how much. */
+export function clockOff(services: Services): ClockOff | undefined {
+  return clockFindings.get(services);
 }
 
 function apiUrl(services: Services, path: string): string {
@@ -509,71 +548,45 @@ function apiUrl(services: Services, path: string): string {
   return services.apiBase === '' ? path : resolveApiBase(services.apiBase) + path;
 }
 
-/**
- * A status outside 200 to 299. The alert needs the body, so it is raised before the failure is
- * handed back: callers may rely on the user having seen it.
- */
-async function failedResponse(services: Services, reply: Reply, hidden: string): Promise<Error> {
+/** The failure of a status outside 200 to 299; what it says depends on the body, so it is read first. */
+function failedResponse(reply: Reply, hidden: string): ApiFailure {
+  return new ApiFailure(responseFailure(reply, hidden), 'unknown_error');
+}
+
+function responseFailure(reply: Reply, hidden: string): RequestFailure {
   const { response } = reply;
-  const failure = new Error('unknown_error');
-  const show = (title: string, message: string) =>
-    alertOnce(services, conceal(title, hidden), conceal(message, hidden));
-  if (response.status === 500) {
-    show(T9n('server_error', true), T9n('server_error_alert', true));
-  } else if (response.status === 408) {
-    const record = JSON.stringify(responseRecord(response, hidden));
-    show(T9n('connection_problem', true), `${T9n('check_conection', true)}, ${record}`);
-  } else if (response.status === 404) {
-    const body = jsonBody(reply);
-    if (!body.ok) {
-      show(T9n('unknown_error', true), `${T9n('unknown_alert', true)} : Got 404`);
-    } else if (errorMember(body.value) === 'Wrong Email') {
-      show(T9n('incorrect_email', true), T9n('email_check', true));
-    } else if (errorMember(body.value) === 'Wrong Password') {
-      show(T9n('incorrect_password', true), `${T9n('password_check', true)}, ${T9n('password_failed', true)}.`);
-    } else {
-      alertUnknown(services, textOf(errorMember(body.value)), hidden);
-    }
-  } else if (response.status === 507) {
-    // The server's disk is full: it stored nothing, and the files wait on the phone for another try.
-    show(T9n('storage_full', true), T9n('storage_full_alert', true));
-  } else if (response.status === 429) {
-    // A lockout: the server's own text is English and names no way forward, so the scout gets ours.
-    show(T9n('too_many_attempts', true), T9n('too_many_attempts_alert', true));
-  } else {
-    const body = jsonBody(reply);
-    if (body.ok) alertUnknown(services, textOf(errorMember(body.value)), hidden);
-    // A gateway's or a proxy's page in front of a server that is down is said as the server's failure;
-    // any other body that is not JSON raises no alert.
-    else if (response.status >= 500 && response.status <= 599) {
-      show(T9n('server_error', true), T9n('server_error_alert', true));
-    }
+  if (response.status === 500) return { kind: 'server-error' };
+  if (response.status === 408) {
+    return { kind: 'timeout', record: conceal(JSON.stringify(responseRecord(response, hidden)), hidden) };
   }
-  return failure;
+  if (response.status === 404) {
+    const body = jsonBody(reply);
+    // A 404 page that is not JSON is said by its status alone; the space is the alert's own.
+    if (!body.ok) return { kind: 'unknown', text: ' Got 404' };
+    if (errorMember(body.value) === 'Wrong Email') return { kind: 'wrong-email' };
+    if (errorMember(body.value) === 'Wrong Password') return { kind: 'wrong-password' };
+    return failureOfText(textOf(errorMember(body.value)), hidden);
+  }
+  if (response.status === 507) return { kind: 'storage-full' };
+  // A lockout: the server's own text is English and names no way forward, so the scout gets ours.
+  if (response.status === 429) return { kind: 'too-many-attempts' };
+  const body = jsonBody(reply);
+  if (body.ok) return failureOfText(textOf(errorMember(body.value)), hidden);
+  // A gateway's or a proxy's page in front of a server that is down is the server's failure; any
+  // other body that is not JSON says nothing the scout could act on.
+  if (response.status >= 500 && response.status <= 599) return { kind: 'server-error' };
+  return { kind: 'refused', status: response.status };
 }
 
-/**
- * Shows an alert unless the same one is already waiting: requests that overlap (the farm, its traps and
- * its structures, or two downloads) and fail for one reason give the scout one alert, not one each.
- */
-function alertOnce(services: Services, title: string, message: string): void {
-  if (services.alerts.current().some((alert) => alert.title === title && alert.message === message)) return;
-  services.alerts.show({ title, message });
+/** An unknown error with the text t, as the failure the operation ends with. */
+function unknownError(t: string, hidden: string): ApiFailure {
+  return new ApiFailure(failureOfText(t, hidden), T9n('unknown_error', true));
 }
 
-/** Alerts an unknown error with the text t and gives the failure the operation ends with. */
-async function unknownError(services: Services, t: string, hidden: string): Promise<Error> {
-  alertUnknown(services, t, hidden);
-  return new Error(T9n('unknown_error', true));
-}
-
-function alertUnknown(services: Services, t: string, hidden: string): void {
+/** A failure known only by its text; React Native's text for a request not sent is the network's. */
+function failureOfText(t: string, hidden: string): RequestFailure {
   const text = conceal(t, hidden);
-  if (text === NETWORK_FAILURE) {
-    alertOnce(services, T9n('connection_problem', true), `${T9n('check_conection', true)}:, ${text}`);
-  } else {
-    alertOnce(services, T9n('unknown_error', true), `${T9n('unknown_alert', true)} :${text}`);
-  }
+  return text === NETWORK_FAILURE ? { kind: 'network' } : { kind: 'unknown', text };
 }
 
 /** The answer as the log keeps it; a header that carries the digest is left out. */

@@ -5,7 +5,7 @@
 import { createKeyedQueue, type KeyedQueue } from '../platform/files/queue';
 import { ENTRY_KEYS, type EntryKey, type KeyValuePort } from '../platform/keyValue/types';
 import type { DateRecord, User } from '../state/types';
-import type { UploadState } from '../state/uploadState';
+import { UPLOAD_STATE_LISTS, type UploadState } from '../state/uploadState';
 import { isRecord, isText, isTextList, optionalFields } from './shapes';
 
 export { ENTRY_KEYS, type EntryKey };
@@ -53,7 +53,6 @@ export interface EntryValues {
 }
 
 const USER_TEXTS = ['userId', 'name', 'language', 'passhex', 'email'] as const;
-const UPLOAD_LISTS = ['direct', 'indirect', 'audit', 'notes', 'deadPlants', 'auditv2'] as const;
 
 function isUser(value: unknown): value is User {
   if (!isRecord(value) || !optionalFields(value, USER_TEXTS, isText)) return false;
@@ -66,7 +65,7 @@ function isUser(value: unknown): value is User {
 }
 
 const isUploadState = (value: unknown): value is StoredUploadState =>
-  isRecord(value) && optionalFields(value, UPLOAD_LISTS, isTextList);
+  isRecord(value) && optionalFields(value, UPLOAD_STATE_LISTS, isTextList);
 
 const isSettings = (value: unknown): value is StoredSettings =>
   isRecord(value) && optionalFields(value, SETTINGS_FIELDS, (flag) => typeof flag === 'boolean');

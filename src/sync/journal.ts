@@ -5,7 +5,7 @@
  * background, folded into the file at the next store (or at start-up, when the app was ended before
  * one), and then cleared. Its cost follows the changes since the last store, never the file's size.
  *
- * One journal file per kind, "journal/direct" and "journal/indirect", beside the nine data directories
+ * One journal file per kind, "journal/direct" and "journal/indirect", beside the data directories
  * and so never listed, uploaded or backed up:
  *   { "kind": "direct", "files": { "<file name>": { "set": { "<key>": <value> }, "removed": ["<key>"] } } }
  * `seq` orders every text ever written, across runs: each text takes a number higher than any before
@@ -24,6 +24,7 @@ import type { Services } from '../platform/services';
 import { point } from '../platform/testHooks';
 import type { UploadStateAction } from '../state/uploadState';
 import { writeEntry } from './entries';
+import { kindOf } from './kinds';
 import { type Directory, updateFile } from './storage';
 
 export type JournalKind = 'direct' | 'indirect';
@@ -37,12 +38,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  */
 const KINDS = {
   direct: {
-    directory: 'direct-monitoring',
-    listed: 'UPLOAD_STATE-UPDATE-DIRECT_MONITORING',
+    directory: kindOf('direct').directory,
+    listed: kindOf('direct').listing,
     shape: (value: unknown): value is Record<string, unknown> =>
       isRecord(value) && Object.values(value).every(isRecord),
   },
-  indirect: { directory: 'indirect-monitoring', listed: 'UPLOAD_STATE-UPDATE-INDIRECT_MONITORING', shape: isRecord },
+  indirect: { directory: kindOf('indirect').directory, listed: kindOf('indirect').listing, shape: isRecord },
 } as const satisfies Record<
   JournalKind,
   { directory: Directory; listed: UploadStateAction['type']; shape: (value: unknown) => value is object }

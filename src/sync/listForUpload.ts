@@ -6,7 +6,7 @@
 import type { Thunk } from '../app/store';
 import { listOf, type UploadStateAction } from '../state/uploadState';
 import { writeEntry } from './entries';
-import { UPLOAD_KINDS, type UploadDirectory, type UploadListName } from './kinds';
+import { UPLOAD_KINDS, type UploadDirectory } from './kinds';
 import { getFilesFromDirectory } from './storage';
 
 /** The actions that add a name to one of the upload lists. */
@@ -93,20 +93,18 @@ function writesOf(files: object, path: string): { running: number; landed: numbe
   return counts;
 }
 
-const LISTED_FIRST = new Set<UploadListName>(['notes', 'deadPlants', 'auditv2']);
-
 /**
- * Start-up: takes out of the notes, dead-plants and auditv2 lists the names whose files are not
- * stored (a save ended after listing its file and before writing it for the first time). Such a name
- * could never be sent and would stay pending. A directory that cannot be read keeps its names; the
- * entry is stored when any name went.
+ * Start-up: takes out of the lists of the kinds listed first the names whose files are not stored (a
+ * save ended after listing its file and before writing it for the first time). Such a name could never
+ * be sent and would stay pending. A directory that cannot be read keeps its names; the entry is stored
+ * when any name went.
  */
 export function dropUnstoredNames(): Thunk<Promise<void>> {
   return async (dispatch, getState, services) => {
     let dropped = false;
     // Only the kinds saved through listThenWrite list a name before its file exists; the monitoring
     // files are written before they are listed.
-    for (const kind of UPLOAD_KINDS.filter(({ list }) => LISTED_FIRST.has(list))) {
+    for (const kind of UPLOAD_KINDS.filter(({ listedFirst }) => listedFirst)) {
       const listed = listOf(getState().uploadState, kind.list);
       if (listed.length === 0) continue;
       let stored: Set<string>;

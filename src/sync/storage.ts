@@ -1,21 +1,15 @@
 import { nameProblem } from '../platform/files/path';
 import { createKeyedQueue, type KeyedQueue } from '../platform/files/queue';
 import type { FileInfo, FilesPort } from '../platform/files/types';
+import { UPLOAD_KINDS, type UploadDirectory } from './kinds';
 
-/** The directories the app keeps files in, in the order they are created and deleted. */
-export const DIRECTORIES = [
-  'configuration',
-  'audit',
-  'auditv2',
-  'notes',
-  'structures',
-  'direct-monitoring',
-  'indirect-monitoring',
-  'response-server-file',
-  'dead-plants',
-] as const;
+/** The directories of files that are never uploaded. */
+const OWN_DIRECTORIES = ['configuration', 'audit', 'structures', 'response-server-file'] as const;
 
-export type Directory = (typeof DIRECTORIES)[number];
+export type Directory = (typeof OWN_DIRECTORIES)[number] | UploadDirectory;
+
+/** The directories the app keeps files in, in the order they are created and deleted: its own, then each kind's. */
+export const DIRECTORIES: readonly Directory[] = [...OWN_DIRECTORIES, ...UPLOAD_KINDS.map((kind) => kind.directory)];
 
 const allowed: ReadonlySet<string> = new Set(DIRECTORIES);
 
@@ -50,9 +44,9 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Creates the nine directories; failures (an existing directory, say) are ignored. */
+/** Creates the directories; failures (an existing directory, say) are ignored. */
 export async function buildDirs(files: FilesPort): Promise<void> {
-  // Side by side: nine round trips to the browser's file system one after another slow the start-up.
+  // Side by side: round trips to the browser's file system one after another slow the start-up.
   await Promise.all(DIRECTORIES.map((dir) => files.makeDirectory(dir).catch(() => undefined)));
 }
 
@@ -64,12 +58,12 @@ export async function deleteDirectory(files: FilesPort, dir: Directory): Promise
 }
 
 /**
- * Where the texts of unreadable files are kept: outside the nine directories, so no listing, upload or
+ * Where the texts of unreadable files are kept: outside the data directories, so no listing, upload or
  * screen ever takes them for data, yet nothing a scout recorded is thrown away before logout.
  */
 export const SET_ASIDE_DIRECTORY = 'set-aside';
 
-/** Deletes the nine directories and the set-aside texts, ignoring failures, then creates the nine again, empty. */
+/** Deletes the directories and the set-aside texts, ignoring failures, then creates the directories again, empty. */
 export async function deleteDirs(files: FilesPort): Promise<void> {
   for (const dir of DIRECTORIES) {
     await deleteDirectory(files, dir).catch((error: unknown) => console.log(`deleteDirs ${dir}: ${describe(error)}`));

@@ -12,6 +12,7 @@ import { writeEntry } from './entries';
 import { kindOfList } from './kinds';
 import { dayFileName } from './names';
 import { saveFile } from './storage';
+import { told } from './tellFailure';
 
 /** File names grouped by their last "-" part (the monitor id, when a monitor wrote them). */
 export interface MonitorGrouping {
@@ -101,10 +102,10 @@ export const uploadAllFiles =
           // Each request carries only its own group's names, so no file goes out twice.
           for (const groupNames of groupByEnding(names).values()) {
             if (groupNames.length > 0)
-              await upload(services, groupNames, user, groupId, monitor.monitor ?? {}, options);
+              await told(services, upload(services, groupNames, user, groupId, monitor.monitor ?? {}, options));
           }
         } else {
-          await upload(services, names, user, groupId, { _id: '' }, options);
+          await told(services, upload(services, names, user, groupId, { _id: '' }, options));
         }
       }
       await writeEntry(services.keyValue, 'upload-state', getState().uploadState);

@@ -17,18 +17,23 @@ export interface KindInfo {
   /** Translation key of the section title. */
   title: UploadKind['title'];
   list: UploadListName;
+  alwaysChecked: boolean;
 }
 
 /** The kinds in display order. */
-export const KINDS: readonly KindInfo[] = UPLOAD_KINDS.map(({ screen, directory, title, list }) => ({
+export const KINDS: readonly KindInfo[] = UPLOAD_KINDS.map(({ screen, directory, title, list, alwaysChecked }) => ({
   kind: screen,
   directory,
   title,
   list,
+  alwaysChecked,
 }));
 
-/** The order in which "check all" walks the kinds. */
-export const CHECK_ORDER: readonly Kind[] = ['audit', 'direct', 'indirect', 'notes', 'deadPlants'];
+/** The order in which "check all" walks the kinds: the audit trail first, then display order. */
+export const CHECK_ORDER: readonly Kind[] = [
+  'audit',
+  ...KINDS.map(({ kind }) => kind).filter((kind) => kind !== 'audit'),
+];
 
 /** "upload" lists what is still pending (the tab labelled data); "archived" lists a chosen week. */
 export type Tab = 'upload' | 'archived';
@@ -46,13 +51,7 @@ export type UploadLists = Record<UploadListName, string[]>;
 
 /** A record with one fresh value per kind. */
 export function perKind<T>(make: (kind: Kind) => T): PerKind<T> {
-  return {
-    direct: make('direct'),
-    indirect: make('indirect'),
-    audit: make('audit'),
-    notes: make('notes'),
-    deadPlants: make('deadPlants'),
-  };
+  return Object.fromEntries(KINDS.map(({ kind }) => [kind, make(kind)])) as PerKind<T>;
 }
 
 const infoOf = (kind: Kind): KindInfo => KINDS.find((info) => info.kind === kind)!;
@@ -111,7 +110,7 @@ export function allChecked(rows: readonly Row[], checks: Checks): boolean {
  * notes and dead-plant rows are always checked.
  */
 export function checkAll(kind: Kind, tab: Tab, rows: readonly Row[], checks: Checks): Checks {
-  const alwaysOn = tab === 'upload' && (kind === 'audit' || kind === 'notes' || kind === 'deadPlants');
+  const alwaysOn = tab === 'upload' && infoOf(kind).alwaysChecked;
   const value = alwaysOn || !allChecked(rows, checks);
   const next: Checks = {};
   for (const row of rows) next[row.name] = value;
@@ -138,13 +137,7 @@ export function everythingChecked(lists: PerKind<Row[]>, checks: PerKind<Checks>
 /** The names whose flag is set, per upload list, in the order the upload procedure sends them. */
 export function chosenLists(checks: PerKind<Checks>): UploadLists {
   const chosen = (kind: Kind) => Object.keys(checks[kind]).filter((name) => checks[kind][name]);
-  return {
-    direct: chosen('direct'),
-    indirect: chosen('indirect'),
-    auditv2: chosen('audit'),
-    notes: chosen('notes'),
-    deadPlants: chosen('deadPlants'),
-  };
+  return Object.fromEntries(KINDS.map(({ kind, list }) => [list, chosen(kind)])) as UploadLists;
 }
 
 /** True when at least one name of any kind is checked. */
