@@ -9,6 +9,12 @@ export const LIST_ROW_HEIGHT = 56;
 /** Rows drawn before the first frame: a phone's screen of rows and a little more. */
 const FIRST_ROWS = 16;
 
+/**
+ * Rows drawn per later pass, while the list fills the screens around the first. Small, so that a tap
+ * made as soon as a list shows waits for one short pass, not for a screen of rows.
+ */
+const LATER_ROWS = 4;
+
 /** Props of a list of fixed-height rows: positions are computed, so no row is measured to scroll. */
 export function fixedRowList(height: number = LIST_ROW_HEIGHT) {
   return {
@@ -18,8 +24,8 @@ export function fixedRowList(height: number = LIST_ROW_HEIGHT) {
       index,
     }),
     initialNumToRender: FIRST_ROWS,
-    maxToRenderPerBatch: FIRST_ROWS,
-    windowSize: 7,
+    maxToRenderPerBatch: LATER_ROWS,
+    windowSize: 5,
   } as const;
 }
 

@@ -19,7 +19,8 @@ import { useT } from '../locale';
 import { AppSlider } from './AppSlider';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';
 import { locationText, responseKey, shownDescriptors } from './screenRules';
-import { selectNextBed, selectResponse, type IndicatorDescriptor } from './slice';
+import { selectNextBed } from './selectors';
+import { selectResponse, type IndicatorDescriptor } from './slice';
 
 const observation: ImageSourcePropType = require('../../assets/observation.png');
 

@@ -8,8 +8,18 @@
  * the end), so a name holding a dot only puts its records in another group: a key is always found
  * where it was put, and nothing here reads meaning into the groups.
  */
-import type { RootState } from '../app/store';
-import type { Responses, ValueRecord } from './slice';
+/** One record of an indicator in one square. */
+export interface ValueRecord {
+  value: number;
+}
+
+/** `data.<nave>.<bed>.<square>.<indicator>` to the value recorded there. */
+export type Responses = Record<string, ValueRecord>;
+
+/** The part of the tree the selectors read; the records know nothing else of the store. */
+interface WithRecords {
+  directMonitoring: { structure: { responses: ResponseBook } };
+}
 
 /** Records of one bed (full response key to record). */
 type BedRecords = Readonly<Record<string, ValueRecord>>;
@@ -156,9 +166,9 @@ export const responseKey = (nave: string, bed: string, square: number, indicator
   `data.${nave}.${bed}.${square}.${indicator}`;
 
 /** The record stored under a response key of the open block, if any. */
-export const selectResponse = (state: RootState, key: string): ValueRecord | undefined =>
+export const selectResponse = (state: WithRecords, key: string): ValueRecord | undefined =>
   bookGet(state.directMonitoring.structure.responses, key);
 
 /** The open block's records as one flat map, the content of its file. */
-export const selectResponses = (state: RootState): Responses =>
+export const selectResponses = (state: WithRecords): Responses =>
   flatResponses(state.directMonitoring.structure.responses);

@@ -1,5 +1,5 @@
 /** Selectors of the walk that screens read beside the records' own (`records.ts`). */
-import type { RootState } from '../app/store';
+import type { DirectMonitoringState } from './slice';
 
 const isSet = (value: string | null | undefined): value is string => value !== undefined && value !== null;
 
@@ -7,7 +7,7 @@ const isSet = (value: string | null | undefined): value is string => value !== u
  * The bed the "next bed" button opens: in the first bed's nave, the first bed after the open ones (in
  * structure order, going round) whose progress count is 0; null when there is none.
  */
-export function selectNextBed(state: RootState): string | null {
+export function selectNextBed(state: { directMonitoring: DirectMonitoringState }): string | null {
   const { location, structure } = state.directMonitoring;
   const { first, secondary } = location;
   if (!isSet(first.block) || !isSet(first.nave) || !isSet(first.bed)) return null;

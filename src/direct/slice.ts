@@ -1,8 +1,22 @@
 import { sameWalkContext, type WalkContext } from '../state/walkContext';
-import { bookIsEmpty, bookOf, bookWith, emptyBook, type ResponseBook } from './records';
+import {
+  bookIsEmpty,
+  bookOf,
+  bookWith,
+  emptyBook,
+  type ResponseBook,
+  type Responses,
+  type ValueRecord,
+} from './records';
 
-export { responseKey, selectResponse, selectResponses, type ResponseBook } from './records';
-export { selectNextBed } from './selectors';
+export {
+  responseKey,
+  selectResponse,
+  selectResponses,
+  type ResponseBook,
+  type Responses,
+  type ValueRecord,
+} from './records';
 
 /**
  * The direct monitoring walk: where the scout is (one bed, or two side by side), the open block's naves
@@ -61,13 +75,6 @@ export interface Nave {
   name: string;
   beds: Bed[];
 }
-
-export interface ValueRecord {
-  value: number;
-}
-
-/** `data.<nave>.<bed>.<square>.<indicator>` to the value recorded there. */
-export type Responses = Record<string, ValueRecord>;
 
 export interface SquareEntry {
   block: string;

@@ -22,7 +22,8 @@ import {
   directMonitoringStructureResponseAddValue,
   directMonitoringStructureResponseInit,
 } from './responses';
-import { selectNextBed, selectResponse, type Nave, type Responses } from './slice';
+import { selectNextBed } from './selectors';
+import { selectResponse, type Nave, type Responses } from './slice';
 import { persistDirectMonitoringData, routeToHomeFromMonitoring } from './storing';
 
 // Thursday of farm week 5 of 2024 for a farm whose week starts on Monday.
