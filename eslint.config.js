@@ -59,6 +59,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app writes through its log (src/platform/log), which tests keep quiet and reports carry.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/log/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // No import cycles in the app, the reference server or the tests (type imports do not count).
     files: ['**/*.{ts,tsx}'],
     rules: { 'import/no-cycle': 'error' },
@@ -98,8 +104,9 @@ module.exports = defineConfig([
           ],
           patterns: [
             {
-              // The scrolling form is a view, not a port: it only draws, differently on each platform.
-              regex: '(^|/)platform(/(?!formScroll$).*)?$',
+              // The scrolling form is a view, not a port: it only draws, differently on each platform. The
+              // log is written to from everywhere; where its lines go is the platform's business.
+              regex: '(^|/)platform(/(?!(formScroll|log)$).*)?$',
               allowTypeImports: true,
               message: 'Screens reach the platform through deferred actions exported from src/app/operations.ts.',
             },

@@ -7,6 +7,7 @@ import vm from 'node:vm';
 import { configure } from '@testing-library/react-native';
 
 import { preloadScreens } from '../src/app/screenRegistry';
+import { addLogSink, consoleSink, fromLevel } from '../src/platform/log';
 
 Object.assign(globalThis, vm.runInThisContext('({ fetch, FormData, Blob, Response, Request, Headers })'));
 
@@ -20,3 +21,9 @@ jest.setTimeout(30_000);
 // file's imports made is loaded before its tests, so a screen draws at once, as on a second visit.
 // `lazyScreen.test.tsx` covers the wait and the failure.
 beforeAll(() => preloadScreens());
+
+// The app's log is quiet in tests; PETALWISE_LOG=debug (or info, warn, error) prints it from that level.
+const logLevel = process.env.PETALWISE_LOG;
+if (logLevel === 'debug' || logLevel === 'info' || logLevel === 'warn' || logLevel === 'error') {
+  addLogSink(fromLevel(logLevel, consoleSink));
+}

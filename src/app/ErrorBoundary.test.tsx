@@ -35,7 +35,6 @@ beforeAll(() => loadIconFonts());
 
 beforeEach(() => {
   setDeviceLocaleProvider(() => 'es-CO');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // React writes every caught render error to the console as well.
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -7,6 +7,7 @@ import { logout } from './firstOperations';
 import { Recovery } from './Recovery';
 import { useServices } from './ServicesContext';
 import { settle } from './settle';
+import { log } from '../platform/log';
 
 interface CatcherProps {
   children: ReactNode;
@@ -47,11 +48,11 @@ function describe(error: unknown): string {
 export function ErrorBoundary({ children }: { children: ReactNode }) {
   const services = useServices();
   const report = (error: unknown) => {
-    console.log(`A screen failed to render: ${describe(error)}`);
+    log.error(`A screen failed to render: ${describe(error)}`);
     try {
       services.crash.captureException(error);
     } catch (failure) {
-      console.log(`The crash report was not sent: ${describe(failure)}`);
+      log.warn(`The crash report was not sent: ${describe(failure)}`);
     }
   };
   return (
@@ -77,7 +78,7 @@ function RenderFailed({ error, reset }: { error: unknown; reset: () => void }) {
   // drawn again from the store as it is.
   const startAgain = () => {
     services.updates.reload().catch((failure: unknown) => {
-      console.log(`The app could not be reloaded: ${describe(failure)}`);
+      log.warn(`The app could not be reloaded: ${describe(failure)}`);
       reset();
     });
   };

@@ -2,6 +2,7 @@ import { T9n } from '../locale/t9n';
 import type { Services } from '../platform/services';
 import type * as Later from './later';
 import type { Thunk } from './store';
+import { log } from '../platform/log';
 
 /**
  * The operations of the screens in the first bundle: start-up, sign-in, foreground and background,
@@ -36,7 +37,7 @@ export function loadLater(): Promise<LaterModule> {
 
 /** Tells the scout that the app's code could not be fetched, with the way to start again. */
 function sayNotLoaded(services: Services, error: unknown): void {
-  console.log(`The app's code could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+  log.warn("The app's code could not be loaded", error);
   services.alerts.show({
     title: T9n('app_not_loaded', true),
     message: T9n('app_not_loaded_alert', true),

@@ -19,6 +19,7 @@ import { themedStyles, usePalette } from '../app/palette';
 import { useT } from '../locale';
 import type { BarcodeRead } from '../platform/camera/types';
 import { readScannedCode } from './scanner';
+import { log } from '../platform/log';
 
 /** The QR scanner menu: a bed's code opens that bed for indicator entry. */
 export function BarcodeScannerExample() {
@@ -59,7 +60,7 @@ export function BarcodeScannerExample() {
       }
       opening.current = true;
       dispatch(routeToMonitoringIndicatorFromQR({ block: code.block, nave: code.nave, bed: code.bed }))
-        .catch((error: unknown) => console.log(`The scanned bed could not be opened: ${String(error)}`))
+        .catch((error: unknown) => log.warn(`The scanned bed could not be opened: ${String(error)}`))
         .finally(() => {
           opening.current = false;
         });

@@ -15,6 +15,7 @@ import type { AppDispatch } from '../app/store';
 import { themedStyles, usePalette } from '../app/palette';
 import { useT, type Translate } from '../locale';
 import { HeaderIconButton } from './DirectControls';
+import { log } from '../platform/log';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -29,7 +30,7 @@ interface Entry {
 function thenClose(dispatch: AppDispatch, run: () => unknown): () => void {
   return () => {
     Promise.resolve(run())
-      .catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)))
+      .catch((error: unknown) => log.warn(error instanceof Error ? error.message : String(error)))
       .finally(() => dispatch(closeMenu()));
   };
 }

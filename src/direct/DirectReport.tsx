@@ -11,6 +11,7 @@ import { useReportTableStyles as useStyles } from '../app/reportTable';
 import { useT } from '../locale';
 import { BlockMapView } from './BlockMapView';
 import type { DirectReportData } from './report';
+import { log } from '../platform/log';
 
 /** One block's stored records of the week: a row per indicator, then the block map. */
 export function DirectReport({ block }: { block?: string }) {
@@ -28,7 +29,7 @@ export function DirectReport({ block }: { block?: string }) {
         if (shown) setData(built);
       })
       .catch((error: unknown) => {
-        console.log(`The direct report failed: ${error instanceof Error ? error.message : String(error)}`);
+        log.warn(`The direct report failed: ${error instanceof Error ? error.message : String(error)}`);
         if (shown) setData({ rows: [], figures: { beds: new Map() }, naves: [] });
       });
     return () => {

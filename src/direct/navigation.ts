@@ -37,6 +37,7 @@ import {
   placeOf,
   type BedLocation,
 } from './storing';
+import { log } from '../platform/log';
 
 export { buildBedList, buildBlockList, buildNaveList };
 export { selectNextBed };
@@ -81,7 +82,7 @@ async function readBlock(
   // The two files are independent, so they are read together: the tap waits for one read, not two.
   const [structure, records] = await Promise.all([
     readFile(services.files, 'structures', block).catch((error: unknown) => {
-      console.log(`The structure of block ${block} could not be read: ${describe(error)}`);
+      log.warn(`The structure of block ${block} could not be read: ${describe(error)}`);
       return undefined;
     }),
     readRecordFile(services, configuration.t9n, 'direct-monitoring', name, isResponses).then(
@@ -91,7 +92,7 @@ async function readBlock(
   ]);
   const naves: Nave[] = isRecord(structure) && Array.isArray(structure.naves) ? structure.naves : [];
   if (!records.ok) {
-    console.log(`The records of block ${block} could not be kept aside: ${describe(records.error)}`);
+    log.warn(`The records of block ${block} could not be kept aside: ${describe(records.error)}`);
     warn(services, getState, `${name}: ${describe(records.error)}`);
     return undefined;
   }

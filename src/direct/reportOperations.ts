@@ -3,6 +3,7 @@ import { readFile } from '../sync/storage';
 import { directReportRows, gatherBlockFigures, isMap, type DirectReportData } from './report';
 import type { Nave } from './slice';
 import { directFileName } from './storing';
+import { log } from '../platform/log';
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -18,14 +19,14 @@ export function loadDirectReport(block: string): Thunk<Promise<DirectReportData>
     try {
       content = await readFile(services.files, 'direct-monitoring', directFileName(configuration, block));
     } catch (error) {
-      console.log(`The direct report could not read the file of ${block}: ${describe(error)}`);
+      log.warn(`The direct report could not read the file of ${block}: ${describe(error)}`);
     }
     let naves: Nave[] = [];
     try {
       const structure = await readFile(services.files, 'structures', block);
       if (isMap(structure) && Array.isArray(structure.naves)) naves = structure.naves as Nave[];
     } catch (error) {
-      console.log(`The block map could not read the structure of ${block}: ${describe(error)}`);
+      log.warn(`The block map could not read the structure of ${block}: ${describe(error)}`);
     }
     const figures = gatherBlockFigures(content);
     return { rows: directReportRows(figures), figures, naves };

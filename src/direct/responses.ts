@@ -10,6 +10,7 @@ import { journalChanges } from '../sync/journal';
 import { closeOpenBeds, cropIndicators, directFileName, findBed, openBeds, placeOf } from './storing';
 import { bookGet, flatResponses, responseKey, type ResponseBook } from './records';
 import type { DirectMonitoringAction, Responses, ValueRecord } from './slice';
+import { log } from '../platform/log';
 
 /** Notes changed records of the open block in the journal. */
 function journal(services: Services, state: RootState, set: Responses, removed: readonly string[] = []): void {
@@ -113,7 +114,7 @@ export function askDirectMonitoringDeleteBed(after: () => void): Thunk<void> {
   return (dispatch, getState, services) => {
     const discard = () => {
       dispatch(directMonitoringDeleteBed())
-        .catch((error: unknown) => console.log(`The records could not be discarded: ${String(error)}`))
+        .catch((error: unknown) => log.warn(`The records could not be discarded: ${String(error)}`))
         .finally(after);
     };
     const { configuration, directMonitoring } = getState();

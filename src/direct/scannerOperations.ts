@@ -4,6 +4,7 @@ import type { AlertRequest } from '../platform/alerts/types';
 import type { ScannerViewProps } from '../platform/camera/types';
 import type { ComponentType } from 'react';
 import { INVALID_CODE_TEXT } from './scanner';
+import { log } from '../platform/log';
 
 // A code still in view after its alert is closed is told again only after this pause, so that the
 // scout can turn the camera away or close the scanner instead of meeting the same alert at once.
@@ -49,7 +50,7 @@ export function openCameraSettings(): Thunk<Promise<boolean>> {
     try {
       await camera.settings?.open();
     } catch (error) {
-      console.log(`The system settings could not be opened: ${String(error)}`);
+      log.warn(`The system settings could not be opened: ${String(error)}`);
       return false;
     }
     return dispatch(requestCameraPermission());

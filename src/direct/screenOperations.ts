@@ -3,6 +3,7 @@ import { getTime, getWeekFromLastUpdate, T9n } from '../locale';
 import { blockFileName } from '../records/deadPlants';
 import { isRecordObject } from '../records/rules';
 import { readFile } from '../sync/storage';
+import { log } from '../platform/log';
 
 /**
  * Warns, on each showing of a direct monitoring screen, when the farm's units were downloaded in another
@@ -37,7 +38,7 @@ export function readDeadPlantMarks(block: string | null | undefined): Thunk<Prom
       const content = await readFile(services.files, 'dead-plants', blockFileName(getState(), block));
       return isRecordObject(content) ? Object.keys(content) : [];
     } catch (error) {
-      console.log(
+      log.warn(
         `The dead plants of ${block} could not be read: ${error instanceof Error ? error.message : String(error)}`,
       );
       return [];

@@ -20,6 +20,7 @@ import { auditUpdate } from '../sync/upload';
 import { buildBedList } from './lists';
 import { bookGet, bookIsEmpty, responseKey, responsesJson, type ResponseBook } from './records';
 import type { Bed, DirectMonitoringAction, Location, LocationState, Nave } from './slice';
+import { log } from '../platform/log';
 
 /** A location whose block, nave and bed are all set. */
 export interface BedLocation {
@@ -142,7 +143,7 @@ export function saveAudit(type: string, location: AuditLocation): Thunk<Promise<
         ),
       );
     } catch (error) {
-      console.log(`The auditv2 entry of ${entry.location} could not be written: ${describe(error)}`);
+      log.warn(`The auditv2 entry of ${entry.location} could not be written: ${describe(error)}`);
     }
   };
 }
@@ -236,7 +237,7 @@ async function storeBlock(
 
 function failedStore(services: Services, getState: () => RootState, error: unknown): void {
   const english = getState().configuration.t9n;
-  console.log(`The direct monitoring store failed: ${describe(error)}`);
+  log.warn(`The direct monitoring store failed: ${describe(error)}`);
   services.alerts.show({
     title: T9n('unknown_error', true, english),
     message: `${T9n('unknown_alert', false, english)} ${describe(error)}`,
@@ -280,12 +281,12 @@ export function persistDirectMonitoringData(): Thunk<Promise<boolean>> {
       const name = stored;
       void writeEntry(services.keyValue, 'upload-state', after.uploadState)
         .then(() => (name === undefined ? undefined : journalStored(services, 'direct', name, mark)))
-        .catch((error: unknown) => console.log(`The upload state could not be stored: ${describe(error)}`));
+        .catch((error: unknown) => log.warn(`The upload state could not be stored: ${describe(error)}`));
       const observed = after.directMonitoring.structure.observed;
       void writeEntry(services.keyValue, 'direct_observation_state', {
         date: configuration.date,
         value: observed,
-      }).catch((error: unknown) => console.log(`The week's progress could not be stored: ${describe(error)}`));
+      }).catch((error: unknown) => log.warn(`The week's progress could not be stored: ${describe(error)}`));
       return true;
     } catch (error) {
       failedStore(services, getState, error);

@@ -155,7 +155,6 @@ describe('opening a bed', () => {
     const { services, store } = await walkStore();
     await services.files.makeDirectory('direct-monitoring');
     await services.files.writeText(`direct-monitoring/${BLOCK_FILE}`, text);
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await openBed(store, 'N1', 'B1');
     expect(store.getState().route).toBe('monitoring-indicators');
     expect(flatResponses(dm(store).structure.responses)).toEqual({});
@@ -180,7 +179,6 @@ describe('opening a bed', () => {
 
   test('a damaged block file keeps the values of a failed store on top of the new file', async () => {
     const { services, store } = await walkStore();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await openBed(store, 'N1', 'B1');
     store.dispatch(directMonitoringStructureResponseAddValue(key('N1', 'B1', 1), { value: 3 }));
     const writeText = services.files.writeText.bind(services.files);
@@ -210,7 +208,6 @@ describe('opening a bed', () => {
       if (path.startsWith('set-aside/')) throw new Error('No space left on device');
       await writeText(path, text);
     };
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(routeToMonitoringNave({ unit: 'B12' }));
     expect(store.getState().route).toBe('monitoring-block');
     expect(dm(store).location.first).toEqual({});
@@ -675,7 +672,6 @@ describe('the auditv2 trail', () => {
     const { services, store } = await walkStore();
     await services.files.makeDirectory('auditv2');
     await services.files.writeText(`auditv2/${AUDIT_FILE}`, text);
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await openBed(store, 'N1', 'B1');
     await settle();
     await store.dispatch(routeToMonitoringBed({ back: true }));
@@ -736,7 +732,6 @@ describe('storing', () => {
       if (path.startsWith('direct-monitoring/')) throw new Error('No space left on device');
       await writeText(path, text);
     };
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(routeToHomeFromMonitoring());
     expect(store.getState().configuration.ready).toBe(true);
     expect(services.alerts.current()[0]).toMatchObject({
@@ -830,7 +825,6 @@ describe('a scanned code', () => {
 
   test('a code whose block is no file name opens nothing and says why', async () => {
     const { services, store } = await walkStore();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(routeToMonitoringIndicatorFromQR({ block: '../configuration', nave: 'N1', bed: 'B1' }));
     expect(dm(store).location.first).toEqual({});
     expect(services.alerts.current()[0]?.message).toContain('../configuration');
@@ -933,9 +927,7 @@ describe('nothing entered is lost', () => {
     await settle();
     await services.keyValue.setItem('upload-state', '{"direct": [');
 
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const second = await restart(services);
-    log.mockRestore();
     // The fold would store a new upload state over the one the recovery is to back up and remove.
     expect(second.store.getState().configuration.ready).toBe(false);
     expect(await second.services.keyValue.getItem('upload-state')).toBe('{"direct": [');
@@ -989,7 +981,6 @@ describe('nothing entered is lost', () => {
       if (entry === 'upload-state') throw new Error('The system ended the app');
       await setItem(entry, value);
     };
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(routeToMonitoringBed({ back: true }));
     // The app lives on past the journal's write, then ends.
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -1042,7 +1033,6 @@ describe('nothing entered is lost', () => {
       if (full && path.startsWith('direct-monitoring/')) throw new Error('No space left on device');
       await writeText(path, text);
     };
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(routeToMonitoringBed({ back: true }));
     expect(services.alerts.current()).toHaveLength(1);
     full = false;

@@ -10,6 +10,7 @@ import { Spinner } from '../app/Spinner';
 import { useReportTableStyles as useStyles } from '../app/reportTable';
 import { useT } from '../locale';
 import type { IndirectReportRow } from './report';
+import { log } from '../platform/log';
 
 /** Every trap value stored for this farm week, as one table; the `block` option only heads it. */
 export function IndirectReport({ block }: { block?: string }) {
@@ -23,7 +24,7 @@ export function IndirectReport({ block }: { block?: string }) {
     let shown = true;
     dispatch(loadIndirectReport())
       .catch((error: unknown) => {
-        console.log(`The trap report failed: ${error instanceof Error ? error.message : String(error)}`);
+        log.warn(`The trap report failed: ${error instanceof Error ? error.message : String(error)}`);
         return [];
       })
       .then((built) => {

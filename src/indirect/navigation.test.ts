@@ -111,9 +111,7 @@ describe('routeToIndirectMonitoringBlock', () => {
   ])('a week file holding %s is kept aside with one alert, and the block list opens', async (_name, text) => {
     const { services, store } = setUp();
     await saveFile(services.files, 'indirect-monitoring', '7-2024', text);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(routeToIndirectMonitoringBlock());
-    log.mockRestore();
     expect(store.getState().route).toBe('indirect-monitoring-block');
     expect(store.getState().indirectMonitoring.location.blocks.map((row) => row.name)).toEqual(['10', '9', 'B', 'a']);
     expect(await services.files.readText('set-aside/indirect-monitoring-7-2024-1')).toBe(text);
@@ -146,9 +144,7 @@ describe('routeToIndirectMonitoringBlock', () => {
     store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
     store.dispatch({ type: 'CONFIGURATION-TRAPS-SET', traps });
     await saveFile(files, 'indirect-monitoring', '7-2024', '{"t1.whitefly');
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(routeToIndirectMonitoringBlock());
-    log.mockRestore();
     expect(store.getState().route).toBe('home');
     expect(await readText(files, 'indirect-monitoring', '7-2024')).toBe('{"t1.whitefly');
     const shown = services.alerts.current();
@@ -327,10 +323,8 @@ describe('the block exit', () => {
     failing.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
     failing.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
     failing.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 1));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await failing.dispatch(persistIndirectMonitoringData());
     await flushJournal({ ...services, files });
-    log.mockRestore();
     expect(failing.getState().uploadState.indirect).toEqual([]);
     expect(failing.getState().indirectMonitoring.responses).toEqual({ [`x2.thrips.${TODAY}`]: 1 });
     expect(await services.keyValue.getItem('upload-state')).toBeNull();
@@ -374,10 +368,8 @@ describe('values typed after the last block exit', () => {
     store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });
     store.dispatch({ type: 'CONFIGURATION-DATE-SET', date: { year: 2024, week: 7, day: 3 } });
     store.dispatch(indirectMonitoringResponseUpdateValue(`x2.thrips.${TODAY}`, 4));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(indirectMonitoringBlockExit()).written;
     await flushJournal(services);
-    log.mockRestore();
     expect(await readText(services.files, 'indirect-monitoring', '7-2024')).toBe(`{"x2.thrips.${TODAY}":4}`);
     const next = createStore(base);
     await next.dispatch(foldJournals());
@@ -492,7 +484,6 @@ describe('a value whose block exit could not be written', () => {
   ])('is in the week file once %s and the next block exit is written', async (_name, restart) => {
     const { services, store, disk } = flakyDisk();
     await saveFile(services.files, 'indirect-monitoring', '7-2024', { 'i1.thrips.13-02-2023': 1 });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     disk.failing = true;
     await typeAndLeave(store, `i1.thrips.${TODAY}`, 5);
     disk.failing = false;
@@ -507,7 +498,6 @@ describe('a value whose block exit could not be written', () => {
     }
     // Entering from home reads the stored file again; the next block exit succeeds.
     await typeAndLeave(next, `x2.thrips.${TODAY}`, 2);
-    log.mockRestore();
     await flushJournal(services);
     expect(await readFile(services.files, 'indirect-monitoring', '7-2024')).toEqual({
       'i1.thrips.13-02-2023': 1,

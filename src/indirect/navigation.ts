@@ -13,6 +13,7 @@ import {
   trapWritesSettled,
   withPending,
 } from './storing';
+import { log } from '../platform/log';
 
 const isResponseMap = (value: unknown): value is TrapResponses =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,7 +60,7 @@ export function routeToIndirectMonitoringBlock(options?: { back?: boolean }): Th
         try {
           stored = await readRecordFile(services, state.configuration.t9n, 'indirect-monitoring', name, isResponseMap);
         } catch (error) {
-          console.log(`The trap week file ${name} could not be kept aside: ${describe(error)}`);
+          log.warn(`The trap week file ${name} could not be kept aside: ${describe(error)}`);
           const english = getState().configuration.t9n;
           services.alerts.show({
             title: T9n('unknown_error', true, english),

@@ -82,9 +82,7 @@ describe('loading the report', () => {
   ])('with %s the report is empty', async (_name, text) => {
     const { services, store } = setUp();
     if (text !== undefined) await saveFile(services.files, 'indirect-monitoring', '9-2024', text);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(store.dispatch(loadIndirectReport())).resolves.toEqual([]);
-    log.mockRestore();
   });
 
   test('opened right after a block exit, it waits for the week file that exit is writing', async () => {

@@ -2,6 +2,7 @@ import type { Thunk } from '../app/store';
 import type { Trap } from '../state/types';
 import { readFile } from '../sync/storage';
 import { trapWalkFileName, trapWritesSettled } from './storing';
+import { log } from '../platform/log';
 
 /** One row of the trap report: entry date (DD-MM-YYYY), trap name, indicator, value (null: empty cell). */
 export interface IndirectReportRow {
@@ -80,7 +81,7 @@ export function loadIndirectReport(): Thunk<Promise<IndirectReportRow[]>> {
     try {
       content = await readFile(services.files, 'indirect-monitoring', name);
     } catch (error) {
-      console.log(`The trap report could not read ${name}: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`The trap report could not read ${name}: ${error instanceof Error ? error.message : String(error)}`);
       return [];
     }
     return buildIndirectReport(content, Array.isArray(configuration.traps) ? configuration.traps : []);

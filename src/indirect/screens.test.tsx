@@ -353,9 +353,7 @@ describe('the report', () => {
   ])('with %s it shows the heading and an empty table, not a spinner', async (_name, text) => {
     const { services } = await openBlocks({ english: true });
     if (text !== undefined) await saveFile(services.files, 'indirect-monitoring', '7-2023', text);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await press('indirect-report-open');
-    log.mockRestore();
     expect(screen.queryByTestId('report-busy')).toBeNull();
     expect(screen.getByTestId('report-heading')).toHaveTextContent(' Week: 7-2023');
     expect(screen.queryAllByTestId('report-row')).toEqual([]);

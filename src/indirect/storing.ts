@@ -13,6 +13,7 @@ import { flushJournal, journalMark, journalPending, journalStored, type StoredCh
 import { withMonitor } from '../sync/names';
 import { saveFile } from '../sync/storage';
 import type { IndirectMonitoringAction, TrapObserved, TrapResponses } from './slice';
+import { log } from '../platform/log';
 
 // The writing of the last block exits, per file system, until it ends.
 const writing = new WeakMap<object, Promise<void>>();
@@ -92,7 +93,7 @@ export function followTrapContext(): Thunk<void> {
     if (leftover !== undefined) void trackWriting(services, storeTrapWeek(dispatch, getState, services, leftover));
     const date = state.configuration.date;
     void writeEntry(services.keyValue, 'indirect_observation_state', { date, value: {} }).catch((error: unknown) =>
-      console.log(`The trap progress of the new week or monitor could not be stored: ${describe(error)}`),
+      log.warn(`The trap progress of the new week or monitor could not be stored: ${describe(error)}`),
     );
   };
 }
@@ -151,7 +152,7 @@ async function storeTrapWeek(
     if (!sameWalkContext(getState().indirectMonitoring.context ?? week.context, week.context)) return;
     await writeEntry(services.keyValue, 'indirect_observation_state', { date: week.date, value: week.observed });
   } catch (error) {
-    console.log(`persistIndirectMonitoringData: ${describe(error)}`);
+    log.warn(`persistIndirectMonitoringData: ${describe(error)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 /** Over-the-air updates as the options screen asks for them. */
 import type { Thunk } from '../app/store';
+import { log } from '../platform/log';
 
 /**
  * Fetches a newer update when there is one; it is applied on the next reload. Offline, or with no
@@ -11,5 +12,5 @@ export const fetchUpdate = (): Thunk<Promise<void>> => async (_dispatch, _getSta
 
 /** Starts the app again with the newest downloaded update; a failed reload leaves the app as it is. */
 export const applyUpdate = (): Thunk<Promise<void>> => async (_dispatch, _getState, services) => {
-  await services.updates.reload().catch((error: unknown) => console.log('reload failed', error));
+  await services.updates.reload().catch((error: unknown) => log.warn('reload failed', error));
 };

@@ -9,12 +9,16 @@ import { createKeyValue } from './keyValue/index.native';
 import { nativeLifecycle } from './lifecycle/native';
 import { createPhoneNetwork } from './network/native';
 import { deviceLocaleTag } from './locale';
+import { startLogging } from './log';
 import type { Services } from './services';
 import { nativeUpdates } from './updates/native';
 import { nativeUploadParts } from './uploadParts/native';
 
 /** The services of the Android app. */
 export function createServices(): Services {
+  const crash = createCrashReports(buildSettings.sentryDsn);
+  // A release build's console goes nowhere a scout or a maintainer reads: failures only.
+  startLogging(crash, __DEV__ ? 'debug' : 'warn');
   return {
     files: createFiles(),
     keyValue: createKeyValue(),
@@ -27,7 +31,7 @@ export function createServices(): Services {
     network: createPhoneNetwork(),
     digest: nativeDigest,
     camera: nativeCamera,
-    crash: createCrashReports(buildSettings.sentryDsn),
+    crash,
     lifecycle: nativeLifecycle,
     back: nativeBack,
     // A phone has no origin of its own: the build must name the server.

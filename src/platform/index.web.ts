@@ -9,6 +9,7 @@ import { createKeyValue } from './keyValue/index.web';
 import type { KeyValuePort } from './keyValue/types';
 import { webLifecycle } from './lifecycle/web';
 import { deviceLocaleTag } from './locale';
+import { startLogging } from './log';
 import { createWebNetwork } from './network/web';
 import type { Services } from './services';
 import { hookedServices } from './testHooks';
@@ -29,6 +30,8 @@ function persistAfterSignIn(keyValue: KeyValuePort): KeyValuePort {
 /** The services of the web build. */
 export function createServices(): Services {
   registerServiceWorker();
+  const crash = createCrashReports(buildSettings.sentryDsn);
+  startLogging(crash, __DEV__ ? 'debug' : 'info');
   return hookedServices({
     files: createFiles(),
     keyValue: persistAfterSignIn(createKeyValue()),
@@ -40,7 +43,7 @@ export function createServices(): Services {
     updates: webUpdates,
     digest: webDigest,
     camera: webCamera,
-    crash: createCrashReports(buildSettings.sentryDsn),
+    crash,
     lifecycle: webLifecycle,
     back: createWebBack(),
     network: createWebNetwork(window),

@@ -28,6 +28,7 @@ import {
   SaveButton,
   type CountProblem,
 } from './parts';
+import { log } from '../platform/log';
 
 /** The text a counter's field shows: what was typed, else the value; nothing for a value that is no number. */
 const fieldText = (draft: string | undefined, value: number): string =>
@@ -75,7 +76,7 @@ export function DeadPlants({ options }: { options?: unknown }) {
   useEffect(() => {
     if (where instanceof Error) {
       // Only the bed list's row action opens this menu; anywhere else there is no bed to count.
-      console.log(where.message);
+      log.warn(where.message);
       dispatch(closeMenu());
       return;
     }

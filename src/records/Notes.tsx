@@ -9,6 +9,7 @@ import { useT } from '../locale';
 import { KeyboardRoom } from '../platform/formScroll';
 import { notePlace, type NotePlace } from './rules';
 import { NoteArea, RecordsHeader, SaveButton } from './parts';
+import { log } from '../platform/log';
 
 /** The place of the screen, or the error that there is none on this route. */
 function usePlace(): NotePlace | Error {
@@ -35,7 +36,7 @@ export function Notes() {
   // Only the direct monitoring screens open this menu; anywhere else there is no place to note.
   useEffect(() => {
     if (place instanceof Error) {
-      console.log(place.message);
+      log.warn(place.message);
       dispatch(closeMenu());
     }
   }, [place, dispatch]);

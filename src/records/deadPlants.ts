@@ -16,6 +16,7 @@ import {
   type DeadPlantLog,
   type DeadPlantRecord,
 } from './rules';
+import { log } from '../platform/log';
 
 /**
  * The dead-plants file of a block for the working week, with the chosen monitor's suffix. The one rule
@@ -44,7 +45,7 @@ export function openDeadPlants(
       const farm = await readFile(services.files, 'configuration', 'group');
       categories = categoriesOf(isRecordObject(farm) ? farm.deadPlants : undefined);
     } catch (error) {
-      console.log(`The dead-plant categories could not be read: ${describe(error)}`);
+      log.warn(`The dead-plant categories could not be read: ${describe(error)}`);
     }
     let stored: DeadPlantLog | undefined;
     const english = getState().configuration.t9n;

@@ -1,6 +1,7 @@
 import type { RootState, Thunk } from '../app/store';
 import { T9n, T9nName } from '../locale';
 import type { Services } from '../platform/services';
+import { log } from '../platform/log';
 
 /** The chosen monitor's id, or undefined when no monitor (or one without an id) is chosen. */
 export function monitorIdOf(state: RootState): string | undefined {
@@ -23,7 +24,7 @@ export function describe(error: unknown): string {
 
 /** Tells the scout, in their language, that a record file could not be read or stored. */
 export function tellFailure(services: Services, english: boolean, error: unknown): void {
-  console.log(`A record file could not be read or stored: ${describe(error)}`);
+  log.warn(`A record file could not be read or stored: ${describe(error)}`);
   services.alerts.show({
     title: T9n('unknown_error', true, english),
     message: `${T9n('unknown_alert', false, english)} ${describe(error)}`,

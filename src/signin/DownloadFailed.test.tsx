@@ -24,7 +24,6 @@ beforeAll(() => loadIconFonts());
 beforeEach(async () => {
   server = await startFarmServer(FARM_ROUTES);
   setDeviceLocaleProvider(() => 'es-CO');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   services = createMemoryServices({ apiBase: server.base, fetch: nodeFetch });
 });
 

@@ -8,6 +8,7 @@ import { DownloadSpinner } from '../app/Spinner';
 import { themedStyles } from '../app/palette';
 import { localDateTime, useT, type TranslationKey } from '../locale';
 import { selectGroup } from '../state/configuration';
+import { log } from '../platform/log';
 
 /** The farm screen: which farm and when its units were downloaded; update units and clean-up. */
 export function Group() {
@@ -20,7 +21,7 @@ export function Group() {
   const refetch = () => {
     if (group.groupId === undefined) return;
     void Promise.resolve(dispatch(setGroupAndFetchStructure(group.groupId))).catch((error: unknown) =>
-      console.log('update units failed', error),
+      log.warn('update units failed', error),
     );
   };
 

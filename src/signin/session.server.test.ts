@@ -38,7 +38,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setDeviceLocaleProvider(() => 'en-US');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // A phone whose clock agrees with the server's.
   services = createMemoryServices({ apiBase: base, clock: createFixedClock(new Date()) });
   store = createStore(services);

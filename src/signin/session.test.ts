@@ -16,6 +16,7 @@ import { getGroups, login, logout, setGroupAndFetchStructure } from './session';
 import { FARM, FARM_ROUTES, LOGIN_USER, LUIS, STRUCTURES, TRAPS } from './testing/farm';
 import { eventually, gate } from '../app/testing/poll';
 import { startTestServer, type TestServer } from '../sync/testing/server';
+import { recordLog } from '../platform/log';
 
 const PASSWORD = 'rosa-roja 2023';
 const DIGEST = createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
@@ -32,7 +33,7 @@ const NOW = new Date(2023, 1, 15, 10, 0, 0);
 let server: TestServer;
 let services: Services;
 let store: AppStore;
-let log: jest.SpyInstance;
+let logged: ReturnType<typeof recordLog>;
 
 function setUp(files?: FilesPort) {
   services = createMemoryServices({ apiBase: server.base, ...(files ? { files } : {}) });
@@ -42,13 +43,14 @@ function setUp(files?: FilesPort) {
 beforeEach(async () => {
   server = await startTestServer(FARM_ROUTES);
   setDeviceLocaleProvider(() => 'en-US');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logged = recordLog();
   setUp();
   await buildDirs(services.files);
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  logged.stop();
   await server.close();
 });
 
@@ -110,7 +112,7 @@ describe('login', () => {
     expect(configuration().user.userId).toBeUndefined();
     expect(services.alerts.current().map((alert) => alert.title)).toEqual(['Incorrect Password']);
     expect(await readEntry(services.keyValue, 'user_data')).toBeNull();
-    expect(JSON.stringify(log.mock.calls)).not.toContain('wrong1');
+    expect(JSON.stringify(logged.entries)).not.toContain('wrong1');
   });
 
   test.each([
@@ -579,7 +581,6 @@ describe('logout', () => {
       'Data not uploaded will be lost?\n\nFiles Not Yet Sent: 0',
     ],
   ])('logout with the damaged text of %s', async (_case, damaged, notes, title, message) => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     for (const [dir, name] of damaged) {
       await saveFile(services.files, dir, name, '{"cut');
       await readRecordFile(services, true, dir, name, (value): value is object => typeof value === 'object');

@@ -21,6 +21,7 @@ import { told } from '../sync/tellFailure';
 import { storeSetting } from './settings';
 import { noteSignedIn } from './signedInHint';
 import { followWalkContext } from './walkContext';
+import { log } from '../platform/log';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -35,7 +36,7 @@ export const login =
     try {
       answer = await told(services, fetchLogin(services, email, password));
     } catch (error) {
-      console.log(`login: ${describe(error)}`);
+      log.warn(`login: ${describe(error)}`);
       // Without this the login screen would keep its spinner for good after a refused login.
       dispatch({ type: 'CONFIGURATION-USER-LOADING', loading: false } satisfies ConfigurationAction);
       return;
@@ -55,7 +56,7 @@ export const login =
     }
     setMomentLang(user.language ?? '');
     writeEntry(services.keyValue, 'user_data', user).catch((error: unknown) => {
-      console.log(`login: user_data not stored: ${describe(error)}`);
+      log.warn(`login: user_data not stored: ${describe(error)}`);
       // The scout works on, but the next start would find no one signed in: they are told now.
       const english = getState().configuration.t9n;
       services.alerts.show({ title: T9n('warning', true, english), message: T9n('user_not_stored', false, english) });
@@ -72,7 +73,7 @@ export const getGroups = (): Thunk<Promise<void>> => async (dispatch, getState, 
     const groups = await told(services, fetchGroups(services, getState().configuration.user));
     dispatch({ type: 'CONFIGURATION-GROUPS-SET', groups } satisfies ConfigurationAction);
   } catch (error) {
-    console.log(`getGroups: ${describe(error)}`);
+    log.warn(`getGroups: ${describe(error)}`);
   }
 };
 
@@ -226,7 +227,7 @@ const downloadFarm =
     try {
       traps = await told(services, fetchTraps(services, user, groupId, yearWeek));
     } catch (error) {
-      console.log(`setGroupAndFetchStructure: traps: ${describe(error)}`);
+      log.warn(`setGroupAndFetchStructure: traps: ${describe(error)}`);
       traps = [];
     }
     if (!live()) throw new DownloadStopped();
@@ -294,7 +295,7 @@ const downloadFarm =
     async function failed(): Promise<void> {
       await inTurn(line, async () => {
         if (live() && line.started === generation) await backToStoredFarm(dispatch, services);
-      }).catch((error: unknown) => console.log(`setGroupAndFetchStructure: ${describe(error)}`));
+      }).catch((error: unknown) => log.warn(`setGroupAndFetchStructure: ${describe(error)}`));
     }
   };
 
@@ -315,7 +316,7 @@ async function unsentMonitoring(services: Services, inMemory: UploadState): Prom
       if ((await getFilesFromDirectory(services.files, dir)).length > 0) return true;
     } catch (error) {
       // What cannot be listed may hold unsent work: the prompt warns.
-      console.log(`logout: ${dir} could not be listed: ${describe(error)}`);
+      log.warn(`logout: ${dir} could not be listed: ${describe(error)}`);
       return true;
     }
   }
@@ -341,7 +342,7 @@ async function unsentCount(services: Services, inMemory: UploadState): Promise<n
       if ((await services.files.info(directory)).exists)
         present += (await getFilesFromDirectory(services.files, directory)).length;
     } catch (error) {
-      console.log(`logout: ${directory} could not be counted: ${describe(error)}`);
+      log.warn(`logout: ${directory} could not be counted: ${describe(error)}`);
       return null;
     }
   }
@@ -356,7 +357,7 @@ async function keptAside(services: Services): Promise<string[] | null> {
   try {
     return (await keptRecordTexts(services.files)).map(({ dir }) => dir);
   } catch (error) {
-    console.log(`logout: the texts kept aside could not be counted: ${describe(error)}`);
+    log.warn(`logout: the texts kept aside could not be counted: ${describe(error)}`);
     return null;
   }
 }
@@ -392,7 +393,7 @@ export const logout = (): Thunk<Promise<void>> => async (dispatch, getState, ser
     } catch (error) {
       // Showing the login screen while the user record is still stored would sign the user back in at
       // the next start, so a failed wipe leaves the user signed in.
-      console.log(`logout: ${describe(error)}`);
+      log.warn(`logout: ${describe(error)}`);
       return;
     }
     dispatch({ type: 'USER_LOGOUT' });

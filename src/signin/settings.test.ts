@@ -14,19 +14,21 @@ import {
   toggleT9n,
 } from './settings';
 import { eventually } from '../app/testing/poll';
+import { recordLog } from '../platform/log';
 
 let services: Services;
 let store: AppStore;
-let log: jest.SpyInstance;
+let logged: ReturnType<typeof recordLog>;
 
 beforeEach(() => {
   services = createMemoryServices();
   store = createStore(services);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logged = recordLog();
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
+  logged.stop();
 });
 
 const settingsEntry = () => readEntry(services.keyValue, 'settings');
@@ -143,7 +145,7 @@ test.each([
   store.dispatch(toggleLoadMore());
 
   expect(store.getState().configuration.loadMore).toBe(true);
-  await eventually(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('settings')));
+  await eventually(() => expect(logged.messages()).toContainEqual(expect.stringContaining('settings')));
   expect(await settingsEntry()).toBe(text);
 });
 

@@ -13,6 +13,7 @@ import {
 } from '../state/configuration';
 import { type SettingsField, type StoredSettings, updateEntry } from '../sync/entries';
 import { isRecord } from '../sync/shapes';
+import { log } from '../platform/log';
 
 export type { SettingsField };
 export type Settings = StoredSettings;
@@ -31,7 +32,7 @@ export async function storeSetting(services: Services, field: SettingsField, val
       return { ...(current as Settings | undefined), [field]: value };
     });
   } catch (error) {
-    console.log(`settings: ${field} not stored: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn(`settings: ${field} not stored: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

@@ -67,7 +67,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   setDeviceLocaleProvider(() => 'es-CO');
   server.requests.length = 0;
   server.answer((request) => ({ status: 200, body: JSON.stringify(SERVER_ANSWERS[request.path] ?? { saved: true }) }));

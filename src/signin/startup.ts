@@ -32,6 +32,7 @@ import { setGroupAndFetchStructure } from './session';
 import { restoredSettings } from './settings';
 import { noteSignedIn } from './signedInHint';
 import { followWalkContext } from './walkContext';
+import { log } from '../platform/log';
 
 export { filesByMonitor };
 
@@ -100,7 +101,7 @@ export function appStartUp(done: () => void): Thunk<Promise<void>> {
 }
 
 function startUpFailed(dispatch: Dispatch, services: Services, text: string): void {
-  console.log(`The start-up restore failed: ${text}`);
+  log.warn(`The start-up restore failed: ${text}`);
   services.alerts.show({
     title: T9n('unknown_error', true),
     message: `${START_UP_FAILURE}${T9n('unknown_alert')} ${text}`,
@@ -204,7 +205,7 @@ async function recover(dispatch: Dispatch, services: Services): Promise<void> {
     const user = stored.status === 'ok' ? stored.value : undefined;
     passhex = user?.passhex;
     if (groupId !== undefined && user !== undefined) await uploadBackupFiles(services, groupId, user);
-    else console.log('The recovery found no farm or no user that can be read: nothing uploaded or downloaded');
+    else log.info('The recovery found no farm or no user that can be read: nothing uploaded or downloaded');
     await errorFilesSecureStore(services);
 
     let setAside = false;
@@ -219,7 +220,7 @@ async function recover(dispatch: Dispatch, services: Services): Promise<void> {
       if (stored.status === 'unreadable') {
         await removeEntry(services.keyValue, 'user_data');
         noteSignedIn(services, false);
-        console.log('The unreadable user record was removed: the scout signs in again');
+        log.warn('The unreadable user record was removed: the scout signs in again');
       }
       setAside = true;
     }
@@ -231,7 +232,7 @@ async function recover(dispatch: Dispatch, services: Services): Promise<void> {
       await services.updates.reload();
     }
   } catch (error) {
-    console.log(`The start-up recovery stopped: ${failureText(error, passhex)}`);
+    log.warn(`The start-up recovery stopped: ${failureText(error, passhex)}`);
   }
 }
 
@@ -244,7 +245,7 @@ export function appShutDown(): Thunk<Promise<void>> {
     try {
       await writeAuditFile(services.files, name, audit);
     } catch (error) {
-      console.log(`The audit trail could not be saved: ${failureText(error, secretOf(getState))}`);
+      log.warn(`The audit trail could not be saved: ${failureText(error, secretOf(getState))}`);
     }
   };
 }
@@ -261,7 +262,7 @@ export function appRestart(): Thunk<Promise<void>> {
       await dispatch(generateAlert());
     } catch (error) {
       const text = failureText(error, secretOf(getState));
-      console.log(`The return to the foreground failed: ${text}`);
+      log.warn(`The return to the foreground failed: ${text}`);
       services.alerts.show({
         title: T9n('unknown_error', true),
         message: `${T9n('unknown_alert')}: ${text}`,
@@ -310,7 +311,7 @@ function followTheClock(): Thunk<Promise<void>> {
       await writeAuditFile(services.files, name, before.audit);
     } catch (error) {
       saved = false;
-      console.log(`The audit trail of the week that ended could not be saved: ${failureText(error, undefined)}`);
+      log.warn(`The audit trail of the week that ended could not be saved: ${failureText(error, undefined)}`);
     }
     dispatch({ type: 'CONFIGURATION-DATE-SET', date: now });
     dispatch(followWalkContext());
@@ -326,13 +327,13 @@ async function downloadAgain(dispatch: Dispatch, getState: GetState, services: S
     const configuration = await readFarmFile(services.files);
     const groupId = configuration.status === 'ok' ? configuration.value.group?.groupId : undefined;
     if (groupId === undefined) {
-      console.log('No readable farm is stored, so there is nothing to download again');
+      log.info('No readable farm is stored, so there is nothing to download again');
       return;
     }
     await dispatch(setGroupAndFetchStructure(groupId));
     await services.updates.reload();
   } catch (error) {
-    console.log(`The farm download stopped: ${failureText(error, secretOf(getState))}`);
+    log.warn(`The farm download stopped: ${failureText(error, secretOf(getState))}`);
   }
 }
 
@@ -401,7 +402,7 @@ async function uploadAndUpdate(
     await new Promise<void>((resolve) => {
       const finished = (...failure: unknown[]) => {
         if (failure.length > 0)
-          console.log(`The upload before the update failed: ${failureText(failure[0], secretOf(getState))}`);
+          log.warn(`The upload before the update failed: ${failureText(failure[0], secretOf(getState))}`);
         resolve();
       };
       // A procedure that fails without calling back must not leave the update waiting for ever.
@@ -411,14 +412,14 @@ async function uploadAndUpdate(
     });
     dispatch({ type: 'CONFIGURATION-STATE-LOADING', loadingAlert: true });
     if (groupId === undefined) {
-      console.log('No farm is set, so there is nothing to update');
+      log.info('No farm is set, so there is nothing to update');
       return;
     }
     await dispatch(setGroupAndFetchStructure(groupId));
     await services.updates.reload();
   } catch (error) {
     // The spinner stays until the next return to the foreground or the next start clears it.
-    console.log(`The update of the units stopped: ${failureText(error, secretOf(getState))}`);
+    log.warn(`The update of the units stopped: ${failureText(error, secretOf(getState))}`);
   }
 }
 
@@ -448,7 +449,7 @@ export async function uploadBackupFiles(services: Services, groupId: string, use
       }
     }
   } catch (error) {
-    console.log(`The backup upload stopped: ${failureText(error, user.passhex)}`);
+    log.warn(`The backup upload stopped: ${failureText(error, user.passhex)}`);
     throw error;
   }
 }
@@ -463,7 +464,7 @@ export async function errorFilesSecureStore(services: Services): Promise<void> {
     try {
       if (!(await deleteCacheSecureStore(services, name))) removed.push(name);
     } catch (error) {
-      console.log(`The entry ${name} could not be checked: ${failureText(error, undefined)}`);
+      log.warn(`The entry ${name} could not be checked: ${failureText(error, undefined)}`);
     }
   }
   if (removed.length === 0) return;

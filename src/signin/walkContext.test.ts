@@ -73,7 +73,6 @@ beforeEach(async () => {
     '/v2/traps': () => ({ status: 200, body: { traps: TRAPS } }),
     '/v2/unit_structures': () => ({ status: 200, body: STRUCTURES }),
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

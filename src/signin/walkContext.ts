@@ -9,6 +9,7 @@ import type { DirectMonitoringAction } from '../direct/slice';
 import { followTrapContext } from '../indirect/storing';
 import { sameWalkContext, walkContextOf } from '../state/walkContext';
 import { writeEntry } from '../sync/entries';
+import { log } from '../platform/log';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -29,8 +30,7 @@ export function followWalkContext(): Thunk<void> {
     dispatch({ type: 'DIRECT_MONITORING-CONTEXT-START', context } satisfies DirectMonitoringAction);
     if (old === null) return;
     void writeEntry(services.keyValue, 'direct_observation_state', { date: configuration.date, value: {} }).catch(
-      (error: unknown) =>
-        console.log(`The progress of the new week or monitor could not be stored: ${describe(error)}`),
+      (error: unknown) => log.warn(`The progress of the new week or monitor could not be stored: ${describe(error)}`),
     );
   };
 }

@@ -8,6 +8,7 @@ import { closeMenu, readUploadLog } from '../app/operations';
 import { textSize } from '../app/theme';
 import { themedStyles } from '../app/palette';
 import { useT, type TranslationKey } from '../locale';
+import { log } from '../platform/log';
 
 interface ResponseRecord {
   headers?: { map?: { date?: unknown } };
@@ -37,7 +38,7 @@ export function UploadLog() {
       .then((records) => {
         if (shown) setRows(logRows(records));
       })
-      .catch((error: unknown) => console.log('response log not read', error));
+      .catch((error: unknown) => log.warn('response log not read', error));
     return () => {
       shown = false;
     };

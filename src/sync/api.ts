@@ -12,6 +12,7 @@ import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } 
 import { kindOfList, type UploadKind, type UploadListName } from './kinds';
 import { type Directory, getFileInfo, readExistingText, saveFile, updateFile } from './storage';
 import { farmListProblem, farmProblem, loginUserProblem, structuresProblem, trapsProblem } from './validate';
+import { log } from '../platform/log';
 
 /** The user record of a login answer, with the digest that the login sent. */
 export interface LoginUser {
@@ -396,15 +397,15 @@ async function appendToResponseLog(services: Services, record: ResponseRecord): 
   try {
     const text = await readExistingText(services.files, RESPONSE_LOG_DIRECTORY, name);
     if (holdsList(text)) {
-      console.log(`The response log of week ${name} was not written: ${errorText(failure)}`);
+      log.warn(`The response log of week ${name} was not written: ${errorText(failure)}`);
       return;
     }
     // Kept under a name the log screen never reads, so its content is still there for support.
     await saveFile(services.files, RESPONSE_LOG_DIRECTORY, `${name}-damaged-${now.getTime()}`, text);
     await saveFile(services.files, RESPONSE_LOG_DIRECTORY, name, [record]);
-    console.log(`The response log of week ${name} could not be read and was set aside: ${errorText(failure)}`);
+    log.warn(`The response log of week ${name} could not be read and was set aside: ${errorText(failure)}`);
   } catch (error) {
-    console.log(`The response log of week ${name} was not written: ${errorText(failure)}; ${errorText(error)}`);
+    log.warn(`The response log of week ${name} was not written: ${errorText(failure)}; ${errorText(error)}`);
   }
 }
 

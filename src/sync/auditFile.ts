@@ -3,6 +3,7 @@ import type { FilesPort } from '../platform/files/types';
 import type { AuditEntry } from '../state/audit';
 import { isRecord, isText } from './shapes';
 import { readCheckedFile, saveFile, setAside } from './storage';
+import { log } from '../platform/log';
 
 export const AUDIT_DIRECTORY = 'audit';
 
@@ -19,11 +20,11 @@ export async function readAuditFile(files: FilesPort, name: string): Promise<Aud
   const read = await readCheckedFile(files, AUDIT_DIRECTORY, name, isAuditTrail);
   if (read.status === 'ok') return read.value;
   if (read.status === 'unreadable') {
-    console.log(`${read.reason}: set aside, the day's audit trail starts again`);
+    log.warn(`${read.reason}: set aside, the day's audit trail starts again`);
     try {
       await setAside(files, AUDIT_DIRECTORY, name, read.text);
     } catch (error) {
-      console.log(
+      log.warn(
         `The audit file ${name} could not be set aside: ${error instanceof Error ? error.message : String(error)}`,
       );
     }

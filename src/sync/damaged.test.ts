@@ -15,7 +15,6 @@ let services: ReturnType<typeof createMemoryServices>;
 
 beforeEach(() => {
   services = createMemoryServices();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -8,6 +8,7 @@ import type { FilesPort } from '../platform/files/types';
 import type { Services } from '../platform/services';
 import { UPLOAD_KINDS, type UploadDirectory } from './kinds';
 import { readCheckedFile, SET_ASIDE_DIRECTORY, setAside, type Directory } from './storage';
+import { log } from '../platform/log';
 
 /** Tells the scout that `dir/name` was damaged and kept aside; one alert, in their language. */
 export function tellDamagedFile(services: Pick<Services, 'alerts'>, english: boolean, dir: Directory, name: string) {
@@ -60,7 +61,7 @@ export async function readRecordFile<T>(
   const read = await readCheckedFile(services.files, dir, name, shape);
   if (read.status === 'ok') return read.value;
   if (read.status === 'missing') return undefined;
-  console.log(`${read.reason}: kept aside, a new file starts`);
+  log.warn(`${read.reason}: kept aside, a new file starts`);
   await setAsideOnce(services, english, dir, name, read.text);
   return undefined;
 }

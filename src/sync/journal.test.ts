@@ -15,6 +15,7 @@ import {
   wipeJournal,
 } from './journal';
 import { readFile, saveFile } from './storage';
+import { recordLog } from '../platform/log';
 
 const BLOCK_FILE = 'B12-5-2024';
 
@@ -135,15 +136,15 @@ describe('writing the journal', () => {
       if (full) throw new Error('No space left on device');
       await writeText(path, text);
     };
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logged = recordLog();
     journalChanges(services, 'direct', BLOCK_FILE, { a: { value: 1 } });
     await flushJournal(services);
     await new Promise((resolve) => setTimeout(resolve, JOURNAL_DELAY_MS * 2 + 50));
-    expect(log.mock.calls.filter(([line]) => String(line).includes('No space left on device'))).toHaveLength(1);
+    expect(logged.messages().filter((line) => line.includes('No space left on device'))).toHaveLength(1);
     full = false;
     await new Promise((resolve) => setTimeout(resolve, JOURNAL_DELAY_MS + 50));
     expect(await journalText(services.files)).toMatchObject({ files: { [BLOCK_FILE]: { set: { a: { value: 1 } } } } });
-    log.mockRestore();
+    logged.stop();
   });
 
   test('logout wipes the journal and a timer set before it writes nothing', async () => {
@@ -197,9 +198,7 @@ describe('folding at start-up', () => {
     const { services, store } = setUp();
     await services.files.makeDirectory('journal');
     await services.files.writeText('journal/direct', text());
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(foldJournals());
-    log.mockRestore();
     const aside = `direct-aside-${services.clock.now().getTime()}`;
     expect(await services.files.list('journal')).toEqual(expect.arrayContaining([aside]));
     expect(await services.files.readText(`journal/${aside}`)).toBe(text());
@@ -217,9 +216,7 @@ describe('folding at start-up', () => {
       if (path === `direct-monitoring/${BLOCK_FILE}`) throw new Error('card busy');
       return readText(path);
     };
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(foldJournals());
-    log.mockRestore();
     services.files.readText = readText;
     expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({
       'data.N1.B1.1.trips': { value: 1 },
@@ -254,9 +251,7 @@ describe('folding at start-up', () => {
       await flushJournal(first.services);
 
       const second = restart(first.services.files, first.services.keyValue);
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       await second.store.dispatch(foldJournals({ readTarget: keepingAside(second.services, english) }));
-      log.mockRestore();
 
       const files = second.services.files;
       expect(await readFile(files, dir, name)).toEqual(changes);
@@ -284,9 +279,7 @@ describe('folding at start-up', () => {
       if (path.startsWith('set-aside/')) throw new Error('card full');
       return writeText(path, text);
     };
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(foldJournals({ readTarget: keepingAside(services, false) }));
-    log.mockRestore();
 
     expect(await services.files.readText(`direct-monitoring/${BLOCK_FILE}`)).toBe('{"data.N1');
     const aside = (await services.files.list('journal')).filter((entry) => /^direct-aside-\d+$/.test(entry));
@@ -350,9 +343,7 @@ describe('the kept copy, for a page closed before its write ends', () => {
     await services.files.makeDirectory('journal');
     await services.files.writeText('journal/direct', textOf(1, 5));
     services.lifecycle.keep('journal-direct', '{"kind":"dir');
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(foldJournals());
-    log.mockRestore();
     expect(await readFile(services.files, 'direct-monitoring', BLOCK_FILE)).toEqual({ k: { value: 5 } });
     const aside = `direct-aside-${services.clock.now().getTime()}-kept`;
     expect(await services.files.list('journal')).toEqual(expect.arrayContaining([aside]));
@@ -407,9 +398,7 @@ describe('a kept copy that lags the files, as when the whole browser is killed',
     await wipeJournal(services);
 
     const second = restart(services.files, services.keyValue, lagging);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await second.store.dispatch(foldJournals({ signedIn }));
-    log.mockRestore();
     expect(await readFile(second.services.files, 'indirect-monitoring', WEEK)).toEqual(expected);
     expect(second.services.lifecycle.kept('journal-indirect') === null).toBe(!signedIn);
   });

@@ -26,6 +26,7 @@ import type { UploadStateAction } from '../state/uploadState';
 import { writeEntry } from './entries';
 import { kindOf } from './kinds';
 import { type Directory, updateFile } from './storage';
+import { log } from '../platform/log';
 
 export type JournalKind = 'direct' | 'indirect';
 
@@ -207,7 +208,7 @@ class Journal {
           this.dirty.add(kind);
           this.directoryMade = false;
           this.failures += 1;
-          if (this.failures === 1) console.log(`The ${kind} journal could not be written: ${describe(error)}`);
+          if (this.failures === 1) log.warn(`The ${kind} journal could not be written: ${describe(error)}`);
           if (this.failures <= RETRIES) this.schedule();
         }
       });
@@ -335,7 +336,7 @@ async function keepAside(files: FilesPort, kind: JournalKind, text: string, now:
   const aside = `${JOURNAL_DIRECTORY}/${kind}-aside-${now.getTime()}${from === 'file' ? '' : `-${from}`}`;
   await files.makeDirectory(JOURNAL_DIRECTORY);
   await files.writeText(aside, text);
-  console.log(`The ${kind} journal (${from}) could not be folded and is kept as ${aside}`);
+  log.warn(`The ${kind} journal (${from}) could not be folded and is kept as ${aside}`);
 }
 
 /**
@@ -359,7 +360,7 @@ async function foldKind(
   // A copy with no file and no scout signed in outlived a logout that wiped everything else: the
   // browser had not yet written down that it was removed. Its changes belong to no one now.
   if (kept !== null && !fileThere && !signedIn) {
-    console.log(`The ${kind} journal's kept copy outlived a logout and is dropped`);
+    log.info(`The ${kind} journal's kept copy outlived a logout and is dropped`);
     lifecycle?.keep?.(keptKey(kind), null);
   } else if (kept !== null) copies.push({ from: 'kept', text: kept });
   const readable: { from: string; text: string; journal: StoredJournal }[] = [];
@@ -367,7 +368,7 @@ async function foldKind(
     try {
       readable.push({ ...copy, journal: parseJournal(kind, copy.text) });
     } catch (error) {
-      console.log(`The ${kind} journal (${copy.from}) cannot be read: ${describe(error)}`);
+      log.warn(`The ${kind} journal (${copy.from}) cannot be read: ${describe(error)}`);
       await keepAside(files, kind, copy.text, now, copy.from);
     }
   }
@@ -386,7 +387,7 @@ async function foldKind(
       folded.push(name);
     }
   } catch (error) {
-    console.log(`Folding the ${kind} journal failed: ${describe(error)}`);
+    log.warn(`Folding the ${kind} journal failed: ${describe(error)}`);
     // Folding twice gives the same file, so the files folded before the failure are listed too.
     if (latest !== undefined) await keepAside(files, kind, latest.text, now, latest.from);
   }
@@ -430,14 +431,14 @@ export function foldJournals({
           listed = true;
         }
       } catch (error) {
-        console.log(`The ${kind} journal could not be read: ${describe(error)}`);
+        log.warn(`The ${kind} journal could not be read: ${describe(error)}`);
       }
     }
     if (!listed) return;
     try {
       await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
     } catch (error) {
-      console.log(`The upload state could not be stored after folding the journals: ${describe(error)}`);
+      log.warn(`The upload state could not be stored after folding the journals: ${describe(error)}`);
     }
   };
 }

@@ -74,9 +74,7 @@ describe('start-up', () => {
     });
     await saveFile(services.files, 'notes', '202410-1', []);
     await saveFile(services.files, 'auditv2', '2024-10-B02', []);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await store.dispatch(dropUnstoredNames());
-    log.mockRestore();
     const expected = {
       ...empty,
       direct: ['B1-12-2023'],

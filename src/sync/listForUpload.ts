@@ -8,6 +8,7 @@ import { listOf, type UploadStateAction } from '../state/uploadState';
 import { writeEntry } from './entries';
 import { UPLOAD_KINDS, type UploadDirectory } from './kinds';
 import { getFilesFromDirectory } from './storage';
+import { log } from '../platform/log';
 
 /** The actions that add a name to one of the upload lists. */
 export type ListingAction = Extract<UploadStateAction, { type: `UPLOAD_STATE-UPDATE-${string}` }>;
@@ -31,7 +32,7 @@ const storeUploadState: Thunk<Promise<void>> = async (_dispatch, getState, servi
   try {
     await writeEntry(services.keyValue, 'upload-state', getState().uploadState);
   } catch (error) {
-    console.log(`The upload state could not be stored: ${describe(error)}`);
+    log.warn(`The upload state could not be stored: ${describe(error)}`);
   }
 };
 
@@ -112,12 +113,12 @@ export function dropUnstoredNames(): Thunk<Promise<void>> {
         const there = (await services.files.info(kind.directory)).exists;
         stored = new Set(there ? await getFilesFromDirectory(services.files, kind.directory) : []);
       } catch (error) {
-        console.log(`The ${kind.directory} directory could not be listed: ${describe(error)}`);
+        log.warn(`The ${kind.directory} directory could not be listed: ${describe(error)}`);
         continue;
       }
       for (const name of listed) {
         if (stored.has(name)) continue;
-        console.log(`${kind.directory}/${name} is listed for upload but not stored: the name is dropped`);
+        log.warn(`${kind.directory}/${name} is listed for upload but not stored: the name is dropped`);
         dispatch({ type: kind.removal, key: name } satisfies UploadStateAction);
         dropped = true;
       }

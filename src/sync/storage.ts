@@ -2,6 +2,7 @@ import { nameProblem } from '../platform/files/path';
 import { createKeyedQueue, type KeyedQueue } from '../platform/files/queue';
 import type { FileInfo, FilesPort } from '../platform/files/types';
 import { UPLOAD_KINDS, type UploadDirectory } from './kinds';
+import { log } from '../platform/log';
 
 /** The directories of files that are never uploaded. */
 const OWN_DIRECTORIES = ['configuration', 'audit', 'structures', 'response-server-file'] as const;
@@ -66,11 +67,11 @@ export const SET_ASIDE_DIRECTORY = 'set-aside';
 /** Deletes the directories and the set-aside texts, ignoring failures, then creates the directories again, empty. */
 export async function deleteDirs(files: FilesPort): Promise<void> {
   for (const dir of DIRECTORIES) {
-    await deleteDirectory(files, dir).catch((error: unknown) => console.log(`deleteDirs ${dir}: ${describe(error)}`));
+    await deleteDirectory(files, dir).catch((error: unknown) => log.warn(`deleteDirs ${dir}: ${describe(error)}`));
   }
   await files
     .deleteDirectory(SET_ASIDE_DIRECTORY)
-    .catch((error: unknown) => console.log(`deleteDirs ${SET_ASIDE_DIRECTORY}: ${describe(error)}`));
+    .catch((error: unknown) => log.warn(`deleteDirs ${SET_ASIDE_DIRECTORY}: ${describe(error)}`));
   await buildDirs(files);
 }
 
@@ -97,7 +98,7 @@ async function readTextAt(files: FilesPort, path: string): Promise<string | unde
     if (!info.exists) return undefined;
     return await files.readText(path);
   } catch (error) {
-    console.log(`readFile ${path}: ${describe(error)}`);
+    log.warn(`readFile ${path}: ${describe(error)}`);
     return undefined;
   }
 }
@@ -148,7 +149,7 @@ export async function readCheckedFile<T>(
   try {
     path = checked(dir, name);
   } catch (error) {
-    console.log(`readFile ${dir}/${String(name)}: ${describe(error)}`);
+    log.warn(`readFile ${dir}/${String(name)}: ${describe(error)}`);
     return { status: 'missing' };
   }
   const text = await readTextAt(files, path);
@@ -197,7 +198,7 @@ async function writeNow(files: FilesPort, dir: string, path: string, text: strin
   try {
     if (!(await files.info(dir)).exists) await files.makeDirectory(dir);
   } catch (error) {
-    console.log(`saveFile ${dir}: ${describe(error)}`);
+    log.warn(`saveFile ${dir}: ${describe(error)}`);
   }
   await files.writeText(path, text);
 }
@@ -258,7 +259,7 @@ export async function updateCheckedFile<T>(
       }
       if (value !== undefined && shape(value)) current = value;
       else {
-        console.log(`The file ${path} does not hold what it should: kept aside, a new one starts`);
+        log.warn(`The file ${path} does not hold what it should: kept aside, a new one starts`);
         // Kept before the new text replaces it; the write below is whole-file, so no delete is needed.
         await keepAside(files, dir, name, text);
       }

@@ -47,7 +47,6 @@ function setUp(files?: FilesPort, monitor?: Member) {
 beforeEach(async () => {
   server = await startFarmServer();
   setDeviceLocaleProvider(() => 'en-US');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   setUp();
 });
 

@@ -13,6 +13,7 @@ import { kindOfList } from './kinds';
 import { dayFileName } from './names';
 import { saveFile } from './storage';
 import { told } from './tellFailure';
+import { log } from '../platform/log';
 
 /** File names grouped by their last "-" part (the monitor id, when a monitor wrote them). */
 export interface MonitorGrouping {
@@ -49,7 +50,7 @@ export const routeToUpload = (): Thunk<Promise<void>> => async (dispatch, getSta
   try {
     await saveFile(services.files, 'audit', dayFileName(configuration.date, chosenMonitorId(configuration)), audit);
   } catch (error) {
-    console.log(`routeToUpload: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn(`routeToUpload: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
   dispatch(route('upload'));

@@ -29,6 +29,7 @@ import {
   type Tab,
   type UploadLists,
 } from './uploadList';
+import { log } from '../platform/log';
 
 interface ScreenState {
   tab: Tab;
@@ -140,7 +141,7 @@ export function useUploadListings(onFinished: (summary: UploadSummary) => void) 
           rows.push(rowOf(name, info.modificationTime));
         } catch (error) {
           // The file is still listed, so it can be sent; only its date is unknown.
-          console.log(`${directory}/${name} not examined`, error);
+          log.warn(`${directory}/${name} not examined`, error);
           rows.push({ name, updated_at: '' });
         }
       }
@@ -163,14 +164,14 @@ export function useUploadListings(onFinished: (summary: UploadSummary) => void) 
       dispatch(listStoredFiles(directory))
         .catch((error: unknown) => {
           // An unreadable directory lists nothing, so the other kinds still get their first check.
-          console.log(`${directory} not read`, error);
+          log.warn(`${directory} not read`, error);
           return [];
         })
         .then((names) => {
           raw.current[kind] = names;
           return build(kind);
         })
-        .catch((error: unknown) => console.log(`upload list of ${kind} not built`, error));
+        .catch((error: unknown) => log.warn(`upload list of ${kind} not built`, error));
     }
   }, [dispatch, build]);
 
@@ -206,7 +207,7 @@ export function useUploadListings(onFinished: (summary: UploadSummary) => void) 
           const confirmed = Object.values(sent).reduce((sum, names) => sum + names.length, 0);
           // The home screen says when files last went out, even when this run did not send them all.
           if (confirmed > 0)
-            void dispatch(noteLastUpload()).catch((error: unknown) => console.log('last upload not noted', error));
+            void dispatch(noteLastUpload()).catch((error: unknown) => log.warn('last upload not noted', error));
           if (!mounted.current) return;
           setProgress(null);
           const now = dispatch(currentTime());
@@ -218,7 +219,7 @@ export function useUploadListings(onFinished: (summary: UploadSummary) => void) 
         report,
         () => stopRequested.current,
       ),
-    ).catch((error: unknown) => console.log('upload stopped', error));
+    ).catch((error: unknown) => log.warn('upload stopped', error));
   };
 
   const stopUpload = () => {

@@ -31,7 +31,6 @@ let store: AppStore;
 beforeEach(async () => {
   server = await startFarmServer(FARM_ROUTES);
   setDeviceLocaleProvider(() => 'en-US');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   services = createMemoryServices({ apiBase: server.base, fetch: nodeFetch });
   store = createStore(services);
   await buildDirs(services.files);

@@ -7,6 +7,7 @@ import type { Thunk } from '../app/store';
 import type { NetworkPort } from '../platform/network/types';
 import { FARM_FILE_DIRECTORY } from './farmFile';
 import { readFile, saveFile } from './storage';
+import { log } from '../platform/log';
 
 const LAST_UPLOAD_FILE = 'last-upload';
 
@@ -35,7 +36,7 @@ export const readLastUpload = (): Thunk<Promise<Date | null>> => async (_dispatc
     return Number.isNaN(at.getTime()) ? null : at;
   } catch (error) {
     // Only the home screen's line depends on it: without it the tile says nothing of the last upload.
-    console.log(`The last upload's time was not read: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn(`The last upload's time was not read: ${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
 };

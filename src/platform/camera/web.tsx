@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { CameraPort, ScannerViewProps } from './types';
+import { log } from '../log';
 
 /** Reads the QR codes in the video's current frame. */
 type FrameDecoder = (video: HTMLVideoElement) => Promise<string[]>;
@@ -29,7 +30,7 @@ async function chooseDecoder(): Promise<FrameDecoder> {
         return async (video) => (await detector.detect(video)).map((code) => code.rawValue);
       }
     } catch (error) {
-      console.log(`The browser's barcode detector cannot be used: ${String(error)}`);
+      log.warn(`The browser's barcode detector cannot be used: ${String(error)}`);
     }
   }
   // A bundle of its own, loaded only when a scanner first opens without a detector.
@@ -68,7 +69,7 @@ function WebScannerView({ onRead, style, testID }: ScannerViewProps) {
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
       } catch (error) {
-        console.log(`The camera could not be opened: ${String(error)}`);
+        log.warn(`The camera could not be opened: ${String(error)}`);
         return;
       }
       // Closed while the camera was opening: let it go at once.
@@ -83,7 +84,7 @@ function WebScannerView({ onRead, style, testID }: ScannerViewProps) {
         if (closed) return;
         if (element.readyState >= element.HAVE_CURRENT_DATA && element.videoWidth > 0) {
           const texts = await decode(element).catch((error: unknown) => {
-            console.log(`A camera frame could not be decoded: ${String(error)}`);
+            log.warn(`A camera frame could not be decoded: ${String(error)}`);
             return [];
           });
           for (const data of texts) {
@@ -95,7 +96,7 @@ function WebScannerView({ onRead, style, testID }: ScannerViewProps) {
       };
       await tick();
     };
-    run().catch((error: unknown) => console.log(`The scanner stopped: ${String(error)}`));
+    run().catch((error: unknown) => log.warn(`The scanner stopped: ${String(error)}`));
 
     return () => {
       closed = true;

@@ -1,3 +1,5 @@
+import type { LogEntry } from '../log';
+
 /** Fields that may carry credentials; they never leave the device in a report. */
 const secretFields = /passhex|password|user_data/i;
 
@@ -13,6 +15,13 @@ export function scrub<T>(value: T): T {
   }
   return value;
 }
+
+/** A logged line as the reporters keep it in their trail. */
+export const breadcrumbOf = ({ level, message }: LogEntry) => ({
+  category: 'log',
+  level: level === 'warn' ? ('warning' as const) : level,
+  message,
+});
 
 /** Options shared by every platform's crash-report client. */
 export const reportOptions = (dsn: string) => ({

@@ -1,4 +1,4 @@
-import { reportOptions } from './scrub';
+import { breadcrumbOf, reportOptions } from './scrub';
 import type { CrashPort } from './types';
 
 /** Crash reports go out only when the build names a reporting endpoint. */
@@ -8,5 +8,8 @@ export function createCrashReports(dsn: string): CrashPort {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const Sentry = require('@sentry/react-native') as typeof import('@sentry/react-native');
   Sentry.init(reportOptions(dsn));
-  return { captureException: (error) => void Sentry.captureException(error) } satisfies CrashPort;
+  return {
+    captureException: (error) => void Sentry.captureException(error),
+    addBreadcrumb: (entry) => Sentry.addBreadcrumb(breadcrumbOf(entry)),
+  } satisfies CrashPort;
 }

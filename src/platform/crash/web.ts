@@ -1,4 +1,4 @@
-import { reportOptions } from './scrub';
+import { breadcrumbOf, reportOptions } from './scrub';
 import type { CrashPort } from './types';
 
 /**
@@ -15,6 +15,9 @@ export function createCrashReports(dsn: string): CrashPort {
   return {
     captureException(error) {
       void client.then((Sentry) => Sentry.captureException(error)).catch(() => undefined);
+    },
+    addBreadcrumb(entry) {
+      void client.then((Sentry) => Sentry.addBreadcrumb(breadcrumbOf(entry))).catch(() => undefined);
     },
   } satisfies CrashPort;
 }

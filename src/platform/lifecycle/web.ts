@@ -1,4 +1,5 @@
 import type { LifecyclePort } from './types';
+import { log } from '../log';
 
 const PREFIX = 'petalwise-kept-';
 
@@ -25,7 +26,7 @@ export const webLifecycle = {
       else window.localStorage.setItem(PREFIX + key, text);
     } catch (error) {
       // A full or refused localStorage leaves the asynchronous write as the only copy.
-      console.log(`The text ${key} could not be kept: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`The text ${key} could not be kept: ${error instanceof Error ? error.message : String(error)}`);
     }
   },
   kept(key) {

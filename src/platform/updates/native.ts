@@ -2,6 +2,7 @@ import { reloadAppAsync } from 'expo';
 import * as Updates from 'expo-updates';
 
 import type { UpdatesPort } from './types';
+import { log } from '../log';
 
 // Set once an update has been downloaded in this run; only the updates module's own reload starts it.
 let fetched = false;
@@ -22,7 +23,7 @@ export const nativeUpdates = {
         await Updates.reloadAsync();
         return;
       } catch (error) {
-        console.log(`The downloaded update could not be started, the app restarts as it is: ${String(error)}`);
+        log.warn(`The downloaded update could not be started, the app restarts as it is: ${String(error)}`);
       }
     }
     await reloadAppAsync('restart');

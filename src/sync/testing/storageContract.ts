@@ -19,20 +19,17 @@ import {
   updateFile,
   type Directory,
 } from '../storage';
+import { recordLog } from '../../platform/log';
 
-/** Runs `body` with console.log captured; hands back what it logged. */
+/** Runs `body` with the log recorded; hands back what it logged. */
 async function captureLog(body: () => Promise<void>): Promise<string[]> {
-  const lines: string[] = [];
-  const original = console.log;
-  console.log = (...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  };
+  const logged = recordLog();
   try {
     await body();
   } finally {
-    console.log = original;
+    logged.stop();
   }
-  return lines;
+  return logged.messages();
 }
 
 const notWritten = (calls: string[]) => calls.filter((call) => !/^(info|list|readText) /.test(call));
