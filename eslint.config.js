@@ -11,8 +11,8 @@ const operationModules = {
   sync: ['storage', 'entries', 'api', 'upload', 'listing', 'journal'],
   signin: ['startup', 'session', 'settings', 'clearData'],
   options: ['updates'],
-  direct: ['navigation', 'lists', 'responses', 'storing', 'screenOperations', 'reportOperations', 'scannerOperations'],
-  indirect: ['navigation', 'report', 'screenOperations'],
+  direct: ['navigation', 'lists', 'responses', 'storing', 'warnings', 'deadPlantMarks', 'reportLoading', 'scanning'],
+  indirect: ['navigation', 'report', 'warnings'],
   records: ['notes', 'deadPlants', 'files'],
 };
 

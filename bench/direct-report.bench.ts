@@ -8,7 +8,7 @@
 import { createStore } from '../src/app/store';
 import { blockMapRows } from '../src/direct/blockMap';
 import { gatherBlockFigures } from '../src/direct/report';
-import { loadDirectReport } from '../src/direct/reportOperations';
+import { loadDirectReport } from '../src/direct/reportLoading';
 import type { Nave } from '../src/direct/slice';
 import { createMemoryServices } from '../src/platform/memory';
 import { readText, saveFile } from '../src/sync/storage';

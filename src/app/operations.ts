@@ -48,8 +48,9 @@ export {
   routeToHomeFromMonitoring,
   saveAudit,
 } from '../direct/storing';
-export { directWeekWarning, readDeadPlantMarks } from '../direct/screenOperations';
-export { loadDirectReport } from '../direct/reportOperations';
+export { readDeadPlantMarks } from '../direct/deadPlantMarks';
+export { directWeekWarning } from '../direct/warnings';
+export { loadDirectReport } from '../direct/reportLoading';
 export {
   cameraRefusedForGood,
   cameraScannerView,
@@ -57,7 +58,7 @@ export {
   requestCameraPermission,
   tellInvalidCode,
   type InvalidShown,
-} from '../direct/scannerOperations';
+} from '../direct/scanning';
 export {
   indirectMonitoringResponseUpdateValue,
   routeToHomeFromIndirectMonitoring,
@@ -67,7 +68,7 @@ export {
   routeToTrapsBack,
 } from '../indirect/navigation';
 export { loadIndirectReport } from '../indirect/report';
-export { askLeaveTrap, indirectWeekWarning } from '../indirect/screenOperations';
+export { askLeaveTrap, indirectWeekWarning } from '../indirect/warnings';
 export { tellUnstored } from '../indirect/entry';
 export { askLeaveNote, readNotesDay, saveNotes, writeNotesDay } from '../records/notes';
 export { openDeadPlants, readBlockDeadPlants, saveDeadPlants, writeBlockDeadPlants } from '../records/deadPlants';

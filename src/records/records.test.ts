@@ -4,7 +4,7 @@ import { getTime, T9n } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import { createMemoryFiles } from '../platform/files/memory';
 import type { Member } from '../state/types';
-import { readDeadPlantMarks } from '../direct/screenOperations';
+import { readDeadPlantMarks } from '../direct/deadPlantMarks';
 import { saveAudit } from '../direct/storing';
 import { readText, saveFile, type Directory } from '../sync/storage';
 import { clockTime } from './clock';
