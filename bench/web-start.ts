@@ -11,7 +11,9 @@
  * - a second load: every request the server sees once the service worker has the build.
  * - a farm's link (400 kbit/s, 400 ms round trips): first visit and second visit.
  *
- * RUNS (default 15) sets the loads per page; SLOW_RUNS (default 3) those on the slow link.
+ * RUNS (default 15) sets the loads per page; SLOW_RUNS (default 3) those on the slow link. APP_DIST
+ * names a build of the app to time instead of building one; BEFORE_APP_DIST an earlier build, whose
+ * first bundle and cold starts are printed beside the app's, its loads taken in the same alternation.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -266,6 +268,11 @@ function printRatio(label: string, times: Map<string, number[]>) {
   console.log(
     `${label}: ratio ${(median(a) / median(b)).toFixed(2)} (plain form page ${(median(f) / median(b)).toFixed(2)})`,
   );
+  const before = times.get('before');
+  if (before) {
+    console.log(`${label}, Petalwise before: median ${median(before)} ms of ${before.join(', ')}`);
+    console.log(`${label}: ratio before ${(median(before) / median(b)).toFixed(2)}`);
+  }
 }
 
 async function main() {
@@ -280,12 +287,21 @@ async function main() {
     `first bundle JS, Petalwise:      ${kb(app.raw)} raw, ${kb(app.gzip)} gzip, in ${app.scripts} scripts (${app.compiledWhole} compiled whole)`,
   );
   console.log(`ratio raw ${(app.raw / bare.raw).toFixed(2)}, gzip ${(app.gzip / bare.gzip).toFixed(2)}`);
+  const beforeDist = process.env.BEFORE_APP_DIST;
+  if (beforeDist) {
+    const before = initialJs(beforeDist);
+    console.log(
+      `first bundle JS, Petalwise before: ${kb(before.raw)} raw, ${kb(before.gzip)} gzip, in ${before.scripts} scripts`,
+    );
+  }
 
   const pages: Page[] = [
     { name: 'bare', served: await serve(bareDist), text: 'Bare' },
     { name: 'form', served: await serve(formDist), text: 'Ingresar' },
     { name: 'app', served: await serve(appDist), text: 'Ingresar' },
   ];
+  // Last, so `pages[2]` stays the app for the loads below, which time the app alone.
+  if (beforeDist) pages.push({ name: 'before', served: await serve(beforeDist), text: 'Ingresar' });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

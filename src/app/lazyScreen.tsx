@@ -1,3 +1,20 @@
+/*
+ * Why not React.lazy with one Suspense. Tried as a whole: the screens behind React.lazy, and the
+ * start-up, sign-in and logout operations imported from one small module that re-exports them, so
+ * that their code joins the first bundle. Measured in one run of bench/web-start.ts (today's build
+ * timed in the same alternation): the first bundle goes from 140.0 to 158.4 KB gzipped, a cold start
+ * from 1.28 to 1.30 times the bare page (1.22 to 1.25 with the CPU 4 times slower). Size and start
+ * would allow it; behaviour does not:
+ * - With their code in the first bundle the operations no longer wait for the later one, so a page
+ *   whose later bundle cannot be fetched never says that the app did not finish loading: a sign-in
+ *   goes to the server and then to the error screen, and a signed-in start ends on the error screen
+ *   instead of the spinner and the restore that runs once the bundle arrives (firstOperations.ts).
+ *   React.lazy only waits for a component; keeping that wait for the operations keeps
+ *   firstOperations.ts as it is.
+ * - React.lazy keeps a failed fetch for good (drawing again needs a fresh lazy component), and a
+ *   screen whose bundle was fetched ahead still draws the fallback first, since the lazy component
+ *   learns of its module only in a later tick. Both want code of their own here again.
+ */
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { useBackAction } from './back';
