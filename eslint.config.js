@@ -158,12 +158,12 @@ module.exports = defineConfig([
   })),
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/app/icons.tsx'],
+    ignores: ['src/ui/icons.tsx'],
     rules: {
-      // A packaged icon family puts every glyph's code in the bundle; src/app/icons.tsx has the few used.
+      // A packaged icon family puts every glyph's code in the bundle; src/ui/icons.tsx has the few used.
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@expo/vector-icons/*'], message: 'Icons come from src/app/icons.tsx.' }] },
+        { patterns: [{ group: ['@expo/vector-icons/*'], message: 'Icons come from src/ui/icons.tsx.' }] },
       ],
     },
   },

@@ -8,9 +8,9 @@ const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 const config = getSentryExpoConfig(__dirname);
 
 // Paper loads the whole MaterialCommunityIcons family for its default icon, even when the app gives
-// it its own (`paperSettings` in src/app/icons.tsx). Its import gets the app's small set instead, so
+// it its own (`paperSettings` in src/ui/icons.tsx). Its import gets the app's small set instead, so
 // the family's glyph map stays out of the bundle.
-const paperIcons = path.join(__dirname, 'src', 'app', 'paperIconFamily.ts');
+const paperIcons = path.join(__dirname, 'src', 'ui', 'paperIconFamily.ts');
 const paperDir = `${path.sep}react-native-paper${path.sep}`;
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

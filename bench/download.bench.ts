@@ -5,7 +5,7 @@
 import { createStore } from '../src/app/store';
 import { buildDateInt, getTime } from '../src/locale';
 import { createMemoryServices } from '../src/platform/memory';
-import type { User } from '../src/state/types';
+import type { User } from '../src/app/types';
 import { setGroupAndFetchStructure } from '../src/signin/session';
 import { buildDirs, getFilesFromDirectory } from '../src/sync/storage';
 import { farmHeaders, postForJson, signIn } from './support/bare';

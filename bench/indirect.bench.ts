@@ -25,7 +25,7 @@ import { loadIndirectReport } from '../src/indirect/report';
 import { indirectMonitoringBlockExit } from '../src/indirect/storing';
 import { createAtomicFiles, type DeviceFileSystem } from '../src/platform/files/atomic';
 import { createMemoryServices } from '../src/platform/memory';
-import type { Trap } from '../src/state/types';
+import type { Trap } from '../src/app/types';
 import { alternate, reportTimes, timed } from './support/measure';
 
 const ROUNDS = Number(process.env.RUNS || 21);

@@ -18,7 +18,7 @@ import { createMemoryServices } from '../src/platform/memory';
 import type { Services } from '../src/platform/services';
 import { appStartUp } from '../src/signin/startup';
 import { setGroupAndFetchStructure } from '../src/signin/session';
-import type { UploadState } from '../src/state/uploadState';
+import type { UploadState } from '../src/sync/uploadState';
 import type { UnitStructure } from '../src/sync/api';
 import { writeEntry } from '../src/sync/entries';
 import { buildDirs, DIRECTORIES, getFilesFromDirectory, readFile } from '../src/sync/storage';

@@ -11,7 +11,7 @@ import { createMemoryServices } from '../src/platform/memory';
 import type { Services } from '../src/platform/services';
 import { appStartUp } from '../src/signin/startup';
 import { setGroupAndFetchStructure } from '../src/signin/session';
-import type { UploadState } from '../src/state/uploadState';
+import type { UploadState } from '../src/sync/uploadState';
 import { writeEntry } from '../src/sync/entries';
 import { buildDirs, DIRECTORIES, getFilesFromDirectory } from '../src/sync/storage';
 import { signIn } from './support/bare';

@@ -3,7 +3,7 @@
  * fetch of the same route with the same headers and a JSON.parse; and the server's memory around it.
  */
 import { createMemoryServices } from '../src/platform/memory';
-import type { User } from '../src/state/types';
+import type { User } from '../src/app/types';
 import { fetchUnitStructures } from '../src/sync/api';
 import { FORM, farmHeaders, signIn } from './support/bare';
 import { LARGE_FARM_SIGN_IN, type ProcessMemory, type RunningServer, startLargeFarmServer } from './support/farmServer';

@@ -4,7 +4,7 @@
  */
 import { createMemoryServices } from '../src/platform/memory';
 import type { Services } from '../src/platform/services';
-import type { User } from '../src/state/types';
+import type { User } from '../src/app/types';
 import { uploadDirectMonitoringFiles } from '../src/sync/api';
 import { buildDirs, readText, saveFile } from '../src/sync/storage';
 import { farmHeaders, multipartBody, signIn } from './support/bare';

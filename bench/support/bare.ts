@@ -1,7 +1,7 @@
 /** The floor side of the benchmarks: the farm API spoken with nothing but fetch and JSON.parse. */
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { User } from '../../src/state/types';
+import type { User } from '../../src/app/types';
 import type { SignIn } from './farmServer';
 
 /** The content type of the app's fetches, whose parameters all travel as headers. */

@@ -2,11 +2,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertRequest, AlertsPort } from '../platform/alerts/types';
-import { PlainButton } from './buttons';
+import { PlainButton } from '../ui/buttons';
 import { useOptionalServices } from './ServicesContext';
-import { themedStyles, usePalette } from './palette';
-import { textSize } from './theme';
-import { useHeldFocus } from './useHeldFocus';
+import { themedStyles, usePalette } from '../ui/palette';
+import { textSize } from '../ui/theme';
+import { useHeldFocus } from '../ui/useHeldFocus';
 
 const okButton: AlertButton = { text: 'OK' };
 

@@ -15,9 +15,9 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { LaunchProvider, type Launch } from './launch';
 import { Main } from './Main';
 import { ServicesProvider } from './ServicesContext';
-import { SnackbarHost } from './Snackbar';
+import { SnackbarHost } from '../ui/Snackbar';
 import { createStore, type AppStore } from './store';
-import { themedStyles, ThemeProvider } from './palette';
+import { themedStyles, ThemeProvider } from '../ui/palette';
 
 export interface AppProps {
   /** The platform's services; built here when not given. */

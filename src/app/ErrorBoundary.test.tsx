@@ -5,7 +5,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import { LUIS } from '../signin/testing/farm';
-import type { Member, User } from '../state/types';
+import type { Member, User } from './types';
 import { readEntry, writeEntry } from '../sync/entries';
 import { buildDirs, saveFile } from '../sync/storage';
 import { App } from './App';

@@ -1,7 +1,7 @@
 import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
 
 import { useT } from '../locale/useT';
-import { selectUser } from '../state/configuration';
+import { selectUser } from './configuration';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { logout } from './firstOperations';
 import { Recovery } from './Recovery';

@@ -4,14 +4,14 @@ import { useState } from 'react';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
 import { createMemoryNetwork, type MemoryNetwork } from '../platform/network/memory';
-import type { Group, Member, User } from '../state/types';
+import type { Group, Member, User } from './types';
 import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { Home, monitorList, type HomeProps } from './Home';
 import { noteLastUpload } from './operations';
 import { useAppSelector } from './hooks';
 import { createStore, type AppStore } from './store';
 import { loadIconFonts, renderWithStore } from './testing/render';
-import { palette } from './theme';
+import { palette } from '../ui/theme';
 
 let server: TestServer;
 

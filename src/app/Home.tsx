@@ -4,8 +4,8 @@ import { StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
 import { localDateTime, useT } from '../locale';
 import type { NetworkPort } from '../platform/network/types';
-import type { Group, Member } from '../state/types';
-import { Header } from './Header';
+import type { Group, Member } from './types';
+import { Header } from '../ui/Header';
 import { LogoutButton } from './LogoutButton';
 import {
   confirmExit,
@@ -18,12 +18,12 @@ import {
   routeToUpload,
   setGroupAndFetchStructure,
 } from './operations';
-import { DownloadSpinner } from './Spinner';
-import { FontAwesome, MaterialCommunityIcons, type FontAwesomeName } from './icons';
+import { DownloadSpinner } from '../ui/Spinner';
+import { FontAwesome, MaterialCommunityIcons, type FontAwesomeName } from '../ui/icons';
 import { settle } from './settle';
 import type { AppDispatch } from './store';
-import { themedStyles, usePalette } from './palette';
-import { textSize } from './theme';
+import { themedStyles, usePalette } from '../ui/palette';
+import { textSize } from '../ui/theme';
 
 export interface MonitorEntry {
   _id: string;

@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useT } from '../locale';
-import { Ionicons } from './icons';
-import { themedStyles, usePalette } from './palette';
+import { Ionicons } from '../ui/icons';
+import { themedStyles, usePalette } from '../ui/palette';
 
 /** The transparent header button that asks to sign out, labelled in the configuration's language. */
 export function LogoutButton({ onPress }: { onPress: () => void }) {

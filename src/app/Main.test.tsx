@@ -5,15 +5,15 @@ import { setDeviceLocaleProvider } from '../locale';
 import { Settings } from '../options/Settings';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
-import type { Group, MonitorState, User } from '../state/types';
-import type { UploadState } from '../state/uploadState';
+import type { Group, MonitorState, User } from './types';
+import type { UploadState } from '../sync/uploadState';
 import { writeEntry } from '../sync/entries';
 import { buildDirs, getFilesFromDirectory, saveFile } from '../sync/storage';
 import { Upload } from '../sync/Upload';
 import { chooseScreen, Main, menuScreen, type GateInputs, type ScreenChoice } from './Main';
 import { closeMenu, openMenu, route, type MenuName, type RouteName } from './navigation';
 import { loadIconFonts, renderWithStore } from './testing/render';
-import { palette } from './theme';
+import { palette } from '../ui/theme';
 
 beforeAll(() => loadIconFonts());
 beforeEach(() => setDeviceLocaleProvider(() => 'es-CO'));

@@ -2,9 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { Login } from '../signin/Login';
-import { selectGroup, selectMonitor, selectReady, selectUser } from '../state/configuration';
-import type { Group as GroupRecord, MonitorState, User } from '../state/types';
-import { listOf, selectHasPending } from '../state/uploadState';
+import { selectGroup, selectMonitor, selectReady, selectUser } from './configuration';
+import type { Group as GroupRecord, MonitorState, User } from './types';
+import { listOf, selectHasPending } from '../sync/uploadState';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { useLaunch } from './launch';
 import { lazyScreen } from './lazyScreen';
@@ -21,7 +21,7 @@ import {
 import { appRestart, appShutDown, appStartUp, loadLater } from './firstOperations';
 import { preloadScreens } from './screenRegistry';
 import type * as LaterScreens from './screens';
-import { DownloadSpinner } from './Spinner';
+import { DownloadSpinner } from '../ui/Spinner';
 import { settle } from './settle';
 
 // Screens differ in the properties they take; the menu's options supply them at run time.

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { PlainButton } from './buttons';
-import { Header } from './Header';
-import { textSize } from './theme';
-import { themedStyles, usePalette } from './palette';
+import { PlainButton } from '../ui/buttons';
+import { Header } from '../ui/Header';
+import { textSize } from '../ui/theme';
+import { themedStyles, usePalette } from '../ui/palette';
 
 export interface RecoveryAction {
   label: string;

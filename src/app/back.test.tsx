@@ -7,7 +7,7 @@ import { setDeviceLocaleProvider } from '../locale';
 import type { AlertsPort } from '../platform/alerts/types';
 import { createMemoryBack, type MemoryBack } from '../platform/back/memory';
 import { createMemoryServices } from '../platform/memory';
-import type { Group } from '../state/types';
+import type { Group } from './types';
 import { AlertHost } from './AlertHost';
 import { createBackRegistry } from './back';
 import { BackHost } from './BackHost';

@@ -76,7 +76,7 @@ describe('the first bundle of the web build', () => {
     expect(packages.has('expo-keep-awake')).toBe(false);
     expect(packages.has('expo-status-bar')).toBe(false);
     const later = [
-      'src/app/kit.tsx',
+      'src/ui/kit.tsx',
       'src/app/later.ts',
       'src/app/screens.tsx',
       'src/signin/startup.ts',
@@ -85,8 +85,8 @@ describe('the first bundle of the web build', () => {
       'src/sync/storage.ts',
       'src/sync/journal.ts',
       'src/app/operations.ts',
-      'src/app/controls.tsx',
-      'src/app/icons.tsx',
+      'src/ui/controls.tsx',
+      'src/ui/icons.tsx',
       'src/app/Home.tsx',
       'src/direct/navigation.ts',
       'src/direct/storing.ts',

@@ -19,7 +19,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 
 import { useBackAction } from './back';
 import { registerPreload } from './screenRegistry';
-import { Spinner } from './Spinner';
+import { Spinner } from '../ui/Spinner';
 
 const stay = () => undefined;
 

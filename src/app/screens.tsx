@@ -4,7 +4,7 @@
  * the kit above all, would otherwise be split out into a bundle the first page load fetches too.
  * Each screen is drawn inside the kit's provider.
  */
-import { withKit } from './kit';
+import { withKit } from '../ui/kit';
 import { BarcodeScannerExample as BarcodeScannerExampleScreen } from '../direct/BarcodeScanner';
 import { Beds as BedsScreen } from '../direct/Beds';
 import { Blocks as BlocksScreen } from '../direct/Blocks';

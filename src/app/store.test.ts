@@ -1,8 +1,8 @@
 import { defaultDirectMonitoring } from '../direct/slice';
 import { defaultIndirectMonitoring } from '../indirect/slice';
 import { createMemoryServices } from '../platform/memory';
-import { defaultConfiguration } from '../state/configuration';
-import { defaultUploadState } from '../state/uploadState';
+import { defaultConfiguration } from './configuration';
+import { defaultUploadState } from '../sync/uploadState';
 import { closeMenu, openMenu, route } from './navigation';
 import { createStore, rootReducer, type Thunk } from './store';
 import { foreignAction } from './testing/actions';

@@ -4,9 +4,9 @@ import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-t
 import { directMonitoringReducer, type DirectMonitoringAction } from '../direct/slice';
 import { indirectMonitoringReducer, type IndirectMonitoringAction } from '../indirect/slice';
 import type { Services } from '../platform/services';
-import { auditReducer, type AuditAction } from '../state/audit';
-import { configurationReducer, type ConfigurationAction } from '../state/configuration';
-import { uploadStateReducer, type UploadStateAction } from '../state/uploadState';
+import { auditReducer, type AuditAction } from '../sync/audit';
+import { configurationReducer, type ConfigurationAction } from './configuration';
+import { uploadStateReducer, type UploadStateAction } from '../sync/uploadState';
 import { routeMenuReducer, routeReducer, type NavigationAction } from './navigation';
 
 /** Discards the whole tree, so every slice starts again from its default. */

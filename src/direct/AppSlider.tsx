@@ -2,11 +2,11 @@ import Slider from '@react-native-community/slider';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CheckBox } from '../app/controls';
+import { CheckBox } from '../ui/controls';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { directMonitoringStructureResponseAddValue } from '../app/operations';
-import { themedStyles, usePalette } from '../app/palette';
-import type { Palette } from '../app/theme';
+import { themedStyles, usePalette } from '../ui/palette';
+import type { Palette } from '../ui/theme';
 import { calculateTint, positionOfLevel, responseKey, valueToIndicator } from './screenRules';
 import { selectResponse } from './slice';
 

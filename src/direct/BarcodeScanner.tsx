@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PlainButton } from '../app/buttons';
-import { HeaderTextButton } from '../app/controls';
-import { Header } from '../app/Header';
+import { PlainButton } from '../ui/buttons';
+import { HeaderTextButton } from '../ui/controls';
+import { Header } from '../ui/Header';
 import { useAppDispatch } from '../app/hooks';
 import {
   cameraRefusedForGood,
@@ -15,7 +15,7 @@ import {
   tellInvalidCode,
   type InvalidShown,
 } from '../app/operations';
-import { themedStyles, usePalette } from '../app/palette';
+import { themedStyles, usePalette } from '../ui/palette';
 import { useT } from '../locale';
 import type { BarcodeRead } from '../platform/camera/types';
 import { readScannedCode } from './scanner';

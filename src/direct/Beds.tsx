@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { Header } from '../app/Header';
-import { fixedRowList } from '../app/lists';
+import { Header } from '../ui/Header';
+import { fixedRowList } from '../ui/lists';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import {
   addBedAndBuildSecondary,
@@ -12,9 +12,9 @@ import {
   routeToMonitoringNave,
 } from '../app/operations';
 import { settle } from '../app/settle';
-import { Spinner } from '../app/Spinner';
-import { MaterialCommunityIcons } from '../app/icons';
-import { themedStyles, usePalette } from '../app/palette';
+import { Spinner } from '../ui/Spinner';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { themedStyles, usePalette } from '../ui/palette';
 import { useT } from '../locale';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';
 import { colours, heldBedOf, rowHighlight } from './screenRules';

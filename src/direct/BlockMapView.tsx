@@ -2,8 +2,8 @@ import { Picker } from '@react-native-picker/picker';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { themedStyles, usePalette } from '../app/palette';
-import { textSize, type Palette, minText } from '../app/theme';
+import { themedStyles, usePalette } from '../ui/palette';
+import { textSize, type Palette, minText } from '../ui/theme';
 import { useT } from '../locale';
 import { MAP_LEGEND, blockMapRows, cellLabel, cellName, levelText, type MapCell } from './blockMap';
 import { indicatorNames, type BlockFigures } from './report';

@@ -1,9 +1,9 @@
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Header } from '../app/Header';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { MaterialCommunityIcons } from '../app/icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import {
   askDirectMonitoringDeleteBed,
   closeMenu,
@@ -12,7 +12,7 @@ import {
   routeToHomeFromMonitoring,
 } from '../app/operations';
 import type { AppDispatch } from '../app/store';
-import { themedStyles, usePalette } from '../app/palette';
+import { themedStyles, usePalette } from '../ui/palette';
 import { useT, type Translate } from '../locale';
 import { HeaderIconButton } from './DirectControls';
 import { log } from '../platform/log';

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
-import { HeaderTextButton } from '../app/controls';
-import { Header } from '../app/Header';
+import { HeaderTextButton } from '../ui/controls';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { measuredRowList } from '../app/lists';
+import { measuredRowList } from '../ui/lists';
 import { closeMenu, loadDirectReport } from '../app/operations';
-import { Spinner } from '../app/Spinner';
-import { useReportTableStyles as useStyles } from '../app/reportTable';
+import { Spinner } from '../ui/Spinner';
+import { useReportTableStyles as useStyles } from '../ui/reportTable';
 import { useT } from '../locale';
 import { BlockMapView } from './BlockMapView';
 import type { DirectReportData } from './report';

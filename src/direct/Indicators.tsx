@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { Header } from '../app/Header';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { MaterialCommunityIcons } from '../app/icons';
-import { measuredRowList } from '../app/lists';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { measuredRowList } from '../ui/lists';
 import {
   directMonitoringStructureLocationIndex,
   directMonitoringStructureResponseInit,
@@ -13,8 +13,8 @@ import {
   routeToNextBed,
 } from '../app/operations';
 import { settle } from '../app/settle';
-import { themedStyles, usePalette } from '../app/palette';
-import { textSize } from '../app/theme';
+import { themedStyles, usePalette } from '../ui/palette';
+import { textSize } from '../ui/theme';
 import { useT } from '../locale';
 import { AppSlider } from './AppSlider';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';

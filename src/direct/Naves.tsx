@@ -1,12 +1,12 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { Header } from '../app/Header';
-import { fixedRowList } from '../app/lists';
+import { Header } from '../ui/Header';
+import { fixedRowList } from '../ui/lists';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { openMenu, routeToMonitoringBed, routeToMonitoringBlock } from '../app/operations';
 import { settle } from '../app/settle';
-import { Spinner } from '../app/Spinner';
-import { themedStyles } from '../app/palette';
+import { Spinner } from '../ui/Spinner';
+import { themedStyles } from '../ui/palette';
 import { useT } from '../locale';
 import { HeaderIconButton, useWeekWarning } from './DirectControls';
 import { colours, rowHighlight, shownLocation } from './screenRules';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { MaterialCommunityIcons } from '../app/icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { renderWithStore } from '../app/testing/render';
 import { SwipeRow, type RowAction } from './SwipeRow';
 

@@ -11,11 +11,11 @@ import {
 import { RectButton, Swipeable } from 'react-native-gesture-handler';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from '../app/icons';
-import { LIST_ROW_HEIGHT } from '../app/lists';
-import { themedStyles, usePalette } from '../app/palette';
-import { textSize } from '../app/theme';
-import { useHeldFocus } from '../app/useHeldFocus';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { LIST_ROW_HEIGHT } from '../ui/lists';
+import { themedStyles, usePalette } from '../ui/palette';
+import { textSize } from '../ui/theme';
+import { useHeldFocus } from '../ui/useHeldFocus';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,4 +1,4 @@
-import type { Member } from '../state/types';
+import type { Member } from '../app/types';
 import type { IndicatorDescriptor, LocationState, SquareEntry, UnitRow } from './slice';
 
 /** The level a slider position stands for: 0 only at 0, then thirds of the track. */

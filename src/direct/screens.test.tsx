@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { routeToMonitoringBlock, routeToMonitoringIndicator, routeToMonitoringNave } from '../app/operations';
-import { palette } from '../app/theme';
+import { palette } from '../ui/theme';
 import { buildDateInt } from '../locale';
 import { saveFile } from '../sync/storage';
 import { colours } from './screenRules';

@@ -1,4 +1,4 @@
-import { sameWalkContext, type WalkContext } from '../state/walkContext';
+import { sameWalkContext, type WalkContext } from '../app/walkContext';
 import {
   bookIsEmpty,
   bookOf,

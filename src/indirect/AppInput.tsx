@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { MaterialCommunityIcons } from '../app/icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { currentTime, indirectMonitoringResponseUpdateValue } from '../app/operations';
-import { themedStyles, usePalette } from '../app/palette';
-import { textSize } from '../app/theme';
+import { themedStyles, usePalette } from '../ui/palette';
+import { textSize } from '../ui/theme';
 import { getTodayString, useT } from '../locale';
 import { typedValue } from './entry';
 

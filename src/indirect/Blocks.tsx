@@ -2,9 +2,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { openMenu, routeToHomeFromIndirectMonitoring, routeToTraps } from '../app/operations';
-import { fixedRowList } from '../app/lists';
+import { fixedRowList } from '../ui/lists';
 import { settle } from '../app/settle';
-import { themedStyles } from '../app/palette';
+import { themedStyles } from '../ui/palette';
 import { useT } from '../locale';
 import { BusyTop, IconControl, IndirectHeader, UnitRow, useWeekWarning } from './parts';
 

@@ -3,9 +3,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { routeToIndirectMonitoringBlock, routeToTrap } from '../app/operations';
-import { fixedRowList } from '../app/lists';
+import { fixedRowList } from '../ui/lists';
 import { settle } from '../app/settle';
-import { themedStyles } from '../app/palette';
+import { themedStyles } from '../ui/palette';
 import { useT } from '../locale';
 import { BusyTop, IndirectHeader, TOUCH, UnitRow, useWeekWarning } from './parts';
 

@@ -1,6 +1,6 @@
 import { createStore } from '../app/store';
 import { createMemoryServices } from '../platform/memory';
-import type { Member, Trap } from '../state/types';
+import type { Member, Trap } from '../app/types';
 import { flushJournal, foldJournals } from '../sync/journal';
 import { readFile, readText, saveFile } from '../sync/storage';
 import {

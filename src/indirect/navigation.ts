@@ -1,7 +1,7 @@
 import { route } from '../app/navigation';
 import type { RootState, Thunk } from '../app/store';
 import { getTodayString, T9n, T9nName } from '../locale';
-import type { Trap } from '../state/types';
+import type { Trap } from '../app/types';
 import { readRecordFile } from '../sync/damaged';
 import { journalChanges, journalPending } from '../sync/journal';
 import type { IndirectMonitoringAction, ListedTrap, TrapBlockRow, TrapResponses } from './slice';

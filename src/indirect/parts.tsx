@@ -3,13 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackAction } from '../app/back';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { LIST_ROW_HEIGHT } from '../app/lists';
+import { LIST_ROW_HEIGHT } from '../ui/lists';
 import { indirectWeekWarning } from '../app/operations';
-import { Spinner } from '../app/Spinner';
-import { MaterialCommunityIcons } from '../app/icons';
-import { themedStyles, usePalette } from '../app/palette';
+import { Spinner } from '../ui/Spinner';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { themedStyles, usePalette } from '../ui/palette';
 import { useT } from '../locale';
-import { HeaderIconButton } from '../app/controls';
+import { HeaderIconButton } from '../ui/controls';
 
 /** The smallest side of anything a scout touches. */
 export const TOUCH = 48;

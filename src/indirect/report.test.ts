@@ -1,6 +1,6 @@
 import { createStore } from '../app/store';
 import { createMemoryServices } from '../platform/memory';
-import type { Trap } from '../state/types';
+import type { Trap } from '../app/types';
 import { flushJournal } from '../sync/journal';
 import { saveFile } from '../sync/storage';
 import {

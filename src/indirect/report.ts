@@ -1,5 +1,5 @@
 import type { Thunk } from '../app/store';
-import type { Trap } from '../state/types';
+import type { Trap } from '../app/types';
 import { readFile } from '../sync/storage';
 import { trapWalkFileName, trapWritesSettled } from './storing';
 import { log } from '../platform/log';

@@ -7,9 +7,9 @@ import { indirectMonitoringResponseUpdateValue, routeToIndirectMonitoringBlock }
 import { createStore } from '../app/store';
 import { loadIconFonts, renderWithStore } from '../app/testing/render';
 import { createMemoryServices } from '../platform/memory';
-import type { Trap } from '../state/types';
+import type { Trap } from '../app/types';
 import { readText, saveFile } from '../sync/storage';
-import { notices } from '../app/Snackbar';
+import { notices } from '../ui/Snackbar';
 
 // The memory services' clock stands on Wednesday 15 February 2023, farm week 7.
 const TODAY = '15-02-2023';

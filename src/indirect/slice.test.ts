@@ -1,4 +1,4 @@
-import type { Trap } from '../state/types';
+import type { Trap } from '../app/types';
 import {
   defaultIndirectMonitoring,
   indirectMonitoringReducer,

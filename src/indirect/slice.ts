@@ -1,5 +1,5 @@
-import type { Trap } from '../state/types';
-import { sameWalkContext, type WalkContext } from '../state/walkContext';
+import type { Trap } from '../app/types';
+import { sameWalkContext, type WalkContext } from '../app/walkContext';
 
 /**
  * Trap ("indirect") monitoring: the rows the screens list, the chosen block and trap, the week's

@@ -6,8 +6,8 @@
 import type { AppDispatch, RootState, Thunk } from '../app/store';
 import type { Services } from '../platform/services';
 import { during } from '../platform/testHooks';
-import type { DateRecord } from '../state/types';
-import { sameWalkContext, walkContextOf, type WalkContext } from '../state/walkContext';
+import type { DateRecord } from '../app/types';
+import { sameWalkContext, walkContextOf, type WalkContext } from '../app/walkContext';
 import { writeEntry } from '../sync/entries';
 import { flushJournal, journalMark, journalPending, journalStored, type StoredChanges } from '../sync/journal';
 import { withMonitor } from '../sync/names';

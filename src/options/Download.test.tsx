@@ -5,7 +5,7 @@ import { createStore } from '../app/store';
 import { renderWithStore } from '../app/testing/render';
 import { createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
-import type { User } from '../state/types';
+import type { User } from '../app/types';
 import { Download } from './Download';
 
 const USER: User = { userId: 'u-41', name: 'juan_carlos_perez', email: 'juan@example.com' };

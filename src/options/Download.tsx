@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
-import { Header } from '../app/Header';
+import { DetailRow, HeaderTextButton, WideButton } from '../ui/controls';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { applyUpdate, fetchUpdate, openMenu, route } from '../app/operations';
-import { themedStyles } from '../app/palette';
+import { themedStyles } from '../ui/palette';
 import { useT, type TranslationKey } from '../locale';
-import { selectDate, selectUser } from '../state/configuration';
+import { selectDate, selectUser } from '../app/configuration';
 import { applicationMetadata } from './metadata';
 
 /** The options screen: farm week, version and user, the ways to settings, farm and log, and updates. */

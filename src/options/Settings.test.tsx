@@ -5,9 +5,9 @@ import { StyleSheet } from 'react-native';
 import { openMenu } from '../app/operations';
 import { createStore } from '../app/store';
 import { renderWithStore } from '../app/testing/render';
-import { highContrastPalette, palette } from '../app/theme';
+import { highContrastPalette, palette } from '../ui/theme';
 import { createMemoryServices } from '../platform/memory';
-import type { ConfigurationAction, ConfigurationState } from '../state/configuration';
+import type { ConfigurationAction, ConfigurationState } from '../app/configuration';
 import { Settings } from './Settings';
 
 type Flags = Pick<

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
-import { CheckRow, HeaderTextButton } from '../app/controls';
-import { Header } from '../app/Header';
+import { CheckRow, HeaderTextButton } from '../ui/controls';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import {
   closeMenu,
@@ -12,9 +12,9 @@ import {
   toggleSimultaneousBed,
   toggleT9n,
 } from '../app/operations';
-import { themedStyles } from '../app/palette';
+import { themedStyles } from '../ui/palette';
 import { useT, type TranslationKey } from '../locale';
-import { selectConfiguration } from '../state/configuration';
+import { selectConfiguration } from '../app/configuration';
 
 interface SettingRow {
   id: string;

@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { closeMenu, openDeadPlants, saveDeadPlants } from '../app/operations';
-import { Spinner } from '../app/Spinner';
-import { themedStyles } from '../app/palette';
-import { notices } from '../app/Snackbar';
+import { Spinner } from '../ui/Spinner';
+import { themedStyles } from '../ui/palette';
+import { notices } from '../ui/Snackbar';
 import { useT } from '../locale';
 import {
   addValue,

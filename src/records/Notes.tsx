@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { askLeaveNote, closeMenu, saveNotes } from '../app/operations';
-import { themedStyles } from '../app/palette';
-import { notices } from '../app/Snackbar';
+import { themedStyles } from '../ui/palette';
+import { notices } from '../ui/Snackbar';
 import { useT } from '../locale';
 import { KeyboardRoom } from '../platform/formScroll';
 import { notePlace, type NotePlace } from './rules';

@@ -2,10 +2,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppDispatch } from '../app/hooks';
-import { measuredRowList } from '../app/lists';
+import { measuredRowList } from '../ui/lists';
 import { closeMenu, readNotesDay, writeNotesDay } from '../app/operations';
-import { themedStyles } from '../app/palette';
-import { notices } from '../app/Snackbar';
+import { themedStyles } from '../ui/palette';
+import { notices } from '../ui/Snackbar';
 import { useT } from '../locale';
 import { clockTime } from './clock';
 import { groupNotes, isNote, type NoteRecord } from './rules';

@@ -1,7 +1,7 @@
 import type { RootState, Thunk } from '../app/store';
 import { buildDateInt } from '../locale';
 import { during } from '../platform/testHooks';
-import type { UploadStateAction } from '../state/uploadState';
+import type { UploadStateAction } from '../sync/uploadState';
 import { readRecordFile } from '../sync/damaged';
 import { listThenWrite } from '../sync/listForUpload';
 import { withMonitor } from '../sync/names';

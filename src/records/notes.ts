@@ -1,7 +1,7 @@
 import type { Thunk } from '../app/store';
 import { T9n } from '../locale';
 import { during } from '../platform/testHooks';
-import type { UploadStateAction } from '../state/uploadState';
+import type { UploadStateAction } from '../sync/uploadState';
 import { readRecordFile } from '../sync/damaged';
 import { listThenWrite } from '../sync/listForUpload';
 import { dayFileName } from '../sync/names';

@@ -3,10 +3,10 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput as PlainInput, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { Header } from '../app/Header';
-import { MaterialCommunityIcons } from '../app/icons';
-import { themedStyles, usePalette } from '../app/palette';
-import { minText, textSize } from '../app/theme';
+import { Header } from '../ui/Header';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { themedStyles, usePalette } from '../ui/palette';
+import { minText, textSize } from '../ui/theme';
 import { useT } from '../locale';
 
 /** The smallest side of anything a scout touches. */

@@ -3,7 +3,7 @@ import { eventually } from '../app/testing/poll';
 import { getTime, T9n } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import { createMemoryFiles } from '../platform/files/memory';
-import type { Member } from '../state/types';
+import type { Member } from '../app/types';
 import { readDeadPlantMarks } from '../direct/deadPlantMarks';
 import { saveAudit } from '../direct/storing';
 import { readText, saveFile, type Directory } from '../sync/storage';

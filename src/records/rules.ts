@@ -4,7 +4,7 @@
  * operations that read and write the files are in notes.ts and deadPlants.ts.
  */
 import type { LocationState, Nave } from '../direct/slice';
-import type { Crop } from '../state/types';
+import type { Crop } from '../app/types';
 
 /** One note as it is stored, members in this order. */
 export interface NoteRecord {

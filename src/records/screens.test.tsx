@@ -4,7 +4,7 @@ import { openMenu, routeToMonitoringBlock, routeToMonitoringIndicator } from '..
 import { loadDirectIconFonts, NAVES, renderFarm, settled, tap, type FarmOptions } from '../direct/testing/farm';
 import { buildDateInt, T9n } from '../locale';
 import { readText, saveFile, type Directory } from '../sync/storage';
-import { notices } from '../app/Snackbar';
+import { notices } from '../ui/Snackbar';
 import { createMemoryBack, type MemoryBack } from '../platform/back/memory';
 
 beforeAll(loadDirectIconFonts);

@@ -3,7 +3,7 @@ import { logout, setGroupAndFetchStructure } from '../app/operations';
 import { Recovery } from '../app/Recovery';
 import { settle } from '../app/settle';
 import { useT } from '../locale/useT';
-import { selectChosenMonitorId, selectGroup } from '../state/configuration';
+import { selectChosenMonitorId, selectGroup } from '../app/configuration';
 
 /**
  * Shown instead of a spinner when the farm download that the app waits for has failed: the scout may

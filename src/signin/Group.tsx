@@ -1,13 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { DetailRow, HeaderTextButton, WideButton } from '../app/controls';
-import { Header } from '../app/Header';
+import { DetailRow, HeaderTextButton, WideButton } from '../ui/controls';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { clearData, closeMenu, setGroupAndFetchStructure } from '../app/operations';
-import { DownloadSpinner } from '../app/Spinner';
-import { themedStyles } from '../app/palette';
+import { DownloadSpinner } from '../ui/Spinner';
+import { themedStyles } from '../ui/palette';
 import { localDateTime, useT, type TranslationKey } from '../locale';
-import { selectGroup } from '../state/configuration';
+import { selectGroup } from '../app/configuration';
 import { log } from '../platform/log';
 
 /** The farm screen: which farm and when its units were downloaded; update units and clean-up. */

@@ -4,7 +4,7 @@ import { createStore } from '../app/store';
 import { loadIconFonts, renderWithStore } from '../app/testing/render';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
-import type { FarmSummary, User } from '../state/types';
+import type { FarmSummary, User } from '../app/types';
 import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { Groups } from './Groups';
 

@@ -2,16 +2,16 @@ import { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { Header } from '../app/Header';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { LogoutButton } from '../app/LogoutButton';
 import { getGroups, logout, setGroupAndFetchStructure } from '../app/operations';
-import { Spinner } from '../app/Spinner';
-import { Ionicons } from '../app/icons';
+import { Spinner } from '../ui/Spinner';
+import { Ionicons } from '../ui/icons';
 import { settle } from '../app/settle';
-import { themedStyles, usePalette } from '../app/palette';
-import { selectGroups } from '../state/configuration';
-import type { FarmSummary } from '../state/types';
+import { themedStyles, usePalette } from '../ui/palette';
+import { selectGroups } from '../app/configuration';
+import type { FarmSummary } from '../app/types';
 
 /** The farm list shown while no farm is chosen; a single farm is chosen without asking. */
 export function Groups() {

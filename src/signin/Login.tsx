@@ -10,17 +10,17 @@ import {
   type ReturnKeyTypeOptions,
 } from 'react-native';
 
-import { PlainButton } from '../app/buttons';
-import { Header } from '../app/Header';
+import { PlainButton } from '../ui/buttons';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { login } from '../app/firstOperations';
-import { Spinner } from '../app/Spinner';
+import { Spinner } from '../ui/Spinner';
 import { settle } from '../app/settle';
-import { themedStyles, usePalette } from '../app/palette';
+import { themedStyles, usePalette } from '../ui/palette';
 import { FormScroll, KeyboardRoom } from '../platform/formScroll';
-import { textSize } from '../app/theme';
+import { textSize } from '../ui/theme';
 import { useT } from '../locale';
-import { selectUser } from '../state/configuration';
+import { selectUser } from '../app/configuration';
 import { emailRule, emailSendable } from './emailRule';
 
 // The bundler resolves pictures through require.

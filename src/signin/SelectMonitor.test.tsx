@@ -4,7 +4,7 @@ import { createStore } from '../app/store';
 import { loadIconFonts, renderWithStore } from '../app/testing/render';
 import { setDeviceLocaleProvider } from '../locale';
 import { createMemoryServices } from '../platform/memory';
-import type { Member, User } from '../state/types';
+import type { Member, User } from '../app/types';
 import { farmDownloadAnswer, startTestServer, type TestServer } from '../sync/testing/server';
 import { SelectMonitor, sortWorkforce } from './SelectMonitor';
 

@@ -2,16 +2,16 @@ import { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { Header } from '../app/Header';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { LogoutButton } from '../app/LogoutButton';
 import { logout, setGroupAndFetchStructure } from '../app/operations';
-import { DownloadSpinner } from '../app/Spinner';
-import { Ionicons } from '../app/icons';
+import { DownloadSpinner } from '../ui/Spinner';
+import { Ionicons } from '../ui/icons';
 import { settle } from '../app/settle';
-import { themedStyles, usePalette } from '../app/palette';
-import { selectGroup, selectGroups } from '../state/configuration';
-import type { Member } from '../state/types';
+import { themedStyles, usePalette } from '../ui/palette';
+import { selectGroup, selectGroups } from '../app/configuration';
+import type { Member } from '../app/types';
 
 const hasSupervisor = (member: Member) => member.supervisorId !== null && member.supervisorId !== undefined;
 

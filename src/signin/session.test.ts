@@ -8,7 +8,7 @@ import { createFakeSecureStore } from '../platform/keyValue/testing/fakeSecureSt
 import type { FilesPort } from '../platform/files/types';
 import { createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
-import type { User } from '../state/types';
+import type { User } from '../app/types';
 import { readRecordFile } from '../sync/damaged';
 import { readEntry, writeEntry } from '../sync/entries';
 import { buildDirs, type Directory, DIRECTORIES, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';

@@ -10,7 +10,7 @@ import {
   defaultConfiguration,
   setFlag,
   type SetFlagAction,
-} from '../state/configuration';
+} from '../app/configuration';
 import { type SettingsField, type StoredSettings, updateEntry } from '../sync/entries';
 import { isRecord } from '../sync/shapes';
 import { log } from '../platform/log';

@@ -5,7 +5,7 @@ import { setDeviceLocaleProvider } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { EntryKey } from '../platform/keyValue/types';
 import type { Services } from '../platform/services';
-import type { User } from '../state/types';
+import type { User } from '../app/types';
 import { buildDirs, type Directory, getFilesFromDirectory, readFile, saveFile } from '../sync/storage';
 import { startTestServer, type TestServer } from '../sync/testing/server';
 import { eventually } from '../app/testing/poll';

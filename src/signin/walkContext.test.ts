@@ -19,7 +19,7 @@ import { getTodayString } from '../locale';
 import type { FilesPort } from '../platform/files/types';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
-import type { User } from '../state/types';
+import type { User } from '../app/types';
 import { readEntry } from '../sync/entries';
 import { flushJournal } from '../sync/journal';
 import { dayFileName } from '../sync/names';

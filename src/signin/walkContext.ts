@@ -7,7 +7,7 @@
 import type { Thunk } from '../app/store';
 import type { DirectMonitoringAction } from '../direct/slice';
 import { followTrapContext } from '../indirect/storing';
-import { sameWalkContext, walkContextOf } from '../state/walkContext';
+import { sameWalkContext, walkContextOf } from '../app/walkContext';
 import { writeEntry } from '../sync/entries';
 import { log } from '../platform/log';
 

@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 
 import { backRegistry } from '../app/back';
-import { usePalette } from '../app/palette';
-import { useHeldFocus } from '../app/useHeldFocus';
+import { usePalette } from '../ui/palette';
+import { useHeldFocus } from '../ui/useHeldFocus';
 
 /** Everything a dialog can be given, as properties or as options of `show`. */
 export interface DialogProps {

@@ -5,7 +5,7 @@ import { createStore } from '../app/store';
 import { renderWithStore } from '../app/testing/render';
 import { createMemoryFiles } from '../platform/files/memory';
 import { createMemoryServices } from '../platform/memory';
-import type { UploadState } from '../state/uploadState';
+import type { UploadState } from './uploadState';
 import { buildDirs, type Directory, saveFile } from './storage';
 import { startTestServer, type TestServer } from './testing/server';
 import { Upload } from './Upload';

@@ -2,15 +2,15 @@ import { useMemo, useRef } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, TextInput } from 'react-native-paper';
 
-import { CheckBox, CheckRow, HeaderTextButton } from '../app/controls';
-import { Header } from '../app/Header';
+import { CheckBox, CheckRow, HeaderTextButton } from '../ui/controls';
+import { Header } from '../ui/Header';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { measuredRowList } from '../app/lists';
+import { measuredRowList } from '../ui/lists';
 import { route } from '../app/operations';
-import { textSize } from '../app/theme';
-import { themedStyles, usePalette } from '../app/palette';
+import { textSize } from '../ui/theme';
+import { themedStyles, usePalette } from '../ui/palette';
 import { useT, type TranslationKey } from '../locale';
-import { selectEnglish, selectGroup, selectMonitor } from '../state/configuration';
+import { selectEnglish, selectGroup, selectMonitor } from '../app/configuration';
 import { Dialog } from './Dialog';
 import {
   CHECK_ORDER,

@@ -4,7 +4,7 @@ import { openMenu } from '../app/operations';
 import { createStore } from '../app/store';
 import { renderWithStore } from '../app/testing/render';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
-import type { DateRecord } from '../state/types';
+import type { DateRecord } from '../app/types';
 import { buildDirs, saveFile } from './storage';
 import { UploadLog } from './UploadLog';
 

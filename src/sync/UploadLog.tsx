@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { HeaderTextButton } from '../app/controls';
-import { Header } from '../app/Header';
+import { HeaderTextButton } from '../ui/controls';
+import { Header } from '../ui/Header';
 import { useAppDispatch } from '../app/hooks';
 import { closeMenu, readUploadLog } from '../app/operations';
-import { textSize } from '../app/theme';
-import { themedStyles } from '../app/palette';
+import { textSize } from '../ui/theme';
+import { themedStyles } from '../ui/palette';
 import { useT, type TranslationKey } from '../locale';
 import { log } from '../platform/log';
 

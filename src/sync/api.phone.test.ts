@@ -11,7 +11,7 @@ import type { FilesPort } from '../platform/files/types';
 import { createMemoryServices } from '../platform/memory';
 import { createNativeUploadParts } from '../platform/uploadParts/native';
 import { webUploadParts } from '../platform/uploadParts/web';
-import type { User } from '../state/types';
+import type { User } from '../app/types';
 import { uploadNotesFiles } from './api';
 import { buildDirs, saveFile } from './storage';
 

@@ -7,7 +7,7 @@ import { getUpload, importFarm, listUploads, openDatabase, type Db } from '../..
 import { isoWeek, setDeviceLocaleProvider } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
-import type { UploadMonitor, User } from '../state/types';
+import type { UploadMonitor, User } from '../app/types';
 import {
   fetchGroup,
   fetchGroups,

@@ -8,7 +8,7 @@ import { passwordResetUrl } from '../config';
 import { setDeviceLocaleProvider } from '../locale';
 import { createFixedClock, createMemoryServices } from '../platform/memory';
 import type { Services } from '../platform/services';
-import type { UploadMonitor, User } from '../state/types';
+import type { UploadMonitor, User } from '../app/types';
 import {
   fetchGroup,
   fetchGroups,

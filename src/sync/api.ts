@@ -8,7 +8,7 @@ import { resolveApiBase } from '../config';
 import { isoWeek, T9n } from '../locale';
 import type { RequestLimits, Services } from '../platform/services';
 import type { UploadFile } from '../platform/uploadParts/types';
-import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } from '../state/types';
+import type { Crop, FarmSummary, Indicator, Member, Trap, UploadMonitor, User } from '../app/types';
 import { kindOfList, type UploadKind, type UploadListName } from './kinds';
 import { type Directory, getFileInfo, readExistingText, saveFile, updateFile } from './storage';
 import { farmListProblem, farmProblem, loginUserProblem, structuresProblem, trapsProblem } from './validate';

@@ -1,6 +1,6 @@
 /** The audit day files of the directory "audit": the day's audit trail as a JSON list of entries. */
 import type { FilesPort } from '../platform/files/types';
-import type { AuditEntry } from '../state/audit';
+import type { AuditEntry } from './audit';
 import { isRecord, isText } from './shapes';
 import { readCheckedFile, saveFile, setAside } from './storage';
 import { log } from '../platform/log';

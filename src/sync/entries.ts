@@ -4,8 +4,8 @@
  */
 import { createKeyedQueue, type KeyedQueue } from '../platform/files/queue';
 import { ENTRY_KEYS, type EntryKey, type KeyValuePort } from '../platform/keyValue/types';
-import type { DateRecord, User } from '../state/types';
-import { UPLOAD_STATE_LISTS, type UploadState } from '../state/uploadState';
+import type { DateRecord, User } from '../app/types';
+import { UPLOAD_STATE_LISTS, type UploadState } from './uploadState';
 import { isRecord, isText, isTextList, optionalFields } from './shapes';
 
 export { ENTRY_KEYS, type EntryKey };

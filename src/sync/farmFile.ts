@@ -3,7 +3,7 @@
  * farm download stores, in the stored field order, and how it is read back and checked.
  */
 import type { FilesPort } from '../platform/files/types';
-import type { Crop, Group, Indicator, Member, Trap } from '../state/types';
+import type { Crop, Group, Indicator, Member, Trap } from '../app/types';
 import type { FarmResponse, UnitStructure } from './api';
 import { isRecord, isText, isTextList, optionalFields } from './shapes';
 import { type FileRead, readCheckedFile, saveFile, setAside } from './storage';

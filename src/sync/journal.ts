@@ -22,7 +22,7 @@ import type { FilesPort } from '../platform/files/types';
 import type { LifecyclePort } from '../platform/lifecycle/types';
 import type { Services } from '../platform/services';
 import { point } from '../platform/testHooks';
-import type { UploadStateAction } from '../state/uploadState';
+import type { UploadStateAction } from './uploadState';
 import { writeEntry } from './entries';
 import { kindOf } from './kinds';
 import { type Directory, updateFile } from './storage';

@@ -1,4 +1,4 @@
-import { defaultUploadState, inStoredOrder, isUploadState, uploadStateReducer } from '../state/uploadState';
+import { defaultUploadState, inStoredOrder, isUploadState, uploadStateReducer } from './uploadState';
 import { ENTRY_SHAPES } from './entries';
 import { UPLOAD_KINDS } from './kinds';
 

@@ -1,7 +1,7 @@
 import { createStore } from '../app/store';
 import { eventually } from '../app/testing/poll';
 import { createMemoryServices } from '../platform/memory';
-import type { UploadState } from '../state/uploadState';
+import type { UploadState } from './uploadState';
 import { dropUnstoredNames, listThenWrite } from './listForUpload';
 import { saveFile } from './storage';
 

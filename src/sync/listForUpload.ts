@@ -4,7 +4,7 @@
  * the entry, and then neither shows nor goes. So every save that lists a file also stores the entry.
  */
 import type { Thunk } from '../app/store';
-import { listOf, type UploadStateAction } from '../state/uploadState';
+import { listOf, type UploadStateAction } from './uploadState';
 import { writeEntry } from './entries';
 import { UPLOAD_KINDS, type UploadDirectory } from './kinds';
 import { getFilesFromDirectory } from './storage';

@@ -1,5 +1,5 @@
 import { buildDateInt } from '../locale';
-import type { DateRecord } from '../state/types';
+import type { DateRecord } from '../app/types';
 
 /** `base` followed by "-" and the monitor's id, or `base` alone when no monitor is chosen. */
 export function withMonitor(base: string, monitorId: string | undefined): string {

@@ -4,9 +4,9 @@
 import { route, type NavigationAction } from '../app/navigation';
 import type { Thunk } from '../app/store';
 import { during } from '../platform/testHooks';
-import type { AuditAction } from '../state/audit';
-import { chosenMonitorId } from '../state/configuration';
-import type { UploadStateAction } from '../state/uploadState';
+import type { AuditAction } from './audit';
+import { chosenMonitorId } from '../app/configuration';
+import type { UploadStateAction } from './uploadState';
 import { uploadOperation, type UploadOptions } from './api';
 import { writeEntry } from './entries';
 import { kindOfList } from './kinds';

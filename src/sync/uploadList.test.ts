@@ -1,4 +1,4 @@
-import type { UploadState } from '../state/uploadState';
+import type { UploadState } from './uploadState';
 import {
   describeFile,
   CHECK_ORDER,

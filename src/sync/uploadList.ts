@@ -3,7 +3,7 @@
  * which stored names a tab lists, how check boxes flip, the row labels and the summary lines.
  */
 import { getTodayFormat, shortDate, T9n, T9nName, type TranslationKey } from '../locale';
-import type { UploadState } from '../state/uploadState';
+import type { UploadState } from './uploadState';
 import { UPLOAD_KINDS, type ScreenKind, type UploadKind, type UploadListName } from './kinds';
 
 /** The five kinds of uploaded files, as the screen names them. */

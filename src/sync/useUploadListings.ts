@@ -7,8 +7,8 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { currentTime, listStoredFiles, noteLastUpload, storedFileInfo, uploadAllFiles } from '../app/operations';
-import { selectDate, selectEnglish } from '../state/configuration';
-import { selectUploadState } from '../state/uploadState';
+import { selectDate, selectEnglish } from '../app/configuration';
+import { selectUploadState } from './uploadState';
 import { kindOfScreen, UPLOAD_KINDS } from './kinds';
 import {
   anyChosen,

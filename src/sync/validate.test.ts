@@ -7,7 +7,7 @@ import type { Services } from '../platform/services';
 import { getGroups, login, setGroupAndFetchStructure } from '../signin/session';
 import { FARM, FARM_ROUTES, LOGIN_USER, LUIS, STRUCTURES } from '../signin/testing/farm';
 import { eventually, type FarmServer, nodeFetch, startFarmServer } from '../signin/testing/farmServer';
-import type { User } from '../state/types';
+import type { User } from '../app/types';
 import { readEntry } from './entries';
 import { buildDirs, getFilesFromDirectory } from './storage';
 import { MAX_NAME_LENGTH } from './validate';

@@ -6,9 +6,9 @@ import { createMemoryServices } from '../../platform/memory';
 import type { Services } from '../../platform/services';
 import { createStore, type AppStore } from '../store';
 import { ServicesProvider } from '../ServicesContext';
-import { FontAwesome, Ionicons } from '../icons';
-import { KitProvider } from '../kit';
-import { ThemeProvider } from '../palette';
+import { FontAwesome, Ionicons } from '../../ui/icons';
+import { KitProvider } from '../../ui/kit';
+import { ThemeProvider } from '../../ui/palette';
 
 /** A fresh real store over memory services, and `ui` rendered inside the app's providers. */
 export function renderWithStore(

@@ -4,13 +4,13 @@ import { Text } from 'react-native';
 import { BackHost } from '../../app/BackHost';
 import { useAppSelector } from '../../app/hooks';
 import { isEntryOf, menuScreen, routeComponents, routeMenuComponents } from '../../app/Main';
-import { MaterialCommunityIcons } from '../../app/icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { createStore } from '../../app/store';
 import { loadIconFonts, renderWithStore } from '../../app/testing/render';
 import { getTime } from '../../locale';
 import type { BackPort } from '../../platform/back/types';
 import { createMemoryServices } from '../../platform/memory';
-import type { Member } from '../../state/types';
+import type { Member } from '../../app/types';
 import { saveFile } from '../../sync/storage';
 import type { Nave } from '../slice';
 

@@ -1,5 +1,5 @@
 /** A small farm as the server describes it, for the sign-in and upload tests. */
-import type { Member } from '../../state/types';
+import type { Member } from '../../app/types';
 import type { Handler } from '../../sync/testing/server';
 
 export const LUIS: Member = { _id: 'x7', name: 'Luis', supervisorId: null, userId: false, blocks: ['B1'] };

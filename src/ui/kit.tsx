@@ -1,10 +1,10 @@
 import type { ComponentType, ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { useAppSelector } from './hooks';
+import { useAppSelector } from '../app/hooks';
 import { paperSettings } from './icons';
 import { highContrastPalette, palette, textSize, type Palette } from './theme';
-import { selectHighContrast } from '../state/configuration';
+import { selectHighContrast } from '../app/configuration';
 
 /** The kit's light theme with a palette in its colour roles. */
 function kitTheme(palette: Palette) {

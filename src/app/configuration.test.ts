@@ -5,7 +5,7 @@ import {
   type ConfigurationAction,
   type ConfigurationState,
 } from './configuration';
-import { foreignAction } from '../app/testing/actions';
+import { foreignAction } from './testing/actions';
 
 const run = (actions: ConfigurationAction[], from: ConfigurationState = defaultConfiguration) =>
   actions.reduce((state, action) => configurationReducer(state, action), from);

@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { useAppSelector } from './hooks';
+import { useAppSelector } from '../app/hooks';
 import { highContrastPalette, palette, type Palette } from './theme';
-import { selectHighContrast } from '../state/configuration';
+import { selectHighContrast } from '../app/configuration';
 
 const PaletteContext = createContext<Palette>(palette);
 

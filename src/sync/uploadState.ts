@@ -6,7 +6,7 @@
  *                                       as given, the other lists take its text form
  * "UPLOAD_STATE-REMOVE-<KIND>" { key }   takes exactly that key out
  */
-import { UPLOAD_KINDS, type KindRow, type UploadKind, type UploadListName } from '../sync/kinds';
+import { UPLOAD_KINDS, type KindRow, type UploadKind, type UploadListName } from './kinds';
 
 type ListsIn<Place extends UploadKind['inState']> = Extract<KindRow, { inState: Place }>['list'];
 

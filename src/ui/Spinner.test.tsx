@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { setDeviceLocaleProvider } from '../locale';
 import { DownloadSpinner } from './Spinner';
-import { renderWithStore } from './testing/render';
+import { renderWithStore } from '../app/testing/render';
 
 test.each([
   [false, 'estructuras 12 / 40'],

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../locale';
-import { useAppSelector } from './hooks';
+import { useAppSelector } from '../app/hooks';
 import { themedStyles, usePalette } from './palette';
 
 /** The app's busy mark; `fill` centres it in all the space it is given. */

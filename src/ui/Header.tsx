@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBackAction } from './back';
+import { useBackAction } from '../app/back';
 import { themedStyles } from './palette';
 
 export interface HeaderProps {
