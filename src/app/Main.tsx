@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { Login } from '../signin/Login';
 import { selectGroup, selectMonitor, selectReady, selectUser } from './configuration';
 import type { Group as GroupRecord, MonitorState, User } from './types';
-import { listOf, selectHasPending } from '../sync/uploadState';
+import { pendingCount, selectHasPending, type UploadState } from '../sync/uploadState';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { useLaunch } from './launch';
 import { lazyScreen } from './lazyScreen';
@@ -63,12 +63,7 @@ export const routeMenuComponents = Object.fromEntries(
 
 const noSubscription = () => () => undefined;
 
-/** The recorded files waiting to be sent, counted over the lists that light the upload tile. */
-const selectPendingCount = (state: { uploadState: Parameters<typeof listOf>[0] }): number =>
-  (['direct', 'indirect', 'notes', 'deadPlants'] as const).reduce(
-    (count, list) => count + listOf(state.uploadState, list).length,
-    0,
-  );
+const selectPendingCount = (state: { uploadState: UploadState }): number => pendingCount(state.uploadState);
 
 /** How long after the first screen the later bundle is fetched, where nothing has fetched it yet. */
 const PRELOAD_DELAY_MS = 1500;

@@ -94,6 +94,10 @@ const PENDING_LISTS = UPLOAD_KINDS.filter((kind) => kind.pending).map((kind) => 
 /** True when anything a scout recorded waits to be sent (audit trails do not count). */
 export const hasPending = (state: UploadState): boolean => PENDING_LISTS.some((list) => listOf(state, list).length > 0);
 
+/** The recorded files waiting to be sent, counted over the lists that light the upload tile. */
+export const pendingCount = (state: UploadState): number =>
+  PENDING_LISTS.reduce((count, list) => count + listOf(state, list).length, 0);
+
 const isTextList = (value: unknown): boolean => Array.isArray(value) && value.every((name) => typeof name === 'string');
 
 /** True for the stored form of the slice: the required lists of names, and any of the others as lists too. */
