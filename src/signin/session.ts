@@ -299,18 +299,18 @@ const downloadFarm =
     }
   };
 
-/** The directories of the kinds whose unsent files change the logout prompt. */
-const PROMPTING_DIRECTORIES = ['direct-monitoring', 'indirect-monitoring'] as const;
+/** The kinds whose unsent files change the logout prompt. */
+const PROMPTING_KINDS = UPLOAD_KINDS.filter((kind) => kind.warnsAtLogout);
 
 /**
  * True when direct or indirect files wait to be sent: listed in the store or in the stored upload
  * state, or, when no readable upload state is stored, present at all.
  */
 async function unsentMonitoring(services: Services, inMemory: UploadState): Promise<boolean> {
-  if (listOf(inMemory, 'direct').length > 0 || listOf(inMemory, 'indirect').length > 0) return true;
+  if (PROMPTING_KINDS.some(({ list }) => listOf(inMemory, list).length > 0)) return true;
   const stored = await readCheckedEntry(services.keyValue, 'upload-state');
-  if (stored.status === 'ok') return (stored.value.direct ?? []).length > 0 || (stored.value.indirect ?? []).length > 0;
-  for (const dir of PROMPTING_DIRECTORIES) {
+  if (stored.status === 'ok') return PROMPTING_KINDS.some(({ list }) => (stored.value[list] ?? []).length > 0);
+  for (const { directory: dir } of PROMPTING_KINDS) {
     try {
       if (!(await services.files.info(dir)).exists) continue;
       if ((await getFilesFromDirectory(services.files, dir)).length > 0) return true;
@@ -371,7 +371,7 @@ export const logout = (): Thunk<Promise<void>> => async (dispatch, getState, ser
   const pending =
     (await unsentMonitoring(services, getState().uploadState)) ||
     kept === null ||
-    kept.some((dir) => (PROMPTING_DIRECTORIES as readonly string[]).includes(dir));
+    kept.some((dir) => PROMPTING_KINDS.some(({ directory }) => directory === dir));
   const listed = await unsentCount(services, getState().uploadState);
   const count = listed === null || kept === null ? null : listed + kept.length;
   const title = pending ? T9n('alert', true) : T9n('close', true);

@@ -23,6 +23,7 @@ interface KindFields {
   inState: 'always' | 'fresh' | 'once-listed';
   pending: boolean;
   alwaysChecked: boolean;
+  warnsAtLogout: boolean;
   csv?: string;
 }
 
@@ -44,6 +45,7 @@ const ROWS = [
     inState: 'always',
     pending: true,
     alwaysChecked: false,
+    warnsAtLogout: true,
     csv: 'direct',
   },
   {
@@ -63,6 +65,7 @@ const ROWS = [
     inState: 'always',
     pending: true,
     alwaysChecked: false,
+    warnsAtLogout: true,
     csv: 'traps',
   },
   {
@@ -82,6 +85,7 @@ const ROWS = [
     inState: 'once-listed',
     pending: false,
     alwaysChecked: true,
+    warnsAtLogout: false,
   },
   {
     list: 'notes',
@@ -100,6 +104,7 @@ const ROWS = [
     inState: 'fresh',
     pending: true,
     alwaysChecked: true,
+    warnsAtLogout: false,
     csv: 'notes',
   },
   {
@@ -118,6 +123,7 @@ const ROWS = [
     inState: 'fresh',
     pending: true,
     alwaysChecked: true,
+    warnsAtLogout: false,
     csv: 'dead-plants',
   },
 ] as const satisfies readonly KindFields[];
@@ -180,6 +186,8 @@ export interface UploadKind {
   pending: boolean;
   /** Whether the upload tab's "check all" always checks its rows, rather than flipping them. */
   alwaysChecked: boolean;
+  /** Whether its unsent files make the logout question warn that monitoring work would be lost. */
+  warnsAtLogout: boolean;
   /** The kind's name in the reference server's CSV export; absent: not exported. */
   csv?: CsvKind;
 }
