@@ -29,6 +29,7 @@ import {
   type CountProblem,
 } from './parts';
 import { log } from '../platform/log';
+import { KeyboardRoom } from '../platform/formScroll';
 
 /** The text a counter's field shows: what was typed, else the value; nothing for a value that is no number. */
 const fieldText = (draft: string | undefined, value: number): string =>
@@ -161,55 +162,57 @@ export function DeadPlants({ options }: { options?: unknown }) {
       {opened === null ? (
         <Spinner fill={false} testID="dead-plants-busy" />
       ) : (
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <Text style={styles.location} testID="dead-plants-location">
-            {`${t('location', true)}: ${place}`}
-          </Text>
-          <NoteArea
-            value={message}
-            placeholder={t('notes', true)}
-            onChangeText={setMessage}
-            testID="dead-plants-message"
-          />
-          {opened.categories.map((category) => (
-            <CounterRow
-              key={category}
-              label={t.dataName(category, true)}
-              text={fieldText(drafts[category], counts[category] ?? 0)}
-              onType={(text) => typeCount(category, text)}
-              onLess={() => stepCount(category, reduceValue)}
-              onMore={() => stepCount(category, addValue)}
-              testID={`dead-plants-count-${category}`}
+        <KeyboardRoom>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            <Text style={styles.location} testID="dead-plants-location">
+              {`${t('location', true)}: ${place}`}
+            </Text>
+            <NoteArea
+              value={message}
+              placeholder={t('notes', true)}
+              onChangeText={setMessage}
+              testID="dead-plants-message"
             />
-          ))}
-          <CounterRow
-            label={t('dead_plants', true)}
-            text={fieldText(totalDraft, total)}
-            onType={typeTotal}
-            onLess={() => stepTotal(reduceValue)}
-            onMore={() => stepTotal(addValue)}
-            testID="dead-plants-total"
-          />
-          <ChoicePicker
-            choices={cropList}
-            value={crop}
-            onChange={(next) => {
-              setChosenCrop(next);
-              setChosenVariety(undefined);
-            }}
-            label={t('crop', true)}
-            testID="dead-plants-crop"
-          />
-          <ChoicePicker
-            choices={varieties.map((value) => ({ value }))}
-            value={variety}
-            onChange={setChosenVariety}
-            label={t('variety', true)}
-            testID="dead-plants-variety"
-          />
-          <CountProblems problems={problems} />
-          <SaveButton enabled={canSave} onPress={() => void save()} testID="dead-plants-save" />
-        </ScrollView>
+            {opened.categories.map((category) => (
+              <CounterRow
+                key={category}
+                label={t.dataName(category, true)}
+                text={fieldText(drafts[category], counts[category] ?? 0)}
+                onType={(text) => typeCount(category, text)}
+                onLess={() => stepCount(category, reduceValue)}
+                onMore={() => stepCount(category, addValue)}
+                testID={`dead-plants-count-${category}`}
+              />
+            ))}
+            <CounterRow
+              label={t('dead_plants', true)}
+              text={fieldText(totalDraft, total)}
+              onType={typeTotal}
+              onLess={() => stepTotal(reduceValue)}
+              onMore={() => stepTotal(addValue)}
+              testID="dead-plants-total"
+            />
+            <ChoicePicker
+              choices={cropList}
+              value={crop}
+              onChange={(next) => {
+                setChosenCrop(next);
+                setChosenVariety(undefined);
+              }}
+              label={t('crop', true)}
+              testID="dead-plants-crop"
+            />
+            <ChoicePicker
+              choices={varieties.map((value) => ({ value }))}
+              value={variety}
+              onChange={setChosenVariety}
+              label={t('variety', true)}
+              testID="dead-plants-variety"
+            />
+            <CountProblems problems={problems} />
+            <SaveButton enabled={canSave} onPress={() => void save()} testID="dead-plants-save" />
+          </ScrollView>
+        </KeyboardRoom>
       )}
     </View>
   );

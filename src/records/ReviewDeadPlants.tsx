@@ -29,6 +29,7 @@ import {
   SaveButton,
   type CountProblem,
 } from './parts';
+import { KeyboardRoom } from '../platform/formScroll';
 
 // The edit view's placeholder is this Spanish word in both languages.
 const PLACEHOLDER = 'Observaciones';
@@ -165,52 +166,56 @@ export function ReviewDeadPlants() {
           onClose={close}
           testID="review-dead-plants"
         />
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <NoteArea
-            value={note}
-            placeholder={PLACEHOLDER}
-            onChangeText={(text) => setEdit((current) => ({ ...current, note: text }))}
-            testID="review-dead-plants-message"
-          />
-          {categories.map((category) => (
-            <View key={category} style={styles.field}>
+        <KeyboardRoom>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            <NoteArea
+              value={note}
+              placeholder={PLACEHOLDER}
+              onChangeText={(text) => setEdit((current) => ({ ...current, note: text }))}
+              testID="review-dead-plants-message"
+            />
+            {categories.map((category) => (
+              <View key={category} style={styles.field}>
+                <NumberField
+                  label={t.dataName(category, true)}
+                  value={countText(category)}
+                  onChangeText={(text) =>
+                    setEdit((current) => ({ ...current, counts: { ...current.counts, [category]: text } }))
+                  }
+                  testID={`review-dead-plants-count-${category}`}
+                  flex={false}
+                />
+              </View>
+            ))}
+            <View style={styles.field}>
               <NumberField
-                label={t.dataName(category, true)}
-                value={countText(category)}
-                onChangeText={(text) =>
-                  setEdit((current) => ({ ...current, counts: { ...current.counts, [category]: text } }))
-                }
-                testID={`review-dead-plants-count-${category}`}
+                label={t('dead_plants', true)}
+                value={totalText}
+                onChangeText={(text) => setEdit((current) => ({ ...current, total: text }))}
+                testID="review-dead-plants-total"
                 flex={false}
               />
             </View>
-          ))}
-          <View style={styles.field}>
-            <NumberField
-              label={t('dead_plants', true)}
-              value={totalText}
-              onChangeText={(text) => setEdit((current) => ({ ...current, total: text }))}
-              testID="review-dead-plants-total"
-              flex={false}
+            <ChoicePicker
+              choices={cropChoices(crops, log.crop).map((value) => ({ value }))}
+              value={edit.crop ?? log.crop}
+              onChange={(next) => setEdit((current) => ({ ...current, crop: next, variety: undefined }))}
+              label={t('crop', true)}
+              testID="review-dead-plants-crop"
             />
-          </View>
-          <ChoicePicker
-            choices={cropChoices(crops, log.crop).map((value) => ({ value }))}
-            value={edit.crop ?? log.crop}
-            onChange={(next) => setEdit((current) => ({ ...current, crop: next, variety: undefined }))}
-            label={t('crop', true)}
-            testID="review-dead-plants-crop"
-          />
-          <ChoicePicker
-            choices={varietyList}
-            value={edit.crop === undefined ? (chosenVariety ?? log.variety) : (chosenVariety ?? NO_VARIETY)}
-            onChange={(next) => setEdit((current) => ({ ...current, variety: next === NO_VARIETY ? undefined : next }))}
-            label={t('variety', true)}
-            testID="review-dead-plants-variety"
-          />
-          <CountProblems problems={problems} />
-          <SaveButton enabled={canSave} onPress={() => void save()} testID="review-dead-plants-save" />
-        </ScrollView>
+            <ChoicePicker
+              choices={varietyList}
+              value={edit.crop === undefined ? (chosenVariety ?? log.variety) : (chosenVariety ?? NO_VARIETY)}
+              onChange={(next) =>
+                setEdit((current) => ({ ...current, variety: next === NO_VARIETY ? undefined : next }))
+              }
+              label={t('variety', true)}
+              testID="review-dead-plants-variety"
+            />
+            <CountProblems problems={problems} />
+            <SaveButton enabled={canSave} onPress={() => void save()} testID="review-dead-plants-save" />
+          </ScrollView>
+        </KeyboardRoom>
       </View>
     );
   }

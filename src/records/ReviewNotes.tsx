@@ -10,6 +10,7 @@ import { useT } from '../locale';
 import { clockTime } from './clock';
 import { groupNotes, isNote, type NoteRecord } from './rules';
 import { ListRow, NoteArea, RecordsHeader, SaveButton } from './parts';
+import { KeyboardRoom } from '../platform/formScroll';
 
 // The edit view's placeholder is this Spanish word in both languages.
 const PLACEHOLDER = 'Observaciones';
@@ -71,15 +72,17 @@ export function ReviewNotes() {
           onClose={close}
           testID="review-notes"
         />
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <NoteArea
-            value={shownText}
-            placeholder={PLACEHOLDER}
-            onChangeText={setEdited}
-            testID="review-notes-message"
-          />
-          <SaveButton enabled={shownText !== '' && !saving} onPress={() => void save()} testID="review-notes-save" />
-        </ScrollView>
+        <KeyboardRoom>
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <NoteArea
+              value={shownText}
+              placeholder={PLACEHOLDER}
+              onChangeText={setEdited}
+              testID="review-notes-message"
+            />
+            <SaveButton enabled={shownText !== '' && !saving} onPress={() => void save()} testID="review-notes-save" />
+          </ScrollView>
+        </KeyboardRoom>
       </View>
     );
   }

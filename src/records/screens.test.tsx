@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { openMenu, routeToMonitoringBlock, routeToMonitoringIndicator } from '../app/operations';
 import { loadDirectIconFonts, NAVES, renderFarm, settled, tap, type FarmOptions } from '../direct/testing/farm';
@@ -532,5 +532,77 @@ describe('where the menus open', () => {
     await tap('indicators-menu');
     await tap('direct-menu-notes');
     expect(textOf('notes-location')).toBe('Ubicación: B1-N1-1 & B1-N2-1');
+  });
+});
+
+describe('above the keyboard', () => {
+  test.each([
+    [
+      'a note',
+      async () => {
+        await atNaves();
+        await tap('naves-notes');
+      },
+      ['notes-message', 'notes-save'],
+    ],
+    [
+      'dead plants',
+      async () => {
+        const farm = await atNaves();
+        await saveFile(farm.services.files, 'configuration', 'group', { deadPlants: ['fusarium'] });
+        await tap('nave-N1');
+        await tap('bed-2-dead-plants-button');
+      },
+      ['dead-plants-message', 'dead-plants-count-fusarium-field', 'dead-plants-total-field', 'dead-plants-save'],
+    ],
+    [
+      'a note under review',
+      async () => {
+        const farm = await renderFarm();
+        const { year, week, day } = farm.date;
+        await saveFile(farm.services.files, 'notes', `${buildDateInt(year, week)}-${day}`, [
+          { message: 'uno', location: 'B1', date: new Date(2024, 2, 7, 8, 5).toISOString(), block: 'B1' },
+        ]);
+        await settled(() => farm.store.dispatch(openMenu('review-notes')));
+        await tap('review-notes-block-B1');
+        await tap('review-note-0');
+      },
+      ['review-notes-message', 'review-notes-save'],
+    ],
+    [
+      'dead plants under review',
+      async () => {
+        const farm = await renderFarm();
+        const { year, week } = farm.date;
+        await saveFile(farm.services.files, 'dead-plants', `${buildDateInt(year, week)}-B1`, {
+          'B1-N1-1': {
+            block: 'B1',
+            log: {
+              deadPlants: 2,
+              message: 'en B1-N1-1',
+              location: 'B1-N1-1',
+              date: new Date(2024, 2, 7, 15, 45).toISOString(),
+              crop: 'rosa',
+              variety: 'Coral',
+              indicators: { fusarium: 2 },
+            },
+          },
+        });
+        await settled(() => farm.store.dispatch(routeToMonitoringBlock()));
+        await settled(() => farm.store.dispatch(openMenu('review-dead-plants')));
+        await tap('review-dead-plants-block-B1');
+        await tap('review-dead-plant-B1-N1-1');
+      },
+      [
+        'review-dead-plants-message',
+        'review-dead-plants-count-fusarium',
+        'review-dead-plants-total',
+        'review-dead-plants-save',
+      ],
+    ],
+  ])('the fields of %s and their Save sit in the room kept above the keyboard', async (_name, open, ids) => {
+    await open();
+    const room = within(screen.getByTestId('keyboard-room'));
+    for (const id of ids) expect(room.getByTestId(id)).toBeTruthy();
   });
 });
