@@ -151,14 +151,17 @@ async function typeTrapValues(page: Page, random: Random, ledger: Ledger): Promi
   await expect(page.getByTestId('trap-save')).toBeVisible();
   for (let step = between(random, 1, 3); step > 0; step -= 1) {
     const indicator = pick(random, ['trips', 'mosca blanca', 'minador']);
-    const value = between(random, 1, 99);
+    const field = page.getByTestId(`trap-input-${indicator}`);
+    // Typing what the field already shows changes nothing, so no mark would come: another value is typed.
+    const drawn = between(random, 1, 99);
+    const value = (await field.inputValue()) === String(drawn) ? (drawn % 99) + 1 : drawn;
     const place = {
       dir: 'indirect-monitoring',
       name: WALK_FILES.indirect,
       key: `valle_B01_int${trap}.${indicator}.${TODAY}`,
     };
     ledger.touch(place);
-    await page.getByTestId(`trap-input-${indicator}`).fill(String(value));
+    await field.fill(String(value));
     await expect(page.getByTestId(`trap-input-${indicator}-mark-success`)).toBeVisible();
     ledger.enter(place, value);
   }
