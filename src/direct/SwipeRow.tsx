@@ -153,10 +153,7 @@ function RestingRow({
             accessible
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityActions={[
-              { name: 'activate', label },
-              ...usable.map((action) => ({ name: action.name, label: action.label })),
-            ]}
+            accessibilityActions={readerActions(label, usable)}
             onFocus={onFocus}
             testID={testID}
             style={[styles.row, { backgroundColor: background }]}
@@ -171,6 +168,12 @@ function RestingRow({
     </View>
   );
 }
+
+/** What a screen reader offers on a row, the same whether it rests or is awake: open it, then its actions. */
+const readerActions = (label: string, usable: readonly RowAction[]) => [
+  { name: 'activate', label },
+  ...usable.map((action) => ({ name: action.name, label: action.label })),
+];
 
 function AwakeRow({ testID, label, background, onPress, actions, children }: SwipeRowProps) {
   const styles = useStyles();
@@ -220,10 +223,7 @@ function AwakeRow({ testID, label, background, onPress, actions, children }: Swi
               accessible
               accessibilityRole="button"
               accessibilityLabel={label}
-              accessibilityActions={[
-                { name: 'activate', label },
-                ...usable.map((action) => ({ name: action.name, label: action.label })),
-              ]}
+              accessibilityActions={readerActions(label, usable)}
               onAccessibilityAction={onAccessibilityAction}
               testID={testID}
               underlayColor={palette.neutral}

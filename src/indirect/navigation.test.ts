@@ -1,5 +1,5 @@
 import { createStore } from '../app/store';
-import { createMemoryServices } from '../platform/memory';
+import { createMemoryServices, withSlowWrites } from '../platform/memory';
 import type { Member, Trap } from '../app/types';
 import { flushJournal, foldJournals } from '../sync/journal';
 import { readFile, readText, saveFile } from '../sync/storage';
@@ -425,14 +425,7 @@ describe('values typed after the last block exit', () => {
 
 test('entering again while the last block exit is still writing reads the file it wrote', async () => {
   const base = createMemoryServices();
-  // A slow disk: each write lands 30 ms after it was asked for.
-  const files = {
-    ...base.files,
-    writeText: (path: string, text: string) =>
-      new Promise<void>((resolve, reject) => {
-        setTimeout(() => base.files.writeText(path, text).then(resolve, reject), 30);
-      }),
-  };
+  const files = withSlowWrites(base.files, 30);
   const services = { ...base, files };
   const store = createStore(services);
   store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });

@@ -1,5 +1,5 @@
 import { createStore } from '../app/store';
-import { createMemoryServices } from '../platform/memory';
+import { createMemoryServices, withSlowWrites } from '../platform/memory';
 import type { Trap } from '../app/types';
 import { flushJournal } from '../sync/journal';
 import { saveFile } from '../sync/storage';
@@ -87,14 +87,7 @@ describe('loading the report', () => {
 
   test('opened right after a block exit, it waits for the week file that exit is writing', async () => {
     const base = createMemoryServices();
-    // A slow disk: each write lands a while after it was asked for.
-    const files = {
-      ...base.files,
-      writeText: (path: string, text: string) =>
-        new Promise<void>((resolve, reject) => {
-          setTimeout(() => base.files.writeText(path, text).then(resolve, reject), 30);
-        }),
-    };
+    const files = withSlowWrites(base.files, 30);
     const services = { ...base, files };
     const store = createStore(services);
     store.dispatch({ type: 'CONFIGURATION-GROUP-SET', group: { groupId: 'g1', name: 'Farm', weekStart: 1 } });

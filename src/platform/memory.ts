@@ -1,6 +1,7 @@
 import { createAlertQueue } from './alerts/queue';
 import { createMemoryBack } from './back/memory';
 import type { ClockPort } from './clock/types';
+import type { FilesPort } from './files/types';
 import { createMemoryFiles } from './files/memory';
 import { createMemoryKeyValue } from './keyValue/memory';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle/memory';
@@ -19,6 +20,17 @@ export function createFixedClock(start: Date): FixedClock {
     set(date) {
       current = new Date(date.getTime());
     },
+  };
+}
+
+/** A file system whose writes each land `ms` after they were asked for, as on a slow disk. */
+export function withSlowWrites(files: FilesPort, ms: number): FilesPort {
+  return {
+    ...files,
+    writeText: (path, text) =>
+      new Promise<void>((resolve, reject) => {
+        setTimeout(() => files.writeText(path, text).then(resolve, reject), ms);
+      }),
   };
 }
 

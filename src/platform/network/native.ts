@@ -1,5 +1,6 @@
 import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 
+import { log } from '../log';
 import type { NetworkPort } from './types';
 
 /** The part of expo-network the port uses. */
@@ -35,7 +36,7 @@ export function createNativeNetwork(module: NetworkModule): NetworkPort {
   module.getNetworkStateAsync().then(
     (state) => heard || take(state),
     // Without a report the mark stays away rather than show wrongly.
-    () => undefined,
+    (error: unknown) => log.warn('The network state could not be read', error),
   );
   return {
     online: () => current,
